@@ -1,0 +1,34 @@
+// Starts the local carrier backend with its demo data and the app in a
+// browser-ready development server; Ctrl+C stops both.
+import { spawn } from 'node:child_process';
+
+const children = [];
+const start = (label, command, args) => {
+  const child = spawn(command, args, { stdio: 'inherit', env: process.env });
+  child.on('exit', (code) => {
+    console.log(`${label} stopped (${code ?? 'signal'})`);
+    stopAll(code ?? 0);
+  });
+  children.push(child);
+};
+
+let stopping = false;
+const stopAll = (code) => {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) child.kill('SIGTERM');
+  process.exit(code);
+};
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+start('backend', 'npx', ['tsx', 'server/main.ts']);
+start('app', 'npx', [
+  'expo',
+  'start',
+  '--web',
+  '--host',
+  'localhost',
+  '--port',
+  process.env.WEB_PORT ?? '8081',
+]);

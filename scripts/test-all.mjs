@@ -1,0 +1,40 @@
+// Every check the project has, in the order a failure is cheapest to find.
+// Usage: npm test            (all steps)
+//        npm test -- jest    (only the named steps)
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const offline = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+
+const steps = [
+  // Writes the typed-route declarations that the type check reads.
+  ['routes', 'npx', ['expo', 'customize', 'tsconfig.json'], offline],
+  ['typecheck', 'npx', ['tsc', '--noEmit']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['format', 'npx', ['prettier', '--check', '.']],
+  ['jest', 'npx', ['jest', '--ci']],
+  [
+    'export-android',
+    'npx',
+    ['expo', 'export', '-p', 'android', '--output-dir', 'dist/android'],
+    offline,
+  ],
+  ['export-web', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], offline],
+  ['browser', 'node', ['scripts/browser-test.mjs']],
+];
+
+const wanted = process.argv.slice(2);
+const selected = wanted.length ? steps.filter(([name]) => wanted.includes(name)) : steps;
+
+for (const [name, command, args, env] of selected) {
+  if (name === 'browser' && !existsSync('scripts/browser-test.mjs')) continue;
+  const started = Date.now();
+  console.log(`\n▶ ${name}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: env ?? process.env });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    console.error(`✖ ${name} failed after ${seconds} s`);
+    process.exit(result.status ?? 1);
+  }
+  console.log(`✔ ${name} (${seconds} s)`);
+}

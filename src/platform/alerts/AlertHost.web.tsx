@@ -1,0 +1,80 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AlertButton } from './types';
+import { webAlerts } from './web';
+
+/** Draws the oldest open alert as an in-page dialog. */
+export function AlertHost() {
+  const current = useSyncExternalStore(webAlerts.subscribe, webAlerts.current, webAlerts.current);
+  if (!current) return null;
+  const press = (button: AlertButton) => webAlerts.press(button.text);
+  return (
+    <Pressable
+      style={styles.backdrop}
+      onPress={() => webAlerts.tapOutside()}
+      accessibilityRole="none"
+      testID="alert-backdrop"
+    >
+      <Pressable
+        style={styles.dialog}
+        role="alertdialog"
+        aria-label={current.title}
+        onPress={() => undefined}
+      >
+        <Text style={styles.title} role="heading">
+          {current.title}
+        </Text>
+        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+        <View style={styles.buttons}>
+          {current.buttons.map((button) => (
+            <Pressable
+              key={button.text}
+              role="button"
+              onPress={() => press(button)}
+              style={styles.button}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  button.style === 'destructive' && styles.destructive,
+                  button.style === 'cancel' && styles.cancel,
+                ]}
+              >
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'fixed' as 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+  },
+  dialog: {
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    padding: 20,
+    minWidth: 280,
+    maxWidth: 420,
+  },
+  title: { fontSize: 18, fontWeight: '600', marginBottom: 8, color: '#111' },
+  message: { fontSize: 15, color: '#333', marginBottom: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  buttonText: { fontSize: 15, fontWeight: '600', color: '#1565C0' },
+  destructive: { color: '#C62828' },
+  cancel: { color: '#555' },
+});

@@ -1,0 +1,34 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import { permissionAnswer, type PermissionStatus } from '../permissions';
+import type { Camera } from './types';
+
+const answer = (response: ImagePicker.PermissionResponse) =>
+  permissionAnswer(response.status as PermissionStatus, response.canAskAgain);
+
+/** expo-image-picker; in the browser it opens a file chooser. */
+export const expoCamera: Camera = {
+  requestCameraPermissions: async () => answer(await ImagePicker.requestCameraPermissionsAsync()),
+  requestMediaLibraryPermissions: async () =>
+    answer(await ImagePicker.requestMediaLibraryPermissionsAsync()),
+  async launchCamera(options) {
+    const result = await ImagePicker.launchCameraAsync({
+      mediaTypes: [options.mediaTypes],
+      allowsEditing: options.allowsEditing,
+      quality: options.quality,
+      exif: options.exif,
+      base64: options.base64,
+    });
+    if (result.canceled) return { canceled: true, assets: null };
+    return {
+      canceled: false,
+      assets: result.assets.map((asset) => ({
+        uri: asset.uri,
+        width: asset.width,
+        height: asset.height,
+        fileName: asset.fileName ?? null,
+        mimeType: asset.mimeType ?? null,
+      })),
+    };
+  },
+};

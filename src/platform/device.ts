@@ -1,0 +1,33 @@
+import { phoneAlerts } from './alerts/phone';
+import { expoCamera } from './camera/expo';
+import { sentryClient } from './errorReporting/sentry';
+import { phoneFileStore } from './files/phone';
+import { phoneHttpClient } from './http/phone';
+import { expoImageCompressor } from './imageCompressor/expo';
+import type { Platform } from './index';
+import { phoneKeyValueStore } from './keyValue/phone';
+import { expoLocationService } from './location/expo';
+import { phoneNetworkState } from './network/phone';
+import { phoneSecureStore } from './secureStore/phone';
+import { expoConfigSettings } from './settings/expoConfig';
+import { phoneSqlBinding } from './sql/phone';
+import { timers } from './timers/timers';
+import { phoneUpdateService } from './updates/phone';
+
+/** The phone's facilities. */
+export const devicePlatform = (): Platform => ({
+  sql: phoneSqlBinding,
+  keyValue: phoneKeyValueStore,
+  secureStore: phoneSecureStore,
+  http: phoneHttpClient,
+  network: phoneNetworkState,
+  location: expoLocationService,
+  camera: expoCamera,
+  files: phoneFileStore,
+  imageCompressor: expoImageCompressor(),
+  updates: phoneUpdateService,
+  errorReporting: sentryClient,
+  alerts: phoneAlerts,
+  timers,
+  settings: expoConfigSettings(),
+});

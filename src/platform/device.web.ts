@@ -1,0 +1,33 @@
+import { webAlerts } from './alerts/web';
+import { expoCamera } from './camera/expo';
+import { sentryClient } from './errorReporting/sentry';
+import { webFileStore } from './files/web';
+import { webHttpClient } from './http/web';
+import { expoImageCompressor } from './imageCompressor/expo';
+import type { Platform } from './index';
+import { phoneKeyValueStore } from './keyValue/phone';
+import { expoLocationService } from './location/expo';
+import { phoneNetworkState } from './network/phone';
+import { webSecureStore } from './secureStore/web';
+import { expoConfigSettings } from './settings/expoConfig';
+import { webSqlBinding } from './sql/web';
+import { timers } from './timers/timers';
+import { webUpdateService } from './updates/web';
+
+/** The browser's facilities: the phone's where they run there, the app's own where not. */
+export const devicePlatform = (): Platform => ({
+  sql: webSqlBinding,
+  keyValue: phoneKeyValueStore,
+  secureStore: webSecureStore,
+  http: webHttpClient,
+  network: phoneNetworkState,
+  location: expoLocationService,
+  camera: expoCamera,
+  files: webFileStore,
+  imageCompressor: expoImageCompressor((uri) => webFileStore.displayUri(uri)),
+  updates: webUpdateService,
+  errorReporting: sentryClient,
+  alerts: webAlerts,
+  timers,
+  settings: expoConfigSettings(),
+});

@@ -1,0 +1,13 @@
+import * as Sentry from '@sentry/react-native';
+
+import type { ErrorReportingClient } from './types';
+
+export const sentryClient: ErrorReportingClient = {
+  init: (options) => void Sentry.init(options),
+  captureMessage: (message, { level, tags, contexts }) =>
+    void Sentry.captureMessage(message, { level, tags, contexts }),
+  captureException: (error, options) =>
+    void Sentry.captureException(error, { tags: options?.tags, contexts: options?.contexts }),
+  addBreadcrumb: (breadcrumb) => Sentry.addBreadcrumb(breadcrumb),
+  setUser: (user) => Sentry.setUser(user),
+};

@@ -1,0 +1,19 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+
+import type { ImageCompressor } from './types';
+
+/** expo-image-manipulator; `resolve` turns a file-store location into one it can read. */
+export const expoImageCompressor = (
+  resolve: (uri: string) => Promise<string> = async (uri) => uri,
+): ImageCompressor => ({
+  async compress(uri, { width, quality }) {
+    const context = ImageManipulator.manipulate(await resolve(uri));
+    try {
+      const image = await context.resize({ width }).renderAsync();
+      const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
+      return { uri: saved.uri, width: saved.width, height: saved.height };
+    } finally {
+      context.release();
+    }
+  },
+});

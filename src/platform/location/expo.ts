@@ -1,0 +1,76 @@
+import * as Location from 'expo-location';
+
+import { permissionAnswer, type PermissionAnswer, type PermissionStatus } from '../permissions';
+import { timers } from '../timers/timers';
+import type { LocationAccuracy, LocationFix, LocationService } from './types';
+import { LocationTimeoutError } from './types';
+
+const ACCURACY: Record<LocationAccuracy, Location.Accuracy> = {
+  lowest: Location.Accuracy.Lowest,
+  low: Location.Accuracy.Low,
+  balanced: Location.Accuracy.Balanced,
+  high: Location.Accuracy.High,
+  highest: Location.Accuracy.Highest,
+};
+
+const answer = (response: Location.LocationPermissionResponse): PermissionAnswer =>
+  permissionAnswer(response.status as PermissionStatus, response.canAskAgain);
+
+// In the browser a refusal arrives as a GeolocationPositionError, which is not
+// an Error; callers log and compare errors, so give them one.
+const asError = (failure: unknown): Error => {
+  if (failure instanceof Error) return failure;
+  const message =
+    typeof failure === 'object' && failure !== null && 'message' in failure
+      ? String((failure as { message: unknown }).message)
+      : String(failure);
+  return new Error(message || 'Location unavailable');
+};
+
+const toFix = (position: Location.LocationObject): LocationFix => ({
+  coords: {
+    latitude: position.coords.latitude,
+    longitude: position.coords.longitude,
+    accuracy: position.coords.accuracy,
+    altitude: position.coords.altitude,
+    heading: position.coords.heading,
+    speed: position.coords.speed,
+  },
+  timestamp: position.timestamp,
+});
+
+/** expo-location, on the phone and in the browser alike. */
+export const expoLocationService: LocationService = {
+  getForegroundPermissions: async () =>
+    answer(await Location.getForegroundPermissionsAsync().catch((e) => Promise.reject(asError(e)))),
+  requestForegroundPermissions: async () =>
+    answer(
+      await Location.requestForegroundPermissionsAsync().catch((e) => Promise.reject(asError(e))),
+    ),
+  async getLastKnownPosition({ maxAgeMs, requiredAccuracyM }) {
+    try {
+      const position = await Location.getLastKnownPositionAsync({
+        maxAge: maxAgeMs,
+        requiredAccuracy: requiredAccuracyM,
+      });
+      return position ? toFix(position) : null;
+    } catch (failure) {
+      throw asError(failure);
+    }
+  },
+  getCurrentPosition({ accuracy, timeoutMs }) {
+    return new Promise<LocationFix>((resolve, reject) => {
+      const timer = timers.setTimeout(() => reject(new LocationTimeoutError(timeoutMs)), timeoutMs);
+      Location.getCurrentPositionAsync({ accuracy: ACCURACY[accuracy] }).then(
+        (position) => {
+          timers.clearTimeout(timer);
+          resolve(toFix(position));
+        },
+        (failure) => {
+          timers.clearTimeout(timer);
+          reject(asError(failure));
+        },
+      );
+    });
+  },
+};

@@ -1,0 +1,108 @@
+import { permissionAnswer, type PermissionStatus } from '../permissions';
+import { timers } from '../timers/timers';
+import type { CurrentPositionOptions, LocationFix, LocationService } from './types';
+import { LocationTimeoutError } from './types';
+
+export type FreshFixBehaviour =
+  | { kind: 'fix'; fix: LocationFix; afterMs?: number }
+  | { kind: 'never' }
+  | { kind: 'error'; error: Error };
+
+export interface LocationCall {
+  method: keyof LocationService;
+  options?: unknown;
+}
+
+export interface FakeLocationService extends LocationService {
+  /** Current permission, and what the prompt answers when asked. */
+  setPermission(current: PermissionStatus, answerWhenAsked?: PermissionStatus): void;
+  /** The fix the phone remembers; it ages with the clock like the real one. */
+  setLastKnown(fix: LocationFix | null): void;
+  failLastKnown(error: Error): void;
+  setFreshFix(behaviour: FreshFixBehaviour): void;
+  readonly calls: LocationCall[];
+}
+
+/** A fix of the given age and accuracy, timed against the current clock. */
+export const fixAt = (
+  latitude: number,
+  longitude: number,
+  { accuracy = 10, ageMs = 0 }: { accuracy?: number | null; ageMs?: number } = {},
+): LocationFix => ({
+  coords: { latitude, longitude, accuracy, altitude: null, heading: null, speed: null },
+  timestamp: timers.now() - ageMs,
+});
+
+/**
+ * A location service that behaves like the phone's: the prompt is answered as
+ * scripted, remembered fixes are refused when too old or too coarse, and a
+ * fresh fix that does not come in time fails with the time-out.
+ */
+export const fakeLocationService = (): FakeLocationService => {
+  let permission: PermissionStatus = 'granted';
+  let promptAnswer: PermissionStatus = 'granted';
+  let lastKnown: LocationFix | null = null;
+  let lastKnownFailure: Error | null = null;
+  let fresh: FreshFixBehaviour = { kind: 'never' };
+  const calls: LocationCall[] = [];
+
+  const freshFix = (options: CurrentPositionOptions) =>
+    new Promise<LocationFix>((resolve, reject) => {
+      const timeout = timers.setTimeout(
+        () => reject(new LocationTimeoutError(options.timeoutMs)),
+        options.timeoutMs,
+      );
+      const settle = (outcome: () => void) => {
+        timers.clearTimeout(timeout);
+        outcome();
+      };
+      const behaviour = fresh;
+      if (behaviour.kind === 'never') return;
+      if (behaviour.kind === 'error') {
+        settle(() => reject(behaviour.error));
+        return;
+      }
+      timers.setTimeout(
+        () => settle(() => resolve({ ...behaviour.fix, timestamp: timers.now() })),
+        behaviour.afterMs ?? 0,
+      );
+    });
+
+  return {
+    calls,
+    setPermission(current, answerWhenAsked = current) {
+      permission = current;
+      promptAnswer = answerWhenAsked;
+    },
+    setLastKnown: (fix) => void ((lastKnown = fix), (lastKnownFailure = null)),
+    failLastKnown: (error) => void (lastKnownFailure = error),
+    setFreshFix: (behaviour) => void (fresh = behaviour),
+
+    async getForegroundPermissions() {
+      calls.push({ method: 'getForegroundPermissions' });
+      return permissionAnswer(permission);
+    },
+    async requestForegroundPermissions() {
+      calls.push({ method: 'requestForegroundPermissions' });
+      if (permission !== 'granted') permission = promptAnswer;
+      return permissionAnswer(permission, false);
+    },
+    async getLastKnownPosition(options) {
+      calls.push({ method: 'getLastKnownPosition', options });
+      if (permission !== 'granted') throw new Error('Location permission not granted');
+      if (lastKnownFailure) throw lastKnownFailure;
+      if (!lastKnown) return null;
+      const age = timers.now() - lastKnown.timestamp;
+      const accuracy = lastKnown.coords.accuracy ?? Number.POSITIVE_INFINITY;
+      if (age > options.maxAgeMs || accuracy > options.requiredAccuracyM) return null;
+      return lastKnown;
+    },
+    async getCurrentPosition(options) {
+      calls.push({ method: 'getCurrentPosition', options });
+      if (permission !== 'granted') throw new Error('Location permission not granted');
+      const fix = await freshFix(options);
+      lastKnown = fix;
+      return fix;
+    },
+  };
+};

@@ -1,0 +1,72 @@
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { AlertQueue } from '../alerts/queue';
+import { fakeCamera, type FakeCamera } from '../camera/fake';
+import { recordingErrorReporter, type RecordingErrorReporter } from '../errorReporting/recording';
+import { nodeFileStore } from '../files/node';
+import { nodeHttpClient } from '../http/node';
+import { nodeImageCompressor } from '../imageCompressor/node';
+import { installPlatform, type Platform } from '../index';
+import { nodeKeyValueStore } from '../keyValue/node';
+import { fakeLocationService, type FakeLocationService } from '../location/fake';
+import { fakeNetworkState, type FakeNetworkState } from '../network/node';
+import { nodeSecureStore } from '../secureStore/node';
+import { DEFAULT_SETTINGS, type AppSettings } from '../settings/types';
+import { nodeSqlBinding } from '../sql/node';
+import { timers } from '../timers/timers';
+import { fakeUpdateService, type FakeUpdateService } from '../updates/fake';
+
+export interface NodePlatformOptions {
+  /** Folder that plays the phone's app sandbox; a new temporary one by default. */
+  root?: string;
+  /** Keep the key-value store in this file, so that it survives a "restart". */
+  keyValueFile?: string;
+  settings?: Partial<AppSettings>;
+  /** Replace single facilities, for example a failing key-value store. */
+  overrides?: Partial<Platform>;
+}
+
+/** The installed facilities, with the doubles' controls for tests. */
+export interface NodePlatform extends Platform {
+  root: string;
+  location: FakeLocationService;
+  camera: FakeCamera;
+  network: FakeNetworkState;
+  updates: FakeUpdateService;
+  errorReporting: RecordingErrorReporter;
+  alerts: AlertQueue;
+}
+
+/**
+ * Installs the Node facilities: real SQLite files, real files and real HTTP,
+ * and scriptable doubles for what a computer lacks (GPS, camera, updates).
+ */
+export const installNodePlatform = (options: NodePlatformOptions = {}): NodePlatform => {
+  const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'tpl-app-'));
+  mkdirSync(root, { recursive: true });
+  const files = nodeFileStore(root);
+  mkdirSync(path.join(root, 'documents'), { recursive: true });
+  mkdirSync(path.join(root, 'cache'), { recursive: true });
+  const facilities: NodePlatform = {
+    root,
+    sql: nodeSqlBinding({ directory: path.join(root, 'SQLite') }),
+    keyValue: nodeKeyValueStore(options.keyValueFile),
+    secureStore: nodeSecureStore(),
+    http: nodeHttpClient,
+    network: fakeNetworkState(),
+    location: fakeLocationService(),
+    camera: fakeCamera(files.cacheDirectory),
+    files,
+    imageCompressor: nodeImageCompressor(files.cacheDirectory),
+    updates: fakeUpdateService(),
+    errorReporting: recordingErrorReporter(),
+    alerts: new AlertQueue(),
+    timers,
+    settings: { ...DEFAULT_SETTINGS, ...options.settings },
+    ...(options.overrides as Partial<NodePlatform>),
+  };
+  installPlatform(facilities);
+  return facilities;
+};

@@ -1,0 +1,6 @@
+/** Small secrets (the backend session token) kept encrypted on the phone. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}

@@ -1,0 +1,108 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { SqlBinding, SqlDatabase, SqlExecutor, SqlValue } from './types';
+
+type NodeBindValue = string | number | bigint | null | Buffer;
+
+const bind = (params: readonly SqlValue[] = []): NodeBindValue[] =>
+  params.map((value) => {
+    if (value === undefined || value === null) return null;
+    if (typeof value === 'boolean') return value ? 1 : 0;
+    if (value instanceof Uint8Array) return Buffer.from(value);
+    return value;
+  });
+
+// Statements run synchronously inside better-sqlite3; each call still
+// resolves on a later tick so that callers see the phone's async timing.
+const later = <T>(work: () => T): Promise<T> => Promise.resolve().then(work);
+
+const executor = (db: Database.Database): SqlExecutor => ({
+  execAsync: (sql) => later(() => void db.exec(sql)),
+  runAsync: (sql, params) =>
+    later(() => {
+      const info = db.prepare(sql).run(...bind(params));
+      return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+    }),
+  getAllAsync: <T>(sql: string, params?: readonly SqlValue[]) =>
+    later(() => db.prepare(sql).all(...bind(params)) as T[]),
+  getFirstAsync: <T>(sql: string, params?: readonly SqlValue[]) =>
+    later(() => (db.prepare(sql).get(...bind(params)) as T | undefined) ?? null),
+});
+
+export interface NodeSqlOptions {
+  /** Folder that plays the phone's database folder. */
+  directory: string;
+  /** Busy time-out of new connections before any PRAGMA changes it, ms. */
+  busyTimeoutMs?: number;
+}
+
+// On the phone, a statement issued on the shared connection while an exclusive
+// transaction runs waits on a native thread for the write lock. better-sqlite3
+// would instead block the whole process in its busy handler, so statements on
+// the shared connection queue behind the open transaction here.
+const gated = (inner: SqlExecutor, idle: () => Promise<void>): SqlExecutor => ({
+  execAsync: async (sql) => (await idle(), inner.execAsync(sql)),
+  runAsync: async (sql, params) => (await idle(), inner.runAsync(sql, params)),
+  getAllAsync: async <T>(sql: string, params?: readonly SqlValue[]) => (
+    await idle(),
+    inner.getAllAsync<T>(sql, params)
+  ),
+  getFirstAsync: async <T>(sql: string, params?: readonly SqlValue[]) => (
+    await idle(),
+    inner.getFirstAsync<T>(sql, params)
+  ),
+});
+
+export const openNodeDatabase = (file: string, busyTimeoutMs = 5000): SqlDatabase => {
+  const db = new Database(file, { timeout: busyTimeoutMs });
+  let exclusive: Promise<unknown> = Promise.resolve();
+  const idle = async (): Promise<void> => {
+    let seen: Promise<unknown>;
+    do {
+      seen = exclusive;
+      await seen.catch(() => undefined);
+    } while (seen !== exclusive);
+  };
+
+  const runExclusive = async <T>(task: (txn: SqlExecutor) => Promise<T>): Promise<T> => {
+    const own = new Database(file, {
+      timeout: db.pragma('busy_timeout', { simple: true }) as number,
+    });
+    try {
+      own.exec('BEGIN IMMEDIATE TRANSACTION');
+      try {
+        const result = await task(executor(own));
+        own.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (own.inTransaction) own.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      own.close();
+    }
+  };
+
+  return {
+    ...gated(executor(db), idle),
+    withExclusiveTransactionAsync(task) {
+      const run = exclusive.catch(() => undefined).then(() => runExclusive(task));
+      exclusive = run;
+      return run;
+    },
+    closeAsync: async () => {
+      await idle();
+      db.close();
+    },
+  };
+};
+
+export const nodeSqlBinding = ({ directory, busyTimeoutMs }: NodeSqlOptions): SqlBinding => ({
+  openDatabaseAsync: (name) =>
+    later(() => {
+      mkdirSync(directory, { recursive: true });
+      return openNodeDatabase(path.join(directory, path.basename(name)), busyTimeoutMs);
+    }),
+});

@@ -1,0 +1,50 @@
+import * as SQLite from 'expo-sqlite';
+
+import type { SqlBinding, SqlDatabase, SqlExecutor, SqlValue } from './types';
+
+type ExpoBindValue = string | number | boolean | null | Uint8Array;
+
+const bind = (params: readonly SqlValue[] = []): ExpoBindValue[] =>
+  params.map((value) => (value === undefined ? null : value));
+
+const executor = (db: SQLite.SQLiteDatabase): SqlExecutor => ({
+  execAsync: (sql) => db.execAsync(sql),
+  runAsync: async (sql, params) => {
+    const result = await db.runAsync(sql, bind(params));
+    return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+  },
+  getAllAsync: <T>(sql: string, params?: readonly SqlValue[]) =>
+    db.getAllAsync<T>(sql, bind(params)),
+  getFirstAsync: <T>(sql: string, params?: readonly SqlValue[]) =>
+    db.getFirstAsync<T>(sql, bind(params)),
+});
+
+const wrap = (db: SQLite.SQLiteDatabase, name: string): SqlDatabase => ({
+  ...executor(db),
+  async withExclusiveTransactionAsync(task) {
+    // A second native connection, as expo-sqlite's own exclusive transactions
+    // use, but taking the write lock at BEGIN.
+    const own = await SQLite.openDatabaseAsync(name, { useNewConnection: true });
+    try {
+      await own.execAsync('BEGIN IMMEDIATE TRANSACTION');
+      try {
+        const result = await task(executor(own));
+        await own.execAsync('COMMIT');
+        return result;
+      } catch (error) {
+        await own.execAsync('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      await own.closeAsync().catch(() => undefined);
+    }
+  },
+  closeAsync: () => db.closeAsync(),
+});
+
+export const phoneSqlBinding: SqlBinding = {
+  async openDatabaseAsync(name) {
+    const db = await SQLite.openDatabaseAsync(name);
+    return db ? wrap(db, name) : null;
+  },
+};

@@ -1,0 +1,31 @@
+export type SqlValue = string | number | boolean | null | Uint8Array;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/** The statements a connection (or a transaction on it) can run. */
+export interface SqlExecutor {
+  /** Runs one or more statements separated by semicolons, without parameters. */
+  execAsync(sql: string): Promise<void>;
+  runAsync(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  getAllAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  getFirstAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
+}
+
+export interface SqlDatabase extends SqlExecutor {
+  /**
+   * Runs `task` inside "BEGIN IMMEDIATE" on a connection of its own: statements
+   * issued on this connection meanwhile can neither join the transaction nor
+   * commit or roll it back. Commits when the task resolves, rolls back and
+   * rethrows when it rejects.
+   */
+  withExclusiveTransactionAsync<T>(task: (txn: SqlExecutor) => Promise<T>): Promise<T>;
+  closeAsync(): Promise<void>;
+}
+
+export interface SqlBinding {
+  /** Opens (creating when missing) a database file in the app's database folder. */
+  openDatabaseAsync(name: string): Promise<SqlDatabase | null>;
+}
