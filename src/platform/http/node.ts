@@ -16,7 +16,11 @@ const toPath = (uri: string) => (uri.startsWith('file:') ? fileURLToPath(uri) : 
 
 export const nodeHttpClient = fetchHttpClient(async (form, name, file) => {
   const bytes = await readFile(toPath(file.uri));
-  form.append(name, new (nodeGlobals().Blob)([new Uint8Array(bytes)], { type: file.type }), file.name);
+  form.append(
+    name,
+    new (nodeGlobals().Blob)([new Uint8Array(bytes)], { type: file.type }),
+    file.name,
+  );
 }, nodeGlobals);
 
 /** Node's own fetch, for tools and doubles that download or probe. */
