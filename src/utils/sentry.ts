@@ -1,0 +1,190 @@
+import { platform, type ErrorReportingClient } from '@/platform';
+
+import { logger } from './logger';
+
+/** The error-reporting client, for the few modules that raise events of their own. */
+export const sentryClient = (): ErrorReportingClient => platform().errorReporting;
+
+const pretty = (value: unknown): string => JSON.stringify(value, null, 2);
+
+/** Runs a wrapper's whole body so that a failing client or payload never reaches its caller. */
+const guarded = (operation: string, body: () => void): void => {
+  try {
+    body();
+  } catch (error) {
+    logger.error(`[Sentry] ${operation} failed:`, error);
+  }
+};
+
+export const initSentry = (): void => {
+  const { sentryDsn, sentryEnvironment } = platform().settings;
+  if (!sentryDsn) {
+    // Without a project there is nowhere to send events: the client drops them.
+    logger.warn('[Sentry] No DSN configured, events are not sent');
+    return;
+  }
+  // A broken client must not stop the app from starting; the wrappers keep working.
+  guarded('initSentry', () => {
+    sentryClient().init({
+      dsn: sentryDsn,
+      environment: sentryEnvironment,
+      tracesSampleRate: 1,
+      sendDefaultPii: true,
+      enableAutoSessionTracking: true,
+      attachStacktrace: true,
+    });
+    logger.log('[Sentry] ✅ Initialized');
+  });
+};
+
+export const logApiRequest = (
+  endpoint: string,
+  method: string,
+  data?: unknown,
+  metadata?: Record<string, unknown>,
+): void =>
+  guarded('logApiRequest', () => {
+    const client = sentryClient();
+    client.addBreadcrumb({
+      category: 'api',
+      message: `${method} ${endpoint}`,
+      level: 'info',
+      data: { endpoint, method, payload: pretty(data), ...metadata },
+    });
+    client.captureMessage(`API Request: ${method} ${endpoint}`, {
+      level: 'info',
+      tags: { type: 'api_request', endpoint, method },
+      contexts: {
+        request: { url: endpoint, method, data },
+        metadata: metadata ?? {},
+      },
+    });
+    logger.log(`[Sentry] API request logged: ${method} ${endpoint}`);
+  });
+
+export const logApiResponse = (
+  endpoint: string,
+  method: string,
+  response: unknown,
+  statusCode?: number,
+): void =>
+  guarded('logApiResponse', () => {
+    sentryClient().addBreadcrumb({
+      category: 'api',
+      message: `${method} ${endpoint} - ${statusCode ? statusCode : 'unknown'}`,
+      level: statusCode !== undefined && statusCode >= 400 ? 'error' : 'info',
+      data: { endpoint, method, statusCode, response: pretty(response) },
+    });
+    logger.log(`[Sentry] API response logged: ${method} ${endpoint}`);
+  });
+
+/** The completion form fields that reach the report. */
+export interface ReportedCompletion {
+  receiverName?: string;
+  dropOffLocation?: string;
+  photos?: readonly unknown[];
+  deliveryNote?: string;
+}
+
+type Payload = Record<string, unknown>;
+
+const pick = (payload: Payload, fields: readonly string[]): Payload =>
+  Object.fromEntries(
+    fields.filter((field) => field in payload).map((field) => [field, payload[field]]),
+  );
+
+export const logTripCompletion = (
+  invoice: string,
+  completion: ReportedCompletion,
+  payload: Payload,
+): void =>
+  guarded('logTripCompletion', () => {
+    const client = sentryClient();
+    client.captureMessage(`Trip Completed: ${invoice}`, {
+      level: 'info',
+      tags: { type: 'trip_completion', invoice, action: 'complete' },
+      contexts: {
+        completion: {
+          invoice_number: invoice,
+          receiver_name: completion.receiverName,
+          drop_off_location: completion.dropOffLocation,
+          photos_count: completion.photos?.length ?? 0,
+          has_notes: Boolean(completion.deliveryNote),
+        },
+        payload: {
+          full_payload: pretty(payload),
+          ...pick(payload, [
+            'doc_num',
+            'driver',
+            'finished_date',
+            'finished_time',
+            'site_lat',
+            'site_lng',
+            'save_location',
+          ]),
+        },
+      },
+    });
+    client.addBreadcrumb({
+      category: 'delivery',
+      message: `Completed delivery ${invoice}`,
+      level: 'info',
+      data: { invoice, receiver: completion.receiverName, location: completion.dropOffLocation },
+    });
+    logger.log(`[Sentry] Trip completion logged: ${invoice}`);
+  });
+
+const CLOSING_PAYLOAD_FIELDS = ['doc_num', 'driver_id', 'finished_date', 'finished_time'] as const;
+
+export const logTripReturn = (invoice: string, return_remark: string, payload: Payload): void =>
+  guarded('logTripReturn', () => {
+    sentryClient().captureMessage(`Trip Returned: ${invoice}`, {
+      level: 'warning',
+      tags: { type: 'trip_return', invoice, action: 'return' },
+      contexts: {
+        return: { invoice_number: invoice, return_remark },
+        payload: { full_payload: pretty(payload), ...pick(payload, CLOSING_PAYLOAD_FIELDS) },
+      },
+    });
+    logger.log(`[Sentry] Trip return logged: ${invoice}`);
+  });
+
+export const logTripReschedule = (
+  invoice: string,
+  resched_remark: string,
+  payload: Payload,
+): void =>
+  guarded('logTripReschedule', () => {
+    sentryClient().captureMessage(`Trip Rescheduled: ${invoice}`, {
+      level: 'warning',
+      tags: { type: 'trip_reschedule', invoice, action: 'reschedule' },
+      contexts: {
+        reschedule: { invoice_number: invoice, resched_remark },
+        payload: { full_payload: pretty(payload), ...pick(payload, CLOSING_PAYLOAD_FIELDS) },
+      },
+    });
+    logger.log(`[Sentry] Trip reschedule logged: ${invoice}`);
+  });
+
+export const logError = (error: unknown, additional?: Record<string, unknown>): void =>
+  guarded('logError', () => {
+    const contexts = additional ? { additional } : undefined;
+    if (typeof error === 'string') {
+      sentryClient().captureMessage(error, { level: 'error', ...(contexts && { contexts }) });
+    } else {
+      sentryClient().captureException(error, contexts && { contexts });
+    }
+    logger.log('[Sentry] Error logged');
+  });
+
+export const setUserContext = (id: string, email?: string, username?: string): void =>
+  guarded('setUserContext', () => {
+    sentryClient().setUser({ id, email, username });
+    logger.log('[Sentry] User context set');
+  });
+
+export const clearUserContext = (): void =>
+  guarded('clearUserContext', () => {
+    sentryClient().setUser(null);
+    logger.log('[Sentry] User context cleared');
+  });

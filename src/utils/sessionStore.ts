@@ -1,0 +1,104 @@
+import { platform } from '@/platform';
+
+import { logger } from './logger';
+
+/** Every key the app keeps in the key-value store. */
+export const STORAGE_KEYS = {
+  userId: 'userId',
+  driverName: 'driverName',
+  tplProviderCode: 'tplProviderCode',
+  tripId: '@trip_id',
+  orderSequence: '@order_sequence',
+  pendingPhotoUploads: '@pending_photo_uploads',
+} as const;
+
+export const USER_ID_KEY = '@user_id';
+export const DRIVER_ID_KEY = '@driver_id';
+export const LAST_FULL_SYNC_KEY = '@last_full_sync_timestamp';
+
+export const apiCacheKey = (method: string, endpoint: string): string =>
+  `@api_cache_${method}_${endpoint}`;
+
+export const cacheExpiryKey = (method: string, endpoint: string): string =>
+  `@cache_expiry_${method}_${endpoint}`;
+
+const store = () => platform().keyValue;
+
+/** The integer a stored text begins with, as the store keeps numbers as decimal text. */
+const leadingInteger = (text: string): number | null => {
+  const match = /^\s*([+-]?\d+)/.exec(text);
+  return match ? Number.parseInt(match[1], 10) : null;
+};
+
+export const getUserId = async (): Promise<string | null> => {
+  try {
+    return await store().getItem(STORAGE_KEYS.userId);
+  } catch (error) {
+    logger.error('Error getting user ID:', error);
+    return null;
+  }
+};
+
+export const getDriverName = async (): Promise<string | null> => {
+  try {
+    return await store().getItem(STORAGE_KEYS.driverName);
+  } catch (error) {
+    logger.error('Error getting driver name:', error);
+    return null;
+  }
+};
+
+export const clearUserData = async (): Promise<void> => {
+  try {
+    await store().removeItem(STORAGE_KEYS.userId);
+    await store().removeItem(STORAGE_KEYS.driverName);
+    await store().removeItem(STORAGE_KEYS.tplProviderCode);
+  } catch (error) {
+    logger.error('Error clearing user data:', error);
+  }
+};
+
+export const setUserId = async (id: string): Promise<void> => {
+  try {
+    await store().setItem(USER_ID_KEY, id);
+  } catch (error) {
+    logger.error('Failed to save user ID:', error);
+  }
+};
+
+export const setDriverId = async (id: string): Promise<void> => {
+  try {
+    await store().setItem(DRIVER_ID_KEY, id);
+  } catch (error) {
+    logger.error('Failed to save driver ID:', error);
+  }
+};
+
+export const getLastFullSyncTime = async (): Promise<Date | null> => {
+  try {
+    const stored = await store().getItem(LAST_FULL_SYNC_KEY);
+    const millis = stored === null ? null : leadingInteger(stored);
+    return millis === null ? null : new Date(millis);
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Hands out the next number of the trip's running order sequence. Callers
+ * take numbers one at a time: the read and the write are not atomic.
+ */
+export const getNextOrderSequence = async (): Promise<number> => {
+  try {
+    const stored = await store().getItem(STORAGE_KEYS.orderSequence);
+    const last = stored === null || stored === '' ? null : leadingInteger(stored);
+    // A damaged value restarts the count instead of storing "NaN".
+    const next = last === null || last < 0 ? 1 : last + 1;
+    await store().setItem(STORAGE_KEYS.orderSequence, String(next));
+    logger.log('🔢 Order sequence:', next);
+    return next;
+  } catch (error) {
+    logger.error('❌ Failed to get order sequence:', error);
+    return 1;
+  }
+};
