@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 const offline = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+// The browser test runs its own backend on this port; the web build is pointed at it.
+const browserBuild = { ...offline, EXPO_PUBLIC_LOCAL_BACKEND_ORIGIN: 'http://127.0.0.1:4123' };
 
 const steps = [
   // Writes the typed-route declarations that the type check reads.
@@ -19,7 +21,7 @@ const steps = [
     ['expo', 'export', '-p', 'android', '--output-dir', 'dist/android'],
     offline,
   ],
-  ['export-web', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], offline],
+  ['export-web', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], browserBuild],
   ['browser', 'node', ['scripts/browser-test.mjs']],
 ];
 

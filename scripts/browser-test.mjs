@@ -1,0 +1,89 @@
+// Drives the exported web app in Chromium against the local backend: the
+// page a driver would use, with the browser's own SQLite, files and alerts.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { serveWeb } from './serve-web.mjs';
+
+export const BROWSER_BACKEND_PORT = 4123;
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const WEB_ROOT = process.env.WEB_ROOT ?? 'dist/web';
+
+const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const startBackend = async () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tpl-browser-backend-'));
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      TPL_BACKEND_PORT: String(BROWSER_BACKEND_PORT),
+      TPL_BACKEND_DATA_DIR: dataDir,
+    },
+  });
+  const origin = `http://127.0.0.1:${BROWSER_BACKEND_PORT}`;
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    try {
+      const response = await fetch(`${origin}/api/health`);
+      if (response.ok) return { origin, stop: () => child.kill('SIGTERM') };
+    } catch {
+      // not listening yet
+    }
+    await wait(200);
+  }
+  child.kill('SIGTERM');
+  throw new Error('The local backend did not start');
+};
+
+const scenarios = [];
+const scenario = (name, run) => scenarios.push({ name, run });
+
+scenario('the sign-in screen opens at "/"', async ({ page, app }) => {
+  await page.goto(app);
+  await page.getByText('3PL Delivery System').first().waitFor();
+});
+
+const main = async () => {
+  if (!existsSync(CHROMIUM)) throw new Error(`Chromium not found at ${CHROMIUM}`);
+  if (!existsSync(path.join(WEB_ROOT, 'index.html')))
+    throw new Error(`No web export in ${WEB_ROOT}`);
+  const backend = existsSync('server/main.ts') ? await startBackend() : null;
+  const web = await serveWeb(WEB_ROOT);
+  const app = `http://127.0.0.1:${web.address().port}`;
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  let failed = 0;
+  try {
+    for (const { name, run } of scenarios) {
+      // A new context per scenario starts with empty storage, like a fresh install.
+      const context = await browser.newContext({
+        permissions: ['geolocation'],
+        geolocation: { latitude: 10.3173, longitude: 123.9114, accuracy: 10 },
+      });
+      const page = await context.newPage();
+      const pageErrors = [];
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      try {
+        await run({ page, context, app, backend });
+        if (pageErrors.length) throw new Error(`Page errors: ${pageErrors.join('; ')}`);
+        console.log(`  ✓ ${name}`);
+      } catch (error) {
+        failed += 1;
+        console.error(`  ✕ ${name}\n    ${error instanceof Error ? error.message : error}`);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    web.close();
+    backend?.stop();
+  }
+  console.log(`${scenarios.length - failed} of ${scenarios.length} browser scenarios passed`);
+  if (failed) process.exitCode = 1;
+};
+
+await main();
