@@ -1,0 +1,149 @@
+import { isMultipartForm, platform, type MultipartForm } from '@/platform';
+
+import { logger } from '../logger';
+import { cacheResponse, DEFAULT_CACHE_EXPIRY_MINUTES, getCachedResponse } from './cache';
+import {
+  asError,
+  checkNetworkStatus,
+  DEFAULT_TIMEOUT_MS,
+  getBaseUrl,
+  isOnline,
+  oneLine,
+  withTimeout,
+} from './transport';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface ApiOptions {
+  /** GET only: answer from the cache when the backend cannot be used, and keep every success. */
+  useCache?: boolean;
+  /** Lifetime in minutes of the cache entry this request writes. */
+  cacheExpiry?: number;
+  /** Write methods while offline fail with "OFFLINE" instead of the sentence. */
+  throwOnOffline?: boolean;
+  /** Milliseconds allowed for the whole request. */
+  timeout?: number;
+}
+
+export type RequestData = MultipartForm | object | string | number | boolean | null | undefined;
+
+type CacheReason = '_offline' | '_stale' | '_error';
+
+const WRITE_METHODS: readonly string[] = ['POST', 'PUT', 'PATCH', 'DELETE'];
+const BODY_METHODS: readonly string[] = ['POST', 'PUT', 'PATCH'];
+
+// An error page can be a whole HTML document; the driver sees the start of it.
+const MAX_ERROR_BODY_CHARS = 500;
+
+const COMMON_HEADERS = {
+  Accept: 'application/json',
+  'ngrok-skip-browser-warning': 'true',
+  'Cache-Control': 'no-cache',
+  Pragma: 'no-cache',
+} as const;
+
+const headersFor = (data: RequestData): Record<string, string> =>
+  isMultipartForm(data)
+    ? { ...COMMON_HEADERS }
+    : { 'Content-Type': 'application/json', ...COMMON_HEADERS };
+
+const bodyFor = (method: string, data: RequestData): string | MultipartForm | undefined => {
+  if (data === undefined || data === null || !BODY_METHODS.includes(method)) return undefined;
+  return isMultipartForm(data) ? data : JSON.stringify(data);
+};
+
+/** The backend answered, but outside 200-299. */
+class HttpStatusError extends Error {}
+
+const httpError = (status: number, body: string): HttpStatusError => {
+  const text = oneLine(body);
+  const shown =
+    text.length > MAX_ERROR_BODY_CHARS ? `${text.slice(0, MAX_ERROR_BODY_CHARS)}…` : text;
+  return new HttpStatusError(`HTTP ${status}: ${shown}`);
+};
+
+/** The cached copy of a GET, flagged with why it is served; null when there is none. */
+const fromCache = async (
+  endpoint: string,
+  method: string,
+  reason: CacheReason,
+): Promise<unknown> => {
+  const cached = await getCachedResponse(endpoint, method);
+  if (cached === null || typeof cached !== 'object') return null;
+  const flags = { _fromCache: true, [reason]: true };
+  logger.log(`📦 Serving cached ${method} ${endpoint} (${reason.slice(1)})`);
+  return Array.isArray(cached) ? Object.assign([...cached], flags) : { ...cached, ...flags };
+};
+
+/** Sends one request to the backend and gives its parsed JSON body. */
+export const api = async <T = unknown>(
+  endpoint: string,
+  method: HttpMethod = 'GET',
+  data?: RequestData,
+  options: ApiOptions = {},
+): Promise<T> => {
+  const {
+    useCache = false,
+    cacheExpiry = DEFAULT_CACHE_EXPIRY_MINUTES,
+    throwOnOffline = false,
+    timeout = DEFAULT_TIMEOUT_MS,
+  } = options;
+  const cached = useCache && method === 'GET';
+  const url = `${getBaseUrl()}${endpoint}`;
+
+  if (!isOnline(await checkNetworkStatus())) {
+    logger.warn(`⚠️ Offline: ${method} ${endpoint} not sent`);
+    const answer = cached ? await fromCache(endpoint, method, '_offline') : null;
+    if (answer !== null) return answer as T;
+    if (!WRITE_METHODS.includes(method)) {
+      throw new Error('No internet connection and no cached data available');
+    }
+    throw new Error(
+      throwOnOffline ? 'OFFLINE' : 'No internet connection. Request cannot be completed.',
+    );
+  }
+
+  logger.log(`🌐 ${method} ${endpoint}`);
+  try {
+    const parsed = await withTimeout(timeout, async (signal) => {
+      const response = await platform().http.fetch(url, {
+        method,
+        headers: headersFor(data),
+        body: bodyFor(method, data),
+        signal,
+      });
+      const text = await response.text();
+      if (response.status < 200 || response.status > 299) {
+        throw httpError(response.status, text);
+      }
+      return JSON.parse(text) as unknown;
+    });
+    logger.log(`✅ ${method} ${endpoint}`);
+    if (cached) await cacheResponse(endpoint, method, parsed, cacheExpiry);
+    return parsed as T;
+  } catch (thrown) {
+    const error = asError(thrown);
+    logger.error(`❌ ${method} ${endpoint} failed:`, error);
+    if (cached) {
+      const reason = error instanceof HttpStatusError ? '_stale' : '_error';
+      const answer = await fromCache(endpoint, method, reason);
+      if (answer !== null) return answer as T;
+    }
+    throw error;
+  }
+};
+
+export const get = <T = unknown>(endpoint: string, options?: ApiOptions) =>
+  api<T>(endpoint, 'GET', undefined, options);
+
+export const post = <T = unknown>(endpoint: string, data?: RequestData, options?: ApiOptions) =>
+  api<T>(endpoint, 'POST', data, options);
+
+export const put = <T = unknown>(endpoint: string, data?: RequestData, options?: ApiOptions) =>
+  api<T>(endpoint, 'PUT', data, options);
+
+export const patch = <T = unknown>(endpoint: string, data?: RequestData, options?: ApiOptions) =>
+  api<T>(endpoint, 'PATCH', data, options);
+
+export const del = <T = unknown>(endpoint: string, options?: ApiOptions) =>
+  api<T>(endpoint, 'DELETE', undefined, options);
