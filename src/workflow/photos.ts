@@ -1,0 +1,107 @@
+import { platform } from '@/platform';
+import type { CapturedPhoto, PhotoCoordinates } from '@/types/photo';
+import { getCurrentLocation } from '@/utils/location';
+import { logger } from '@/utils/logger';
+import { addToPendingUploads, compressAndStoreImage, deletePhotoFile } from '@/utils/photoStore';
+import { logError } from '@/utils/sentry';
+
+export const MAX_PHOTOS = 2;
+
+/** The part of the details screen's state that the photo steps read and change. */
+export interface PhotoFormAccess {
+  readonly invoiceNumber: string;
+  /** The photos the completion form holds now. */
+  photos(): readonly CapturedPhoto[];
+  /** Applies a change to the form's photos, on the list as it is when applied. */
+  updatePhotos(change: (photos: readonly CapturedPhoto[]) => CapturedPhoto[]): void;
+  /** On while a capture runs, so that a second tap cannot open a second camera. */
+  isCapturing(): boolean;
+  setCapturing(capturing: boolean): void;
+}
+
+const alert = (title: string, message: string) => platform().alerts.alert(title, message);
+
+/** Asked once when the details screen opens; the answers are not used. */
+export const requestCameraPermissions = async (): Promise<void> => {
+  try {
+    const camera = await platform().camera.requestCameraPermissions();
+    const library = await platform().camera.requestMediaLibraryPermissions();
+    logger.log(`📸 Camera permission: ${camera.status}, media library: ${library.status}`);
+  } catch (error) {
+    logger.error('❌ Failed to request camera permissions:', error);
+  }
+};
+
+const storeCapture = async (
+  form: PhotoFormAccess,
+  photoNumber: number,
+  cameraUri: string,
+  coordinates: PhotoCoordinates,
+): Promise<void> => {
+  const localPath = await compressAndStoreImage(cameraUri, form.invoiceNumber, photoNumber);
+  if (!localPath) {
+    alert('Error', 'Failed to store photo. Please try again.');
+    return;
+  }
+  const photo: CapturedPhoto = { uri: cameraUri, localPath, coordinates };
+  form.updatePhotos((photos) => [...photos, photo]);
+  await addToPendingUploads({
+    invoiceNumber: form.invoiceNumber,
+    localPath,
+    coordinates,
+    timestamp: platform().timers.now(),
+    retries: 0,
+  });
+  alert('Photo Added', `Photo ${photoNumber}/${MAX_PHOTOS} saved locally`);
+};
+
+/** The "Take Photo" button: a GPS fix, one picture, stored at once. */
+export const takePhoto = async (form: PhotoFormAccess): Promise<void> => {
+  const held = form.photos().length;
+  if (held >= MAX_PHOTOS) {
+    alert('Maximum Photos', `You can only upload up to ${MAX_PHOTOS} photos.`);
+    return;
+  }
+  if (form.isCapturing()) return;
+  form.setCapturing(true);
+  try {
+    const position = await getCurrentLocation();
+    if (!position) {
+      alert('Location Unavailable', 'Unable to get GPS coordinates. Please try again.');
+      return;
+    }
+    const result = await platform().camera.launchCamera({
+      mediaTypes: 'images',
+      allowsEditing: false,
+      quality: 0.5,
+      exif: false,
+      base64: false,
+    });
+    const picture = result.canceled ? undefined : result.assets[0];
+    if (!picture) {
+      logger.log('📸 Photo capture cancelled');
+      return;
+    }
+    const { latitude, longitude } = position.coords;
+    await storeCapture(form, held + 1, picture.uri, { latitude, longitude });
+  } catch (error) {
+    logger.error('❌ Error taking photo:', error);
+    logError(error, { action: 'take_photo', invoice: form.invoiceNumber });
+    alert('Error', 'Failed to take photo. Please try again.');
+  } finally {
+    form.setCapturing(false);
+  }
+};
+
+/** The remove badge of a thumbnail: the stored copy goes, the queue entry stays. */
+export const removePhoto = async (form: PhotoFormAccess, index: number): Promise<void> => {
+  const photo = form.photos()[index];
+  if (!photo) return;
+  if (photo.localPath) {
+    // deletePhotoFile logs its own failure; the photo leaves the form either way.
+    await deletePhotoFile(photo.localPath);
+  }
+  form.updatePhotos((photos) =>
+    photos.filter((candidate) => candidate.localPath !== photo.localPath),
+  );
+};
