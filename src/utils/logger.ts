@@ -16,9 +16,17 @@ const isDevelopment = typeof __DEV__ === 'undefined' || __DEV__;
 let sink: LogSink | null = isDevelopment ? consoleSink : null;
 let captured: LogLine[] | null = null;
 
+const isErrorLike = (part: unknown): part is { message: string } =>
+  typeof part === 'object' &&
+  part !== null &&
+  'message' in part &&
+  typeof part.message === 'string' &&
+  'stack' in part;
+
 const formatPart = (part: unknown): string => {
   if (typeof part === 'string') return part;
-  if (part instanceof Error) return part.message;
+  // Errors from another realm (Node's, under the test runner) fail instanceof.
+  if (part instanceof Error || isErrorLike(part)) return part.message;
   try {
     return JSON.stringify(part) ?? String(part);
   } catch {
