@@ -1,0 +1,158 @@
+import { platform } from '@/platform';
+import { api } from '@/utils/api';
+import { logger } from '@/utils/logger';
+import { STORAGE_KEYS } from '@/utils/sessionStore';
+
+export interface LoginCredentials {
+  username: string;
+  password: string;
+}
+
+export interface SignInHandlers {
+  /** Opens the dashboard on top of the sign-in screen. */
+  toDashboard: () => void;
+  setBusy?: (busy: boolean) => void;
+}
+
+/** The identity the app keeps after a successful login. */
+export interface DriverSession {
+  userId: string;
+  tplProviderCode: string;
+  driverName: string;
+}
+
+const SECRET_FIELD = /pass|token|secret|auth|cookie/i;
+
+/** A copy of a response that is safe to log: fields that look like secrets are masked. */
+export const redactSecrets = (value: unknown): unknown => {
+  if (Array.isArray(value)) return value.map(redactSecrets);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, field]) => [
+      key,
+      SECRET_FIELD.test(key) ? '[redacted]' : redactSecrets(field),
+    ]),
+  );
+};
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const textOrEmpty = (value: unknown): string =>
+  value === null || value === undefined ? '' : String(value);
+
+/** The session a login response grants, or an error telling what the response lacks. */
+export const readLoginResponse = (response: unknown): DriverSession | Error => {
+  if (!isRecord(response)) return new Error('Invalid login response: not a JSON object');
+  if (response.success !== true) {
+    const message = typeof response.message === 'string' ? response.message.trim() : '';
+    return new Error(message || 'Invalid username or password');
+  }
+  const user = isRecord(response.data) ? response.data.user : undefined;
+  if (!isRecord(user)) return new Error('Invalid login response: no user');
+  const { id } = user;
+  const validId =
+    (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+  if (!validId) return new Error('Invalid login response: no user id');
+  return {
+    userId: String(id),
+    tplProviderCode: textOrEmpty(user.tpl_provider_code),
+    driverName: textOrEmpty(user.driver_name),
+  };
+};
+
+const SESSION_KEYS = [
+  ['userId', STORAGE_KEYS.userId],
+  ['tplProviderCode', STORAGE_KEYS.tplProviderCode],
+  ['driverName', STORAGE_KEYS.driverName],
+] as const;
+
+/**
+ * Writes the three session keys one after another. When one write fails the
+ * keys already written are taken back, so a half-written session never
+ * passes the stored sign-in check.
+ */
+const saveSession = async (session: DriverSession): Promise<void> => {
+  const { keyValue } = platform();
+  const written: string[] = [];
+  try {
+    for (const [field, key] of SESSION_KEYS) {
+      await keyValue.setItem(key, session[field]);
+      written.push(key);
+    }
+  } catch (error) {
+    if (written.length > 0) {
+      await keyValue.multiRemove(written).catch((cleanup: unknown) => {
+        logger.error('❌ Failed to remove a partial session:', cleanup);
+      });
+    }
+    throw error;
+  }
+};
+
+/**
+ * Sends a driver whose user id is stored straight on to the dashboard; gives
+ * whether it did. Never fails: an unreadable store counts as no user id.
+ */
+export const checkExistingAuth = async (
+  handlers: Pick<SignInHandlers, 'toDashboard'>,
+): Promise<boolean> => {
+  try {
+    const userId = await platform().keyValue.getItem(STORAGE_KEYS.userId);
+    logger.log('Checking existing auth, userId:', userId);
+    if (!userId) return false;
+    logger.log('User already logged in, navigating to dashboard');
+    handlers.toDashboard();
+    return true;
+  } catch (error) {
+    logger.error('Error checking auth:', error);
+    return false;
+  }
+};
+
+// Only a check for the log: the session is saved, so a failing read changes nothing.
+const logSavedUserId = async () => {
+  try {
+    logger.log('Verified saved ID:', await platform().keyValue.getItem(STORAGE_KEYS.userId));
+  } catch (error) {
+    logger.warn('⚠️ Could not read the saved user ID back:', error);
+  }
+};
+
+const failureMessage = (error: unknown): string => {
+  const message = error instanceof Error ? error.message : isRecord(error) ? error.message : '';
+  return typeof message === 'string' && message !== '' ? message : 'An error occurred';
+};
+
+/**
+ * Signs the driver in with the fields as typed, keeps the session and opens
+ * the dashboard. Every failure ends in an alert; gives whether it succeeded.
+ */
+export const handleLogin = async (
+  { username, password }: LoginCredentials,
+  handlers: SignInHandlers,
+): Promise<boolean> => {
+  const { alerts } = platform();
+  if (username === '' || password === '') {
+    alerts.alert('Error', 'Please fill in all fields', [{ text: 'OK' }]);
+    return false;
+  }
+  handlers.setBusy?.(true);
+  try {
+    const response = await api('/tpl/login', 'POST', { username, password });
+    logger.log('Login response:', redactSecrets(response));
+    const session = readLoginResponse(response);
+    if (session instanceof Error) throw session;
+    logger.log('Saving user ID:', session.userId);
+    await saveSession(session);
+    await logSavedUserId();
+    handlers.toDashboard();
+    return true;
+  } catch (error) {
+    logger.error('Login error:', error);
+    alerts.alert('Login Failed', failureMessage(error));
+    return false;
+  } finally {
+    handlers.setBusy?.(false);
+  }
+};
