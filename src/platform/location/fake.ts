@@ -16,6 +16,8 @@ export interface LocationCall {
 export interface FakeLocationService extends LocationService {
   /** Current permission, and what the prompt answers when asked. */
   setPermission(current: PermissionStatus, answerWhenAsked?: PermissionStatus): void;
+  /** How long the driver leaves the permission prompt unanswered; 0 (at once) by default. */
+  setPromptDelay(ms: number): void;
   /** The fix the phone remembers; it ages with the clock like the real one. */
   setLastKnown(fix: LocationFix | null): void;
   failLastKnown(error: Error): void;
@@ -41,6 +43,7 @@ export const fixAt = (
 export const fakeLocationService = (): FakeLocationService => {
   let permission: PermissionStatus = 'granted';
   let promptAnswer: PermissionStatus = 'granted';
+  let promptDelayMs = 0;
   let lastKnown: LocationFix | null = null;
   let lastKnownFailure: Error | null = null;
   let fresh: FreshFixBehaviour = { kind: 'never' };
@@ -74,6 +77,7 @@ export const fakeLocationService = (): FakeLocationService => {
       permission = current;
       promptAnswer = answerWhenAsked;
     },
+    setPromptDelay: (ms) => void (promptDelayMs = ms),
     setLastKnown: (fix) => void ((lastKnown = fix), (lastKnownFailure = null)),
     failLastKnown: (error) => void (lastKnownFailure = error),
     setFreshFix: (behaviour) => void (fresh = behaviour),
@@ -84,6 +88,8 @@ export const fakeLocationService = (): FakeLocationService => {
     },
     async requestForegroundPermissions() {
       calls.push({ method: 'requestForegroundPermissions' });
+      if (promptDelayMs > 0)
+        await new Promise<void>((done) => timers.setTimeout(done, promptDelayMs));
       if (permission !== 'granted') permission = promptAnswer;
       return permissionAnswer(permission, false);
     },

@@ -1,0 +1,65 @@
+import { platform } from '@/platform';
+
+import { coordinateText } from './coordinateText';
+import { logger } from './logger';
+
+// The service has no time-out of its own; a hanging answer must not hold the caller.
+const GEOCODE_TIMEOUT_MS = 10000;
+
+interface GeocodeAnswer {
+  status?: unknown;
+  results?: unknown;
+  error_message?: unknown;
+}
+
+const firstAddress = (results: unknown): string | null => {
+  if (!Array.isArray(results) || results.length === 0) return null;
+  const address = (results[0] as { formatted_address?: unknown } | null)?.formatted_address;
+  return typeof address === 'string' && address !== '' ? address : null;
+};
+
+const addressFrom = (answer: GeocodeAnswer): string | null => {
+  const address = answer.status === 'OK' ? firstAddress(answer.results) : null;
+  if (address) return address;
+  if (answer.status !== 'OK') {
+    logger.warn(
+      `⚠️ [Reverse Geocode] API status: ${String(answer.status)}`,
+      typeof answer.error_message === 'string' ? answer.error_message : '',
+    );
+  }
+  logger.warn('⚠️ [Reverse Geocode] No results found');
+  return null;
+};
+
+/** The street address of a position, or "Lat: …, Lng: …" when none can be had. Never fails. */
+export const reverseGeocode = async (latitude: number, longitude: number): Promise<string> => {
+  const lat = coordinateText(latitude);
+  const lng = coordinateText(longitude);
+  const fallback = `Lat: ${lat}, Lng: ${lng}`;
+  const { http, timers, settings } = platform();
+  const controller = new AbortController();
+  const timer = timers.setTimeout(() => controller.abort(), GEOCODE_TIMEOUT_MS);
+  try {
+    const query = `latlng=${lat},${lng}&key=${encodeURIComponent(settings.geocodingApiKey)}`;
+    logger.log('🌍 [Reverse Geocode] Requesting address for:', { latitude: lat, longitude: lng });
+    const response = await http.fetch(`${settings.geocodingHost}/maps/api/geocode/json?${query}`, {
+      method: 'GET',
+      headers: { Accept: 'application/json' },
+      signal: controller.signal,
+    });
+    if (!response.ok) {
+      logger.error(`❌ [Reverse Geocode] HTTP error: ${response.status}`);
+      return fallback;
+    }
+    const answer = (await response.json()) as GeocodeAnswer | null;
+    const address = addressFrom(answer ?? {});
+    if (!address) return fallback;
+    logger.log('✅ [Reverse Geocode] Address:', address);
+    return address;
+  } catch (error) {
+    logger.error('❌ [Reverse Geocode] Error:', error);
+    return fallback;
+  } finally {
+    timers.clearTimeout(timer);
+  }
+};
