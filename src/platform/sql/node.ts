@@ -36,6 +36,11 @@ export interface NodeSqlOptions {
   directory: string;
   /** Busy time-out of new connections before any PRAGMA changes it, ms. */
   busyTimeoutMs?: number;
+  /**
+   * Upper bound of the busy time-out whatever a PRAGMA asks, ms: lets a test
+   * meet a held lock without sitting out the app's full wait.
+   */
+  maxBusyTimeoutMs?: number;
 }
 
 // On the phone, a statement issued on the shared connection while an exclusive
@@ -55,8 +60,45 @@ const gated = (inner: SqlExecutor, idle: () => Promise<void>): SqlExecutor => ({
   ),
 });
 
-export const openNodeDatabase = (file: string, busyTimeoutMs = 5000): SqlDatabase => {
-  const db = new Database(file, { timeout: busyTimeoutMs });
+const BUSY_TIMEOUT_PRAGMA = /busy_timeout/i;
+
+const capBusyTimeout = (
+  inner: SqlExecutor,
+  db: Database.Database,
+  maxMs: number | undefined,
+): SqlExecutor => {
+  if (maxMs === undefined) return inner;
+  const cap = (sql: string) => {
+    if (
+      BUSY_TIMEOUT_PRAGMA.test(sql) &&
+      (db.pragma('busy_timeout', { simple: true }) as number) > maxMs
+    ) {
+      db.pragma(`busy_timeout = ${Math.floor(maxMs)}`);
+    }
+  };
+  return {
+    ...inner,
+    execAsync: async (sql) => {
+      await inner.execAsync(sql);
+      cap(sql);
+    },
+    runAsync: async (sql, params) => {
+      const result = await inner.runAsync(sql, params);
+      cap(sql);
+      return result;
+    },
+  };
+};
+
+export const openNodeDatabase = (
+  file: string,
+  busyTimeoutMs = 5000,
+  maxBusyTimeoutMs?: number,
+): SqlDatabase => {
+  const db = new Database(file, {
+    timeout:
+      maxBusyTimeoutMs === undefined ? busyTimeoutMs : Math.min(busyTimeoutMs, maxBusyTimeoutMs),
+  });
   let exclusive: Promise<unknown> = Promise.resolve();
   const idle = async (): Promise<void> => {
     let seen: Promise<unknown>;
@@ -86,7 +128,7 @@ export const openNodeDatabase = (file: string, busyTimeoutMs = 5000): SqlDatabas
   };
 
   return {
-    ...gated(executor(db), idle),
+    ...gated(capBusyTimeout(executor(db), db, maxBusyTimeoutMs), idle),
     withExclusiveTransactionAsync(task) {
       const run = exclusive.catch(() => undefined).then(() => runExclusive(task));
       exclusive = run;
@@ -99,10 +141,18 @@ export const openNodeDatabase = (file: string, busyTimeoutMs = 5000): SqlDatabas
   };
 };
 
-export const nodeSqlBinding = ({ directory, busyTimeoutMs }: NodeSqlOptions): SqlBinding => ({
+export const nodeSqlBinding = ({
+  directory,
+  busyTimeoutMs,
+  maxBusyTimeoutMs,
+}: NodeSqlOptions): SqlBinding => ({
   openDatabaseAsync: (name) =>
     later(() => {
       mkdirSync(directory, { recursive: true });
-      return openNodeDatabase(path.join(directory, path.basename(name)), busyTimeoutMs);
+      return openNodeDatabase(
+        path.join(directory, path.basename(name)),
+        busyTimeoutMs,
+        maxBusyTimeoutMs,
+      );
     }),
 });

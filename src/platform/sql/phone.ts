@@ -26,6 +26,10 @@ const wrap = (db: SQLite.SQLiteDatabase, name: string): SqlDatabase => ({
     // use, but taking the write lock at BEGIN.
     const own = await SQLite.openDatabaseAsync(name, { useNewConnection: true });
     try {
+      // A new native connection has no busy time-out: wait for locks as the shared one does.
+      const busy = await db.getFirstAsync<{ timeout: number }>('PRAGMA busy_timeout');
+      const timeoutMs = Math.floor(Number(busy?.timeout) || 0);
+      if (timeoutMs > 0) await own.execAsync(`PRAGMA busy_timeout = ${timeoutMs}`);
       await own.execAsync('BEGIN IMMEDIATE TRANSACTION');
       try {
         const result = await task(executor(own));

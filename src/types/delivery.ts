@@ -1,0 +1,164 @@
+/** The outcomes the app records; the backend may send other texts ("delivered"). */
+export type DeliveryStatus = 'pending' | 'completed' | 'returned' | 'rescheduled';
+
+/** One row of the `deliveries` table, columns in table order. */
+export interface Delivery {
+  invoice_number: string;
+  doc_date: string | null;
+  committed_date: string | null;
+  /** UTC date YYYY-MM-DD of the recorded outcome; the received date after a sync. */
+  finished_date: string | null;
+  /** Local time HH:MM:SS of the recorded outcome; null after a sync. */
+  finished_time: string | null;
+  days_delayed: number | null;
+  dispatcher: string | null;
+  driver: string | null;
+  /** A `DeliveryStatus`, or whatever text the backend sent. */
+  status: string;
+  customer_name: string | null;
+  card_code: string | null;
+  branch: string | null;
+  type: string | null;
+  dbid: string | null;
+  dsid: string | null;
+  vehicle_no: string | null;
+  customer_id: string | null;
+  trip_id: string | null;
+  trip_number: string | null;
+  delivery_record_id: string | null;
+  address: string | null;
+  details_json: string | null;
+  saved_addresses_json: string | null;
+  order_sequence: number | null;
+  synced: number;
+  drop_off_id: string | null;
+  drop_off_location: string | null;
+  drop_off_lat: string | null;
+  drop_off_lng: string | null;
+  se_long: string | null;
+  se_lat: string | null;
+  save_this_address: number | null;
+  receiver_name: string | null;
+  delivery_note: string | null;
+  /** JSON array of the stored photo paths. */
+  images_json: string | null;
+  return_remark: string | null;
+  reschedule_remark: string | null;
+  /** Id of the chosen saved address; distinct from `drop_off_id`. */
+  dropoff_id: string | null;
+  site_execution_address: string | null;
+  /** Unix seconds. */
+  created_at: number;
+  /** Unix seconds. */
+  updated_at: number;
+}
+
+/** A value as received from the backend for a plain column. */
+export type ReceivedValue = string | number | boolean | null | undefined;
+
+/** A delivery as trip synchronisation hands it to `saveDeliveriesToStorage`. */
+export interface DeliveryRecord {
+  invoice_number: string;
+  doc_date?: ReceivedValue;
+  /** Spelt with one "t", as the backend does. */
+  commitedDate?: ReceivedValue;
+  finishedDate?: ReceivedValue;
+  days_delayed?: ReceivedValue;
+  dispatcher?: ReceivedValue;
+  driver?: ReceivedValue;
+  status?: ReceivedValue;
+  customer_name?: ReceivedValue;
+  card_code?: ReceivedValue;
+  branch?: ReceivedValue;
+  type?: ReceivedValue;
+  dbid?: ReceivedValue;
+  dsid?: ReceivedValue;
+  vehicle_no?: ReceivedValue;
+  customer_id?: ReceivedValue;
+  trip_id?: ReceivedValue;
+  trip_number?: ReceivedValue;
+  delivery_record_id?: ReceivedValue;
+  address?: ReceivedValue;
+  /** Kept whole as JSON text. */
+  details?: unknown;
+  /** Kept whole as JSON text. */
+  savedAddresses?: unknown;
+  order_sequence?: ReceivedValue;
+  drop_off_id?: ReceivedValue;
+  drop_off_location?: ReceivedValue;
+  drop_off_lat?: ReceivedValue;
+  drop_off_lng?: ReceivedValue;
+  se_long?: ReceivedValue;
+  se_lat?: ReceivedValue;
+  save_this_address?: ReceivedValue;
+  receiver_name?: ReceivedValue;
+  delivery_note?: ReceivedValue;
+  /** Stored as JSON text in `images_json`. */
+  images?: unknown;
+}
+
+/** The fields every recorded outcome writes. */
+interface RecordedOutcome {
+  status: DeliveryStatus;
+  /** YYYY-MM-DD, UTC. */
+  finishedDate: string;
+  /** HH:MM:SS, local time. */
+  finishedTime: string;
+  orderSequence: number;
+  /** Decimal text. */
+  seLat: string;
+  /** Decimal text. */
+  seLong: string;
+}
+
+export interface DeliveryCompletion extends RecordedOutcome {
+  receiverName: string;
+  /** Stored as null when empty. */
+  deliveryNote?: string | null;
+  /** A saved address's name, or "Offsite". */
+  dropOffLocation: string;
+  /** Stored as null when empty. */
+  dropoffId?: string | null;
+  siteExecutionAddress: string;
+  dropOffLat: string;
+  dropOffLng: string;
+  /** 1 or 0. */
+  saveThisAddress: number;
+  /** JSON array of the stored photo paths; stored as null when empty. */
+  imagesJson?: string | null;
+}
+
+export interface DeliveryReturn extends RecordedOutcome {
+  returnRemark: string;
+}
+
+export interface DeliveryReschedule extends RecordedOutcome {
+  rescheduleRemark: string;
+}
+
+/** One row of the `trip_expenses` table. */
+export interface TripExpenseRow {
+  id: number;
+  trip_id: string | null;
+  driver_id: string | null;
+  /** The expense sheet as JSON text. */
+  expense_data_json: string;
+  grand_total: number | null;
+  synced: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One row of the `photos` table (the app writes none; photos live as files). */
+export interface PhotoRow {
+  id: number;
+  invoice_number: string;
+  local_path: string;
+  uploaded_url: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  photo_index: number | null;
+  uploaded: number;
+  timestamp: number | null;
+  created_at: number;
+}

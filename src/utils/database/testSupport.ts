@@ -1,0 +1,41 @@
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Platform, SqlDatabase } from '@/platform';
+import { installNodePlatform, type NodePlatform } from '@/platform/node';
+import { nodeSqlBinding, openNodeDatabase } from '@/platform/sql/node';
+
+import { DATABASE_NAME } from './schema';
+
+export interface DatabaseTestPlatform extends NodePlatform {
+  /** The app's database file. */
+  databaseFile: string;
+  /** A second connection to the app's file, as another process would hold it. */
+  openOtherConnection(): SqlDatabase;
+}
+
+export interface DatabaseTestOptions {
+  /** Caps every busy time-out, so that a held lock fails a statement quickly. */
+  maxBusyTimeoutMs?: number;
+  overrides?: Partial<Platform>;
+}
+
+/** Installs the Node facilities in a fresh sandbox and names the app's database file in it. */
+export const installDatabaseTestPlatform = ({
+  maxBusyTimeoutMs,
+  overrides,
+}: DatabaseTestOptions = {}): DatabaseTestPlatform => {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'tpl-db-'));
+  const directory = path.join(root, 'SQLite');
+  mkdirSync(directory, { recursive: true });
+  const databaseFile = path.join(directory, DATABASE_NAME);
+  const installed = installNodePlatform({
+    root,
+    overrides: { sql: nodeSqlBinding({ directory, maxBusyTimeoutMs }), ...overrides },
+  });
+  return Object.assign(installed, {
+    databaseFile,
+    openOtherConnection: () => openNodeDatabase(databaseFile, maxBusyTimeoutMs ?? 5000),
+  });
+};
