@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Platform, SqlDatabase } from '@/platform';
+import type { SqlBinding } from '@/platform/sql/types';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { nodeSqlBinding, openNodeDatabase } from '@/platform/sql/node';
 
@@ -39,3 +40,31 @@ export const installDatabaseTestPlatform = ({
     openOtherConnection: () => openNodeDatabase(databaseFile, maxBusyTimeoutMs ?? 5000),
   });
 };
+
+/**
+ * Lets a test act inside a running exclusive transaction: `beforeStatement`
+ * runs before each statement of the transaction, with its 1-based number.
+ */
+export const interceptTransactions = (
+  binding: SqlBinding,
+  beforeStatement: (statement: number) => void | Promise<void>,
+): SqlBinding => ({
+  async openDatabaseAsync(name) {
+    const db = await binding.openDatabaseAsync(name);
+    if (!db) return null;
+    return {
+      ...db,
+      withExclusiveTransactionAsync: (task) =>
+        db.withExclusiveTransactionAsync((txn) => {
+          let statement = 0;
+          return task({
+            ...txn,
+            runAsync: async (sql, params) => {
+              await beforeStatement(++statement);
+              return txn.runAsync(sql, params);
+            },
+          });
+        }),
+    };
+  },
+});

@@ -1,0 +1,406 @@
+import type { DeliveryRecord } from '@/types/delivery';
+import { closeDatabaseForTests, closePendingTransactions, getDatabase } from '@/utils/database';
+import { installDatabaseTestPlatform, interceptTransactions } from '@/utils/database/testSupport';
+import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+
+import {
+  deleteAllDeliveries,
+  getDeliveriesFromStorage,
+  getSpecificDelivery,
+  removeDeliveryFromStorage,
+  saveDeliveriesToStorage,
+} from './deliveries';
+import { updateDeliveryCompletion, updateDeliveryReturn } from './outcomes';
+
+beforeEach(() => captureLogs());
+afterEach(async () => {
+  await closeDatabaseForTests();
+  stopCapturingLogs();
+});
+
+const received = (invoice: string, fields: Partial<DeliveryRecord> = {}): DeliveryRecord => ({
+  invoice_number: invoice,
+  doc_date: '2026-03-01',
+  commitedDate: '2026-03-03',
+  finishedDate: '2026-03-02',
+  days_delayed: 2,
+  dispatcher: 'Dispatch A',
+  driver: 'Juan Cruz',
+  status: 'pending',
+  customer_name: 'Sari-Sari Store',
+  card_code: 'C-100',
+  branch: 'Makati',
+  type: 'DR',
+  dbid: 'DB-1',
+  dsid: 'DS-1',
+  vehicle_no: 'ABC 123',
+  customer_id: 'CU-7',
+  trip_id: 'TRIP-42',
+  trip_number: 'T-0042',
+  delivery_record_id: 'DR-9',
+  address: '1 Ayala Ave',
+  details: { lines: [{ sku: 'X1', qty: 3 }] },
+  savedAddresses: [{ id: 5, name: 'Warehouse', lat: 14.55, lng: 121.02 }],
+  order_sequence: 0,
+  ...fields,
+});
+
+const storedRow = async (invoice: string) => (await getSpecificDelivery(invoice))[0];
+
+describe('saveDeliveriesToStorage', () => {
+  it('stores a trip that reads back column by column', async () => {
+    installDatabaseTestPlatform();
+    expect(await saveDeliveriesToStorage([received('INV-1'), received('INV-2')])).toBe(true);
+
+    const rows = await getDeliveriesFromStorage();
+    expect(rows.map((row) => row.invoice_number)).toEqual(['INV-1', 'INV-2']);
+    expect(rows[0]).toEqual({
+      invoice_number: 'INV-1',
+      doc_date: '2026-03-01',
+      committed_date: '2026-03-03',
+      finished_date: '2026-03-02',
+      finished_time: null,
+      days_delayed: 2,
+      dispatcher: 'Dispatch A',
+      driver: 'Juan Cruz',
+      status: 'pending',
+      customer_name: 'Sari-Sari Store',
+      card_code: 'C-100',
+      branch: 'Makati',
+      type: 'DR',
+      dbid: 'DB-1',
+      dsid: 'DS-1',
+      vehicle_no: 'ABC 123',
+      customer_id: 'CU-7',
+      trip_id: 'TRIP-42',
+      trip_number: 'T-0042',
+      delivery_record_id: 'DR-9',
+      address: '1 Ayala Ave',
+      details_json: '{"lines":[{"sku":"X1","qty":3}]}',
+      saved_addresses_json: '[{"id":5,"name":"Warehouse","lat":14.55,"lng":121.02}]',
+      order_sequence: null,
+      synced: 0,
+      drop_off_id: null,
+      drop_off_location: null,
+      drop_off_lat: null,
+      drop_off_lng: null,
+      se_long: null,
+      se_lat: null,
+      save_this_address: null,
+      receiver_name: null,
+      delivery_note: null,
+      images_json: null,
+      return_remark: null,
+      reschedule_remark: null,
+      dropoff_id: null,
+      site_execution_address: null,
+      created_at: expect.any(Number),
+      updated_at: expect.any(Number),
+    });
+    expect(capturedLogText()).toEqual(
+      expect.arrayContaining([
+        '💾 Saving 2 deliveries to SQLite...',
+        '✅ Saved 2 deliveries to SQLite',
+        '📦 Retrieved 2 deliveries from SQLite',
+      ]),
+    );
+  });
+
+  it.each<[string, Partial<DeliveryRecord>, string, unknown]>([
+    ['order_sequence 0', { order_sequence: 0 }, 'order_sequence', null],
+    ['order_sequence 4', { order_sequence: 4 }, 'order_sequence', 4],
+    ['days_delayed 0', { days_delayed: 0 }, 'days_delayed', null],
+    ['no status', { status: undefined }, 'status', 'pending'],
+    ['an empty status', { status: '' }, 'status', 'pending'],
+    ['status "completed"', { status: 'completed' }, 'status', 'completed'],
+    ['an empty doc_date', { doc_date: '' }, 'doc_date', null],
+    ['a null dispatcher', { dispatcher: null }, 'dispatcher', null],
+    ['save_this_address false', { save_this_address: false }, 'save_this_address', null],
+    ['save_this_address 1', { save_this_address: 1 }, 'save_this_address', 1],
+    ['a numeric trip_id', { trip_id: 42 }, 'trip_id', '42'],
+    ['a fractional dbid', { dbid: 7.5 }, 'dbid', '7.5'],
+    ['a text days_delayed', { days_delayed: '3' }, 'days_delayed', 3],
+    ['no details', { details: undefined }, 'details_json', null],
+    ['empty details', { details: {} }, 'details_json', '{}'],
+    ['no savedAddresses', { savedAddresses: undefined }, 'saved_addresses_json', null],
+    ['an empty savedAddresses', { savedAddresses: [] }, 'saved_addresses_json', '[]'],
+    ['images', { images: ['/p/a.jpg', '/p/b.jpg'] }, 'images_json', '["/p/a.jpg","/p/b.jpg"]'],
+    ['a receiver', { receiver_name: 'Maria' }, 'receiver_name', 'Maria'],
+    ['a drop_off_id', { drop_off_id: 'D-1' }, 'drop_off_id', 'D-1'],
+  ])('a record with %s stores %j in %s as %p', async (_case, fields, column, stored) => {
+    installDatabaseTestPlatform();
+    await saveDeliveriesToStorage([received('INV-1', fields)]);
+    expect((await storedRow('INV-1'))[column as keyof Awaited<ReturnType<typeof storedRow>>]).toBe(
+      stored,
+    );
+  });
+
+  it('begins and commits an empty transaction for an empty list', async () => {
+    installDatabaseTestPlatform();
+    expect(await saveDeliveriesToStorage([])).toBe(true);
+    expect(capturedLogText().slice(-2)).toEqual([
+      '💾 Saving 0 deliveries to SQLite...',
+      '✅ Saved 0 deliveries to SQLite',
+    ]);
+    expect(await getDeliveriesFromStorage()).toEqual([]);
+  });
+
+  it('replaces a stored delivery whole: the local outcome is lost, other invoices stay', async () => {
+    installDatabaseTestPlatform();
+    await saveDeliveriesToStorage([received('INV-1'), received('INV-2')]);
+    await updateDeliveryCompletion('INV-1', {
+      status: 'completed',
+      finishedDate: '2026-03-05',
+      finishedTime: '14:03:09',
+      orderSequence: 1,
+      receiverName: 'Maria',
+      deliveryNote: 'Left at the gate',
+      dropOffLocation: 'Warehouse',
+      dropoffId: '5',
+      siteExecutionAddress: 'Warehouse',
+      dropOffLat: '14.55',
+      dropOffLng: '121.02',
+      seLat: '14.551',
+      seLong: '121.021',
+      saveThisAddress: 1,
+      imagesJson: '["/p/a.jpg"]',
+    });
+    await updateDeliveryReturn('INV-2', {
+      status: 'returned',
+      finishedDate: '2026-03-05',
+      finishedTime: '14:10:00',
+      orderSequence: 2,
+      returnRemark: 'Store closed',
+      seLat: '14.5',
+      seLong: '121.0',
+    });
+
+    await saveDeliveriesToStorage([received('INV-1', { status: undefined })]);
+
+    expect(await storedRow('INV-1')).toMatchObject({
+      status: 'pending',
+      finished_date: '2026-03-02',
+      finished_time: null,
+      order_sequence: null,
+      receiver_name: null,
+      delivery_note: null,
+      drop_off_location: null,
+      dropoff_id: null,
+      site_execution_address: null,
+      save_this_address: null,
+      images_json: null,
+    });
+    expect(await storedRow('INV-2')).toMatchObject({
+      status: 'returned',
+      return_remark: 'Store closed',
+      order_sequence: 2,
+    });
+  });
+
+  it('rolls back the whole trip when one record cannot be stored, and throws', async () => {
+    const platform = installDatabaseTestPlatform();
+    await saveDeliveriesToStorage([received('INV-OLD')]);
+    const broken = { ...received('INV-3'), invoice_number: undefined } as unknown as DeliveryRecord;
+
+    await expect(
+      saveDeliveriesToStorage([received('INV-1'), received('INV-2'), broken]),
+    ).rejects.toThrow('NOT NULL constraint failed: deliveries.invoice_number');
+
+    expect((await getDeliveriesFromStorage()).map((row) => row.invoice_number)).toEqual([
+      'INV-OLD',
+    ]);
+    const failures = capturedLogText().filter((line) => line.startsWith('❌'));
+    expect(failures).toEqual([
+      '❌ Error saving deliveries to SQLite: NOT NULL constraint failed: deliveries.invoice_number',
+    ]);
+    expect(platform.errorReporting.events.filter((e) => e.kind === 'exception')).toEqual([]);
+  });
+
+  it('is neither joined nor ended by statements that other screens issue meanwhile', async () => {
+    const platform = installDatabaseTestPlatform();
+    await saveDeliveriesToStorage([received('INV-STORED')]);
+    const meanwhile: Promise<unknown>[] = [];
+    platform.sql = interceptTransactions(platform.sql, (statement) => {
+      if (statement !== 2) return;
+      meanwhile.push(
+        closePendingTransactions(),
+        updateDeliveryReturn('INV-STORED', {
+          status: 'returned',
+          finishedDate: '2026-03-05',
+          finishedTime: '09:00:00',
+          orderSequence: 1,
+          returnRemark: 'Refused',
+          seLat: '14.5',
+          seLong: '121.0',
+        }),
+        getDeliveriesFromStorage(),
+      );
+    });
+    await closeDatabaseForTests();
+    const trip = Array.from({ length: 200 }, (_, i) => received(`INV-${i + 1}`));
+    captureLogs();
+
+    await saveDeliveriesToStorage(trip);
+    await Promise.all(meanwhile);
+
+    expect(capturedLogText()).not.toContain('✅ Rolled back pending transaction');
+    expect(await getDeliveriesFromStorage()).toHaveLength(201);
+    expect(await storedRow('INV-STORED')).toMatchObject({
+      status: 'returned',
+      return_remark: 'Refused',
+    });
+  });
+
+  it('keeps what another screen wrote meanwhile when the save itself fails', async () => {
+    const platform = installDatabaseTestPlatform();
+    await saveDeliveriesToStorage([received('INV-STORED')]);
+    let update: Promise<unknown> = Promise.resolve();
+    platform.sql = interceptTransactions(platform.sql, (statement) => {
+      if (statement === 2) {
+        update = updateDeliveryReturn('INV-STORED', {
+          status: 'returned',
+          finishedDate: '2026-03-05',
+          finishedTime: '09:00:00',
+          orderSequence: 1,
+          returnRemark: 'Refused',
+          seLat: '14.5',
+          seLong: '121.0',
+        });
+      }
+    });
+    await closeDatabaseForTests();
+    const broken = { invoice_number: undefined } as unknown as DeliveryRecord;
+
+    await expect(saveDeliveriesToStorage([received('INV-1'), broken])).rejects.toThrow(
+      'NOT NULL constraint failed',
+    );
+    await update;
+
+    expect((await getDeliveriesFromStorage()).map((row) => row.invoice_number)).toEqual([
+      'INV-STORED',
+    ]);
+    expect(await storedRow('INV-STORED')).toMatchObject({ status: 'returned' });
+  });
+});
+
+describe('reading deliveries', () => {
+  it('lists the newest synchronisation first, each in the order it was received', async () => {
+    const platform = installDatabaseTestPlatform();
+    await saveDeliveriesToStorage([received('A-2'), received('A-1')]);
+    const other = platform.openOtherConnection();
+    await other.runAsync('UPDATE deliveries SET created_at = created_at - 3600');
+    await other.closeAsync();
+    await saveDeliveriesToStorage([received('B-1'), received('B-2')]);
+
+    expect((await getDeliveriesFromStorage()).map((row) => row.invoice_number)).toEqual([
+      'B-1',
+      'B-2',
+      'A-2',
+      'A-1',
+    ]);
+  });
+
+  it('finds one delivery by invoice, and none for an unknown invoice', async () => {
+    installDatabaseTestPlatform();
+    await saveDeliveriesToStorage([received('INV-1'), received('INV-2')]);
+
+    expect((await getSpecificDelivery('INV-2')).map((row) => row.invoice_number)).toEqual([
+      'INV-2',
+    ]);
+    expect(await getSpecificDelivery('INV-404')).toEqual([]);
+    expect(capturedLogText().slice(-2)).toEqual([
+      '📦 Retrieved 1 deliveries from SQLite',
+      '📦 Retrieved 0 deliveries from SQLite',
+    ]);
+  });
+
+  it('treats a quote in the invoice as plain text', async () => {
+    installDatabaseTestPlatform();
+    await saveDeliveriesToStorage([received("INV-1' OR '1'='1"), received('INV-2')]);
+    expect((await getSpecificDelivery("INV-1' OR '1'='1")).map((r) => r.invoice_number)).toEqual([
+      "INV-1' OR '1'='1",
+    ]);
+    expect(await removeDeliveryFromStorage("x' OR '1'='1")).toBe(true);
+    expect(await getDeliveriesFromStorage()).toHaveLength(2);
+  });
+});
+
+describe('deleting deliveries', () => {
+  it('removes one delivery by invoice', async () => {
+    installDatabaseTestPlatform();
+    await saveDeliveriesToStorage([received('INV-1'), received('INV-2')]);
+
+    expect(await removeDeliveryFromStorage('INV-1')).toBe(true);
+
+    expect((await getDeliveriesFromStorage()).map((row) => row.invoice_number)).toEqual(['INV-2']);
+    expect(capturedLogText()).toContain('🗑️ Removed delivery INV-1 from SQLite');
+  });
+
+  it('deletes every delivery and answers with an empty list', async () => {
+    installDatabaseTestPlatform();
+    await saveDeliveriesToStorage([received('INV-1'), received('INV-2')]);
+
+    expect(await deleteAllDeliveries()).toEqual([]);
+
+    expect(await getDeliveriesFromStorage()).toEqual([]);
+    expect(capturedLogText()).toContain('🗑️ Deleted all deliveries from SQLite');
+  });
+});
+
+describe('when the database cannot be opened', () => {
+  it.each([
+    {
+      name: 'getDeliveriesFromStorage',
+      run: () => getDeliveriesFromStorage(),
+      answer: [],
+      logged: '❌ Error getting deliveries from SQLite:',
+    },
+    {
+      name: 'getSpecificDelivery',
+      run: () => getSpecificDelivery('INV-1'),
+      answer: [],
+      logged: '❌ Error getting deliveries from SQLite:',
+    },
+    {
+      name: 'deleteAllDeliveries',
+      run: () => deleteAllDeliveries(),
+      answer: [],
+      logged: '❌ Error deleting deliveries from SQLite:',
+    },
+    {
+      name: 'removeDeliveryFromStorage',
+      run: () => removeDeliveryFromStorage('INV-1'),
+      answer: false,
+      logged: '❌ Error removing delivery:',
+    },
+  ])('$name logs and answers $answer', async ({ run, answer, logged }) => {
+    const platform = installDatabaseTestPlatform();
+    platform.sql = { openDatabaseAsync: async () => null };
+
+    expect(await run()).toEqual(answer);
+    expect(capturedLogText()).toContain(`${logged} Failed to open database - returned null`);
+  });
+
+  it('saveDeliveriesToStorage logs and throws', async () => {
+    const platform = installDatabaseTestPlatform();
+    platform.sql = { openDatabaseAsync: async () => null };
+
+    await expect(saveDeliveriesToStorage([received('INV-1')])).rejects.toThrow(
+      'Failed to open database - returned null',
+    );
+    expect(capturedLogText()).toContain(
+      '❌ Error saving deliveries to SQLite: Failed to open database - returned null',
+    );
+  });
+});
+
+describe('the connection', () => {
+  it('is checked before each operation and reopened when lost', async () => {
+    installDatabaseTestPlatform();
+    await saveDeliveriesToStorage([received('INV-1')]);
+    await (await getDatabase()).closeAsync();
+
+    expect((await getDeliveriesFromStorage()).map((row) => row.invoice_number)).toEqual(['INV-1']);
+    expect(capturedLogText()).toContain('⚠️ Database connection lost, reinitializing...');
+  });
+});

@@ -1,0 +1,144 @@
+import type { SqlValue } from '@/platform';
+import type { Delivery, DeliveryRecord } from '@/types/delivery';
+import { getDatabase } from '@/utils/database';
+import { DELIVERY_COLUMNS, TABLES, type DeliveryColumn } from '@/utils/database/schema';
+import { logger } from '@/utils/logger';
+
+import { jsonOrNull, orNull } from './emptyValues';
+import { retryOperation } from './retryOperation';
+
+type SavedColumn = Exclude<DeliveryColumn, 'created_at' | 'updated_at'>;
+
+// What a synchronisation writes into each column; a replace clears the rest of the row.
+const SAVED_VALUES: Record<SavedColumn, (record: DeliveryRecord) => SqlValue> = {
+  invoice_number: (r) => r.invoice_number,
+  doc_date: (r) => orNull(r.doc_date),
+  committed_date: (r) => orNull(r.commitedDate),
+  finished_date: (r) => orNull(r.finishedDate),
+  finished_time: () => null,
+  days_delayed: (r) => orNull(r.days_delayed),
+  dispatcher: (r) => orNull(r.dispatcher),
+  driver: (r) => orNull(r.driver),
+  status: (r) => orNull(r.status) ?? 'pending',
+  customer_name: (r) => orNull(r.customer_name),
+  card_code: (r) => orNull(r.card_code),
+  branch: (r) => orNull(r.branch),
+  type: (r) => orNull(r.type),
+  dbid: (r) => orNull(r.dbid),
+  dsid: (r) => orNull(r.dsid),
+  vehicle_no: (r) => orNull(r.vehicle_no),
+  customer_id: (r) => orNull(r.customer_id),
+  trip_id: (r) => orNull(r.trip_id),
+  trip_number: (r) => orNull(r.trip_number),
+  delivery_record_id: (r) => orNull(r.delivery_record_id),
+  address: (r) => orNull(r.address),
+  details_json: (r) => jsonOrNull(r.details),
+  saved_addresses_json: (r) => jsonOrNull(r.savedAddresses),
+  order_sequence: (r) => orNull(r.order_sequence),
+  synced: () => 0,
+  drop_off_id: (r) => orNull(r.drop_off_id),
+  drop_off_location: (r) => orNull(r.drop_off_location),
+  drop_off_lat: (r) => orNull(r.drop_off_lat),
+  drop_off_lng: (r) => orNull(r.drop_off_lng),
+  se_long: (r) => orNull(r.se_long),
+  se_lat: (r) => orNull(r.se_lat),
+  save_this_address: (r) => orNull(r.save_this_address),
+  receiver_name: (r) => orNull(r.receiver_name),
+  delivery_note: (r) => orNull(r.delivery_note),
+  images_json: (r) => jsonOrNull(r.images),
+  return_remark: () => null,
+  reschedule_remark: () => null,
+  dropoff_id: () => null,
+  site_execution_address: () => null,
+};
+
+const SAVED_COLUMNS = DELIVERY_COLUMNS.map((c) => c.name).filter(
+  (name): name is SavedColumn => name in SAVED_VALUES,
+);
+
+// A number bound to a TEXT column would be stored in its REAL form ("42.0").
+const TEXT_COLUMNS = new Set<DeliveryColumn>(
+  DELIVERY_COLUMNS.filter((c) => c.declaration.startsWith('TEXT')).map((c) => c.name),
+);
+
+const savedValues = (record: DeliveryRecord): SqlValue[] =>
+  SAVED_COLUMNS.map((name) => {
+    const value = SAVED_VALUES[name](record);
+    return typeof value === 'number' && TEXT_COLUMNS.has(name) ? String(value) : value;
+  });
+
+const INSERT_DELIVERY_SQL = `INSERT OR REPLACE INTO ${TABLES.deliveries} (${SAVED_COLUMNS.join(
+  ', ',
+)}) VALUES (${SAVED_COLUMNS.map(() => '?').join(', ')})`;
+
+// Rows of one synchronisation share their created_at; insertion order keeps the trip's order.
+const NEWEST_FIRST = 'ORDER BY created_at DESC, rowid ASC';
+
+/** Stores a synchronised trip in one transaction: all of it or, on failure, none of it. */
+export const saveDeliveriesToStorage = (deliveries: readonly DeliveryRecord[]): Promise<boolean> =>
+  retryOperation(async () => {
+    try {
+      const db = await getDatabase();
+      logger.log(`💾 Saving ${deliveries.length} deliveries to SQLite...`);
+      // Its own connection: statements from other screens can neither join nor end it.
+      await db.withExclusiveTransactionAsync(async (txn) => {
+        for (const delivery of deliveries) {
+          await txn.runAsync(INSERT_DELIVERY_SQL, savedValues(delivery));
+        }
+      });
+      logger.log(`✅ Saved ${deliveries.length} deliveries to SQLite`);
+      return true;
+    } catch (error) {
+      logger.error('❌ Error saving deliveries to SQLite:', error);
+      throw error;
+    }
+  });
+
+const readDeliveries = (where: string, params: readonly SqlValue[]): Promise<Delivery[]> =>
+  retryOperation(async () => {
+    try {
+      const db = await getDatabase();
+      const rows = await db.getAllAsync<Delivery>(
+        `SELECT * FROM ${TABLES.deliveries} ${where} ${NEWEST_FIRST}`,
+        params,
+      );
+      logger.log(`📦 Retrieved ${rows.length} deliveries from SQLite`);
+      return rows;
+    } catch (error) {
+      logger.error('❌ Error getting deliveries from SQLite:', error);
+      return [];
+    }
+  });
+
+/** Every stored delivery, newest first; an empty list when the database fails. */
+export const getDeliveriesFromStorage = (): Promise<Delivery[]> => readDeliveries('', []);
+
+/** The stored delivery of an invoice, as a list of none or one. */
+export const getSpecificDelivery = (invoice: string): Promise<Delivery[]> =>
+  readDeliveries('WHERE invoice_number = ?', [invoice]);
+
+/** Deletes every delivery; the answer is an empty list whether or not that worked. */
+export const deleteAllDeliveries = (): Promise<Delivery[]> =>
+  retryOperation(async () => {
+    try {
+      const db = await getDatabase();
+      await db.runAsync(`DELETE FROM ${TABLES.deliveries}`);
+      logger.log('🗑️ Deleted all deliveries from SQLite');
+    } catch (error) {
+      logger.error('❌ Error deleting deliveries from SQLite:', error);
+    }
+    return [];
+  });
+
+export const removeDeliveryFromStorage = (invoice: string): Promise<boolean> =>
+  retryOperation(async () => {
+    try {
+      const db = await getDatabase();
+      await db.runAsync(`DELETE FROM ${TABLES.deliveries} WHERE invoice_number = ?`, [invoice]);
+      logger.log(`🗑️ Removed delivery ${invoice} from SQLite`);
+      return true;
+    } catch (error) {
+      logger.error('❌ Error removing delivery:', error);
+      return false;
+    }
+  });

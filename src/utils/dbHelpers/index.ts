@@ -1,0 +1,23 @@
+export { retryOperation } from './retryOperation';
+export {
+  deleteAllDeliveries,
+  getDeliveriesFromStorage,
+  getSpecificDelivery,
+  removeDeliveryFromStorage,
+  saveDeliveriesToStorage,
+} from './deliveries';
+export {
+  updateDeliveryCompletion,
+  updateDeliveryReschedule,
+  updateDeliveryReturn,
+  updateDeliveryStatusLocally,
+} from './outcomes';
+export {
+  CURRENT_TRIP,
+  UNKNOWN_DRIVER,
+  clearTripExpenses,
+  getTripExpenses,
+  markExpensesAsSynced,
+  saveTripExpenses,
+} from './tripExpenses';
+export type { StoredExpenseSheet } from './tripExpenses';

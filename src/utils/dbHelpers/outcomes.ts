@@ -1,0 +1,134 @@
+import type { SqlValue } from '@/platform';
+import type {
+  DeliveryCompletion,
+  DeliveryReschedule,
+  DeliveryReturn,
+  DeliveryStatus,
+} from '@/types/delivery';
+import { getDatabase } from '@/utils/database';
+import { TABLES, UNIX_NOW_SQL, type DeliveryColumn } from '@/utils/database/schema';
+import { logger } from '@/utils/logger';
+
+import { orNull } from './emptyValues';
+import { retryOperation } from './retryOperation';
+
+type Assignments = readonly (readonly [DeliveryColumn, SqlValue | undefined])[];
+
+/** Sets the given columns and `updated_at` on the row of an invoice; a missing row changes nothing. */
+const updateDelivery = async (invoice: string, assignments: Assignments): Promise<void> => {
+  const db = await getDatabase();
+  const set = [...assignments.map(([name]) => `${name} = ?`), `updated_at = ${UNIX_NOW_SQL}`];
+  await db.runAsync(`UPDATE ${TABLES.deliveries} SET ${set.join(', ')} WHERE invoice_number = ?`, [
+    ...assignments.map(([, value]) => value ?? null),
+    invoice,
+  ]);
+};
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+export const updateDeliveryStatusLocally = (
+  invoice: string,
+  status: DeliveryStatus | string,
+  finishedDate?: string | null,
+  finishedTime?: string | null,
+  orderSequence?: number | null,
+): Promise<boolean> =>
+  retryOperation(async () => {
+    try {
+      await updateDelivery(invoice, [
+        ['status', status],
+        ['finished_date', orNull(finishedDate)],
+        ['finished_time', orNull(finishedTime)],
+        ['order_sequence', orNull(orderSequence)],
+      ]);
+      logger.log(
+        `✅ Updated status for ${invoice} to ${status} with order_sequence ${orderSequence}`,
+      );
+      return true;
+    } catch (error) {
+      logger.error('❌ Error updating delivery status:', error);
+      logger.error('Invoice:', invoice, 'Status:', status);
+      // Keeps the cause's text, so a locked database is still retried.
+      throw new Error(`Failed to update delivery status: ${messageOf(error)}`, { cause: error });
+    }
+  });
+
+const recordOutcome = (
+  invoice: string,
+  assignments: Assignments,
+  done: string,
+  failed: string,
+): Promise<boolean> =>
+  retryOperation(async () => {
+    try {
+      await updateDelivery(invoice, assignments);
+      logger.log(done);
+      return true;
+    } catch (error) {
+      logger.error(failed, error);
+      throw error;
+    }
+  });
+
+export const updateDeliveryCompletion = (
+  invoice: string,
+  completion: DeliveryCompletion,
+): Promise<boolean> =>
+  recordOutcome(
+    invoice,
+    [
+      ['status', completion.status],
+      ['finished_date', completion.finishedDate],
+      ['finished_time', completion.finishedTime],
+      ['order_sequence', completion.orderSequence],
+      ['receiver_name', completion.receiverName],
+      ['delivery_note', orNull(completion.deliveryNote)],
+      ['drop_off_location', completion.dropOffLocation],
+      ['dropoff_id', orNull(completion.dropoffId)],
+      ['site_execution_address', completion.siteExecutionAddress],
+      ['drop_off_lat', completion.dropOffLat],
+      ['drop_off_lng', completion.dropOffLng],
+      ['se_lat', completion.seLat],
+      ['se_long', completion.seLong],
+      ['save_this_address', completion.saveThisAddress],
+      ['images_json', orNull(completion.imagesJson)],
+    ],
+    `✅ Updated completion data for ${invoice}`,
+    '❌ Error updating delivery completion:',
+  );
+
+export const updateDeliveryReturn = (invoice: string, outcome: DeliveryReturn): Promise<boolean> =>
+  recordOutcome(
+    invoice,
+    [
+      ['status', outcome.status],
+      ['finished_date', outcome.finishedDate],
+      ['finished_time', outcome.finishedTime],
+      ['order_sequence', outcome.orderSequence],
+      ['return_remark', outcome.returnRemark],
+      ['se_lat', outcome.seLat],
+      ['se_long', outcome.seLong],
+    ],
+    `✅ Updated return data for ${invoice}`,
+    '❌ Error updating delivery return:',
+  );
+
+export const updateDeliveryReschedule = (
+  invoice: string,
+  outcome: DeliveryReschedule,
+): Promise<boolean> =>
+  recordOutcome(
+    invoice,
+    [
+      ['status', outcome.status],
+      ['finished_date', outcome.finishedDate],
+      ['finished_time', outcome.finishedTime],
+      ['order_sequence', outcome.orderSequence],
+      ['reschedule_remark', outcome.rescheduleRemark],
+      ['se_lat', outcome.seLat],
+      ['se_long', outcome.seLong],
+    ],
+    `✅ Updated reschedule data for ${invoice}`,
+    '❌ Error updating delivery reschedule:',
+  );
