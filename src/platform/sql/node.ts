@@ -18,18 +18,37 @@ const bind = (params: readonly SqlValue[] = []): NodeBindValue[] =>
 // resolves on a later tick so that callers see the phone's async timing.
 const later = <T>(work: () => T): Promise<T> => Promise.resolve().then(work);
 
-const executor = (db: Database.Database): SqlExecutor => ({
-  execAsync: (sql) => later(() => void db.exec(sql)),
-  runAsync: (sql, params) =>
-    later(() => {
-      const info = db.prepare(sql).run(...bind(params));
-      return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
-    }),
-  getAllAsync: <T>(sql: string, params?: readonly SqlValue[]) =>
-    later(() => db.prepare(sql).all(...bind(params)) as T[]),
-  getFirstAsync: <T>(sql: string, params?: readonly SqlValue[]) =>
-    later(() => (db.prepare(sql).get(...bind(params)) as T | undefined) ?? null),
-});
+const STATEMENT_CACHE_SIZE = 64;
+
+// The same statement text run many times (a trip's inserts) is compiled once.
+const statementCache = (db: Database.Database) => {
+  const statements = new Map<string, Database.Statement>();
+  return (sql: string): Database.Statement => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+};
+
+const executor = (db: Database.Database): SqlExecutor => {
+  const prepare = statementCache(db);
+  return {
+    execAsync: (sql) => later(() => void db.exec(sql)),
+    runAsync: (sql, params) =>
+      later(() => {
+        const info = prepare(sql).run(...bind(params));
+        return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+      }),
+    getAllAsync: <T>(sql: string, params?: readonly SqlValue[]) =>
+      later(() => prepare(sql).all(...bind(params)) as T[]),
+    getFirstAsync: <T>(sql: string, params?: readonly SqlValue[]) =>
+      later(() => (prepare(sql).get(...bind(params)) as T | undefined) ?? null),
+  };
+};
 
 export interface NodeSqlOptions {
   /** Folder that plays the phone's database folder. */

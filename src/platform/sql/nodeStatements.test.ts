@@ -1,0 +1,45 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { nodeSqlBinding, openNodeDatabase } from './node';
+
+const tempDir = () => mkdtempSync(path.join(os.tmpdir(), 'tpl-sql-'));
+
+describe('Node SQL binding: busy time-out cap', () => {
+  it('keeps a PRAGMA from raising the busy time-out above the cap', async () => {
+    const db = await nodeSqlBinding({
+      directory: tempDir(),
+      maxBusyTimeoutMs: 40,
+    }).openDatabaseAsync('capped.db');
+    await db!.execAsync('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000');
+    expect(await db!.getFirstAsync('PRAGMA busy_timeout')).toEqual({ timeout: 40 });
+    await db!.runAsync('PRAGMA busy_timeout = 20');
+    expect(await db!.getFirstAsync('PRAGMA busy_timeout')).toEqual({ timeout: 20 });
+    await db!.closeAsync();
+  });
+
+  it('leaves the time-out as asked without a cap', async () => {
+    const db = openNodeDatabase(path.join(tempDir(), 'plain.db'));
+    await db.execAsync('PRAGMA busy_timeout = 5000');
+    expect(await db.getFirstAsync('PRAGMA busy_timeout')).toEqual({ timeout: 5000 });
+    await db.closeAsync();
+  });
+});
+
+describe('Node SQL binding: repeated statements', () => {
+  it('runs a repeated statement text against the table as it is now', async () => {
+    const db = openNodeDatabase(path.join(tempDir(), 'schema.db'));
+    await db.execAsync('CREATE TABLE t (a TEXT)');
+    await db.runAsync('INSERT INTO t (a) VALUES (?)', ['one']);
+    expect(await db.getAllAsync('SELECT * FROM t')).toEqual([{ a: 'one' }]);
+
+    await db.execAsync("ALTER TABLE t ADD COLUMN b TEXT DEFAULT 'x'");
+    expect(await db.getAllAsync('SELECT * FROM t')).toEqual([{ a: 'one', b: 'x' }]);
+
+    await db.execAsync('DROP TABLE t; CREATE TABLE t (a TEXT, c INTEGER)');
+    await db.runAsync('INSERT INTO t (a) VALUES (?)', ['two']);
+    expect(await db.getAllAsync('SELECT * FROM t')).toEqual([{ a: 'two', c: null }]);
+    await db.closeAsync();
+  });
+});
