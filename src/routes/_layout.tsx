@@ -2,11 +2,42 @@ import { Stack } from 'expo-router';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AlertHost } from '@/platform/alerts/AlertHost';
+import { initSentry } from '@/utils/sentry';
+
+// Opened at any other path, the sign-in still lies beneath it.
+export const unstable_settings = { anchor: 'index' };
+
+// Started while the root first renders, not in an effect: the screens' effects
+// run before their parent's and may report at once. The static web render on the
+// build machine has nothing to report.
+let sentryStarted = false;
+const startEventReporting = () => {
+  if (sentryStarted || typeof window === 'undefined') return;
+  sentryStarted = true;
+  initSentry();
+};
 
 export default function RootLayout() {
+  startEventReporting();
+
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <Stack screenOptions={{ headerShown: false }} />
+      <Stack initialRouteName="index" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="index" />
+        <Stack.Screen name="auth" />
+        <Stack.Screen name="(main)" />
+        <Stack.Screen name="(alternate)" />
+        <Stack.Screen
+          name="parameter"
+          options={{
+            headerShown: true,
+            title: 'Parameter Screen',
+            headerStyle: { backgroundColor: '#FF6B6B' },
+            headerTintColor: '#fff',
+            presentation: 'modal',
+          }}
+        />
+      </Stack>
       <AlertHost />
     </GestureHandlerRootView>
   );

@@ -1,0 +1,23 @@
+import { StyleSheet, Text } from 'react-native';
+
+/** A small filled label, such as a change category or a release channel. */
+export function Badge({ text, color }: { text: string; color: string }) {
+  return (
+    <Text testID={`badge-${text}`} style={[styles.badge, { backgroundColor: color }]}>
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    color: '#fff',
+    fontSize: 11,
+    fontWeight: 'bold',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+    overflow: 'hidden',
+    alignSelf: 'flex-start',
+  },
+});

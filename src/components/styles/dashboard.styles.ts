@@ -1,0 +1,53 @@
+import { StyleSheet } from 'react-native';
+
+// Kept out of src/routes: expo-router takes every script file there for a route.
+export const dashboardStyles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#f3f4f6' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  loadingText: { fontSize: 16, color: '#4b5563' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: 16,
+    gap: 12,
+    backgroundColor: '#fff',
+  },
+  headerText: { flex: 1, gap: 4 },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#111827' },
+  tripLine: { fontSize: 13, color: '#4b5563' },
+  versionButton: { alignSelf: 'flex-start' },
+  versionText: { fontSize: 12, color: '#2563eb', textDecorationLine: 'underline' },
+  actions: { gap: 8 },
+  actionButton: {
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+  },
+  refreshButton: { backgroundColor: '#2563eb' },
+  completeButton: { backgroundColor: '#16a34a' },
+  clearButton: { backgroundColor: '#dc2626' },
+  disabledButton: { opacity: 0.5 },
+  actionText: { color: '#fff', fontSize: 14, fontWeight: '600' },
+  tableHead: {
+    flexDirection: 'row',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: '#e5e7eb',
+  },
+  headCell: { fontSize: 12, fontWeight: 'bold', color: '#374151', textTransform: 'uppercase' },
+  row: {
+    flexDirection: 'row',
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#d1d5db',
+  },
+  cell: { fontSize: 13 },
+  invoiceCell: { flex: 2 },
+  customerCell: { flex: 3 },
+  dateCell: { flex: 2 },
+  statusCell: { flex: 2 },
+  empty: { padding: 32, textAlign: 'center', color: '#6b7280' },
+});

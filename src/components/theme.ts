@@ -1,0 +1,17 @@
+import { useColorScheme } from 'react-native';
+
+export const Colors = {
+  light: { text: '#11181C', background: '#fff', tint: '#0a7ea4' },
+  dark: { text: '#ECEDEE', background: '#151718', tint: '#fff' },
+} as const;
+
+export type ColorName = keyof typeof Colors.light;
+
+/** A colour of the current light or dark scheme, unless the caller gave one for it. */
+export const useThemeColor = (
+  override: { light?: string; dark?: string },
+  name: ColorName,
+): string => {
+  const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
+  return override[scheme] ?? Colors[scheme][name];
+};

@@ -1,0 +1,52 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ChangelogList } from '@/components/ChangelogList';
+import { CHANGELOG } from '@/data/changelog';
+import { platform } from '@/platform';
+import { navigate } from '@/utils/navigation';
+
+const FALLBACK_VERSION = '1.2.0';
+
+export default function ChangelogScreen() {
+  const version = platform().settings.appVersion ?? FALLBACK_VERSION;
+  return (
+    <View style={styles.page}>
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" onPress={navigate.back} style={styles.side}>
+          <Text style={styles.back}>← Back</Text>
+        </Pressable>
+        <Text style={styles.title}>Changelog</Text>
+        <View style={styles.side} />
+      </View>
+      <View style={styles.panel}>
+        <Text style={styles.panelLabel}>Current Version</Text>
+        <Text style={styles.panelVersion}>{`3PL ${version}`}</Text>
+      </View>
+      <ChangelogList entries={CHANGELOG} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f3f4f6' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: '#1B5E20',
+  },
+  side: { width: 72 },
+  back: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  title: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 20, fontWeight: 'bold' },
+  panel: {
+    margin: 16,
+    marginBottom: 0,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: '#E8F5E9',
+    alignItems: 'center',
+  },
+  panelLabel: { fontSize: 13, color: '#4b5563' },
+  panelVersion: { fontSize: 22, fontWeight: 'bold', color: '#1B5E20' },
+});

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+
+export default function DeliveryDetailsScreen() {
+  return <PlaceholderScreen title="Delivery Details" />;
+}

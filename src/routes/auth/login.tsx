@@ -1,0 +1,43 @@
+import { useState } from 'react';
+import { TextInput } from 'react-native';
+
+import { sampleStyles, SampleButton, SampleScreen } from '@/components/SampleScreen';
+import { showSampleSuccess } from '@/components/sampleAlerts';
+import { platform } from '@/platform';
+import { navigate } from '@/utils/navigation';
+
+export default function LoginScreen() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  // A sample only: nothing is sent, compared or stored.
+  const handleLogin = () => {
+    if (email === '' || password === '') {
+      platform().alerts.alert('Error', 'Please fill in all fields');
+      return;
+    }
+    showSampleSuccess('Login successful!');
+  };
+
+  return (
+    <SampleScreen title="Login">
+      <TextInput
+        style={sampleStyles.input}
+        placeholder="Email"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        value={email}
+        onChangeText={setEmail}
+      />
+      <TextInput
+        style={sampleStyles.input}
+        placeholder="Password"
+        secureTextEntry
+        value={password}
+        onChangeText={setPassword}
+      />
+      <SampleButton label="Login" onPress={handleLogin} />
+      <SampleButton label="Back to Landing" variant="secondary" onPress={navigate.back} />
+    </SampleScreen>
+  );
+}

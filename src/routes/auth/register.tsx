@@ -1,0 +1,62 @@
+import { useState } from 'react';
+import { TextInput } from 'react-native';
+
+import { sampleStyles, SampleButton, SampleScreen } from '@/components/SampleScreen';
+import { showSampleSuccess } from '@/components/sampleAlerts';
+import { platform } from '@/platform';
+import { navigate } from '@/utils/navigation';
+
+export default function RegisterScreen() {
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+
+  // A sample only: nothing is sent or stored.
+  const handleRegister = () => {
+    const alerts = platform().alerts;
+    if ([fullName, email, password, confirmPassword].some((field) => field === '')) {
+      alerts.alert('Error', 'Please fill in all fields');
+    } else if (password !== confirmPassword) {
+      alerts.alert('Error', 'Passwords do not match');
+    } else {
+      showSampleSuccess('Registration successful!');
+    }
+  };
+
+  return (
+    <SampleScreen title="Register">
+      <TextInput
+        style={sampleStyles.input}
+        placeholder="Full Name"
+        autoCapitalize="words"
+        value={fullName}
+        onChangeText={setFullName}
+      />
+      <TextInput
+        style={sampleStyles.input}
+        placeholder="Email"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        value={email}
+        onChangeText={setEmail}
+      />
+      <TextInput
+        style={sampleStyles.input}
+        placeholder="Password"
+        secureTextEntry
+        value={password}
+        onChangeText={setPassword}
+      />
+      <TextInput
+        style={sampleStyles.input}
+        placeholder="Confirm Password"
+        secureTextEntry
+        value={confirmPassword}
+        onChangeText={setConfirmPassword}
+      />
+      <SampleButton label="Register" onPress={handleRegister} />
+      <SampleButton label="Back to Landing" variant="secondary" onPress={navigate.back} />
+    </SampleScreen>
+  );
+}
