@@ -1,9 +1,190 @@
-import { Text, View } from 'react-native';
+import { useFocusEffect } from 'expo-router';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { navigate } from '@/utils/navigation';
+import { checkExistingAuth, handleLogin } from '@/workflow/signIn';
+
+const TRUCK = '\u{1F69A}';
+const EYE = '\u{1F441}\u{FE0F}';
+const EYE_IN_BUBBLE = '\u{1F441}\u{FE0F}\u{200D}\u{1F5E8}\u{FE0F}';
+const GRADIENT = ['#1B5E20', '#2E7D32', '#43A047'] as const;
+
+const goBack = () => {
+  if (navigate.canGoBack()) navigate.back();
+};
 
 export default function LandingScreen() {
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [checking, setChecking] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  // The button is disabled while busy; the ref also stops a second tap in the same frame.
+  const busyRef = useRef(false);
+
+  // Runs on every focus. While a stored driver is sent on, this screen keeps
+  // "Loading..." so that the form never flashes beneath the dashboard.
+  useFocusEffect(
+    useCallback(() => {
+      void checkExistingAuth({ toDashboard: navigate.toDashboard }).then((sentOn) => {
+        if (!sentOn) setChecking(false);
+      });
+    }, []),
+  );
+
+  const login = useCallback(async () => {
+    if (busyRef.current) return;
+    const signedIn = await handleLogin(
+      { username, password },
+      {
+        toDashboard: navigate.toDashboard,
+        setBusy: (value) => {
+          busyRef.current = value;
+          setBusy(value);
+        },
+      },
+    );
+    // The password is not kept in the screen that stays beneath the dashboard.
+    if (signedIn) setPassword('');
+  }, [username, password]);
+
+  if (checking) {
+    return (
+      <LinearGradient colors={GRADIENT} style={styles.centered}>
+        <Text style={styles.loading}>Loading...</Text>
+      </LinearGradient>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>3PL Delivery System</Text>
-    </View>
+    <LinearGradient colors={GRADIENT} style={styles.fill}>
+      <SafeAreaView style={styles.fill}>
+        <KeyboardAvoidingView
+          style={styles.fill}
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        >
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <View style={styles.badge}>
+              <Text style={styles.badgeIcon}>{TRUCK}</Text>
+            </View>
+            <Text style={styles.title}>Corvel Delivery</Text>
+            <Text style={styles.subtitle}>3PL System</Text>
+
+            <View style={styles.card}>
+              <Text style={styles.label}>Username</Text>
+              <TextInput
+                style={styles.input}
+                value={username}
+                onChangeText={setUsername}
+                placeholder="Enter your username"
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                editable={!busy}
+              />
+
+              <Text style={styles.label}>Password</Text>
+              <View style={styles.passwordRow}>
+                <TextInput
+                  style={[styles.input, styles.passwordInput]}
+                  value={password}
+                  onChangeText={setPassword}
+                  placeholder="Enter your password"
+                  secureTextEntry={!passwordVisible}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  editable={!busy}
+                />
+                <Pressable
+                  style={styles.eye}
+                  onPress={() => setPasswordVisible((visible) => !visible)}
+                  disabled={busy}
+                  accessibilityRole="button"
+                  accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
+                >
+                  <Text style={styles.eyeIcon}>{passwordVisible ? EYE : EYE_IN_BUBBLE}</Text>
+                </Pressable>
+              </View>
+
+              <Pressable
+                style={[styles.button, busy && styles.dimmed]}
+                onPress={login}
+                disabled={busy}
+                accessibilityRole="button"
+              >
+                <Text style={styles.buttonText}>{busy ? 'Logging in...' : 'Login'}</Text>
+              </Pressable>
+              <Pressable
+                style={[styles.button, styles.backButton]}
+                onPress={goBack}
+                disabled={busy}
+                accessibilityRole="button"
+              >
+                <Text style={[styles.buttonText, styles.backText]}>Back</Text>
+              </Pressable>
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </LinearGradient>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: { color: '#fff', fontSize: 18 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  badge: {
+    alignSelf: 'center',
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  badgeIcon: { fontSize: 48 },
+  title: { color: '#fff', fontSize: 28, fontWeight: 'bold', textAlign: 'center' },
+  subtitle: { color: '#E8F5E9', fontSize: 16, textAlign: 'center', marginBottom: 32 },
+  card: { backgroundColor: '#fff', borderRadius: 16, padding: 24 },
+  label: { color: '#333', fontSize: 14, fontWeight: '600', marginBottom: 8 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#ddd',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    marginBottom: 16,
+    color: '#222',
+  },
+  passwordRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  passwordInput: { flex: 1, paddingRight: 48 },
+  eye: { position: 'absolute', right: 8, top: 6, padding: 4 },
+  eyeIcon: { fontSize: 20 },
+  button: {
+    backgroundColor: '#2E7D32',
+    borderRadius: 8,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  dimmed: { opacity: 0.6 },
+  buttonText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  backButton: { backgroundColor: 'transparent', borderWidth: 1, borderColor: '#2E7D32' },
+  backText: { color: '#2E7D32' },
+});
