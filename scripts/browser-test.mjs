@@ -17,7 +17,7 @@ const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const startBackend = async () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tpl-browser-backend-'));
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,

@@ -22,7 +22,8 @@ const stopAll = (code) => {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-start('backend', 'npx', ['tsx', 'server/main.ts']);
+// Run the tools themselves, not through npx, which does not pass a stop signal on.
+start('backend', 'node_modules/.bin/tsx', ['server/main.ts']);
 start('app', 'npx', [
   'expo',
   'start',

@@ -1,0 +1,166 @@
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { dummyPasswordHash } from './auth';
+import { readSettings, type BackendSettings } from './config';
+import type { BackendContext } from './context';
+import { oneLine } from './errors';
+import { imagesDir } from './images';
+import { apiRoutes } from './routes/api';
+import { pageRoutes } from './routes/page';
+import { stubRoutes } from './routes/stubs';
+import { multipartLimits, uploadRoutes } from './routes/upload';
+import { openStore, type Store } from './store';
+import { ensureDemoData } from './trips';
+import { FieldError } from './validation';
+
+export interface StartOptions extends Partial<BackendSettings> {
+  /** One line per request and failure on the console. */
+  log?: boolean;
+  /** The clock, for tests. */
+  now?: () => Date;
+  /** Where unset settings are read from; process.env by default. */
+  env?: Record<string, string | undefined>;
+}
+
+export interface RunningBackend {
+  /** "http://host:port", without a trailing slash; the API is under `${url}/api`. */
+  url: string;
+  port: number;
+  settings: BackendSettings;
+  store: Store;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** Headers the app sends plus Authorization for the optional bearer token. */
+export const ALLOWED_HEADERS = [
+  'Content-Type',
+  'Accept',
+  'Authorization',
+  'ngrok-skip-browser-warning',
+  'Cache-Control',
+  'Pragma',
+];
+
+const EVERY_ANSWER = {
+  // The web app runs on another origin and sends no credentials.
+  'access-control-allow-origin': '*',
+  // The web page is cross-origin isolated; without this it may not read our answers.
+  'cross-origin-resource-policy': 'cross-origin',
+  'x-content-type-options': 'nosniff',
+};
+
+const withoutUndefined = <T extends object>(value: T): Partial<T> =>
+  Object.fromEntries(Object.entries(value).filter(([, item]) => item !== undefined)) as Partial<T>;
+
+/** The geocoding key has no place in a log. */
+const redact = (url: string) => url.replace(/([?&]key=)[^&]+/g, '$1(hidden)');
+
+const addCommonHandling = (app: FastifyInstance, log: boolean) => {
+  app.decorateRequest('tplUser', null);
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(EVERY_ANSWER);
+    return payload;
+  });
+
+  if (log) {
+    app.addHook('onResponse', async (request, reply) => {
+      console.log(
+        `${new Date().toISOString()} ${request.method} ${redact(request.url)} → ${reply.statusCode} (${Math.round(reply.elapsedTime)} ms)`,
+      );
+    });
+  }
+
+  // CORS pre-flight for every path.
+  app.options('*', async (request, reply) => {
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
+      .header('access-control-allow-headers', ALLOWED_HEADERS.join(', '))
+      .header('access-control-max-age', '600');
+    if (request.headers['access-control-request-private-network'] === 'true') {
+      reply.header('access-control-allow-private-network', 'true');
+    }
+    return reply.send();
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .send({ success: false, message: `Not found: ${request.method} ${request.url}` }),
+  );
+
+  // Every failure is a JSON object with a one-line message; a bad field is named.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const code = error.statusCode;
+    const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
+    if (status >= 500 && log)
+      console.error(`${request.method} ${redact(request.url)} failed:`, error);
+    const body: Record<string, unknown> = {
+      success: false,
+      message: status >= 500 ? 'Internal server error' : oneLine(error.message),
+    };
+    if (error instanceof FieldError) body.field = error.field;
+    else if (status === 400 && error.code?.startsWith('FST_ERR_CTP_')) body.field = 'body';
+    return reply.code(status).send(body);
+  });
+};
+
+/** Builds the backend without listening: its store (with demo data) and every route. */
+export const createBackend = async (options: StartOptions = {}) => {
+  const { log = false, now = () => new Date(), env, ...given } = options;
+  const settings: BackendSettings = {
+    ...readSettings(env ?? process.env),
+    ...withoutUndefined(given),
+  };
+  const store = openStore(settings.dataDir);
+  try {
+    await ensureDemoData(store, settings.demoDrivers, now());
+    await dummyPasswordHash();
+    const context: BackendContext = {
+      settings,
+      store,
+      imagesDir: imagesDir(settings.dataDir),
+      now,
+    };
+    const app = Fastify({ logger: false, requestTimeout: 120_000 });
+    addCommonHandling(app, log);
+    await app.register(multipart, {
+      limits: multipartLimits(settings.maxImageBytes),
+      throwFileSizeLimit: true,
+    });
+    await apiRoutes(app, context);
+    await uploadRoutes(app, context);
+    await stubRoutes(app);
+    await pageRoutes(app, context);
+    app.addHook('onClose', async () => store.close());
+    return { app, settings, store };
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+};
+
+/** Starts the backend; port 0 picks a free port (see `url`). */
+export const startServer = async (options: StartOptions = {}): Promise<RunningBackend> => {
+  const { app, settings, store } = await createBackend(options);
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    settings: { ...settings, port },
+    store,
+    app,
+    close: () => app.close(),
+  };
+};

@@ -1,0 +1,59 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+// scrypt cost: N = 2^14, r = 8, p = 1 (about 16 MiB and a few tens of ms per check).
+const N = 16384;
+const R = 8;
+const P = 1;
+const KEY_BYTES = 32;
+const SALT_BYTES = 16;
+
+const derive = (password: string, salt: Buffer, n: number, r: number, p: number) =>
+  new Promise<Buffer>((resolve, reject) => {
+    scrypt(
+      password.normalize('NFC'),
+      salt,
+      KEY_BYTES,
+      { N: n, r, p, maxmem: 64 * 1024 * 1024 },
+      (error, key) => (error ? reject(error) : resolve(key)),
+    );
+  });
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+export const hashPassword = async (password: string): Promise<string> => {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await derive(password, salt, N, R, P);
+  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+};
+
+export const verifyPassword = async (password: string, stored: string): Promise<boolean> => {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await derive(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
+  return key.length === expected.length && timingSafeEqual(key, expected);
+};
+
+let dummyHash: Promise<string> | null = null;
+/** A hash to check against for unknown users, so that they take as long as known ones. */
+export const dummyPasswordHash = (): Promise<string> => (dummyHash ??= hashPassword('not-a-user'));
+
+// ------------------------------------------------------------------ bearer tokens
+
+export const TOKEN_LIFETIME_S = 7 * 24 * 3600;
+
+export const newToken = (): string => randomBytes(32).toString('base64url');
+
+/** Tokens are kept only as this digest; they are long and random, so no salt is needed. */
+export const tokenDigest = (token: string): string =>
+  createHash('sha256').update(token, 'utf8').digest('hex');
+
+export type BearerHeader =
+  { kind: 'none' } | { kind: 'bearer'; token: string } | { kind: 'malformed' };
+
+/** What an Authorization header holds: nothing, a bearer token, or something we do not accept. */
+export const readAuthorization = (header: string | string[] | undefined): BearerHeader => {
+  if (header === undefined) return { kind: 'none' };
+  if (Array.isArray(header)) return { kind: 'malformed' };
+  const match = /^Bearer +([A-Za-z0-9\-._~+/]+=*) *$/i.exec(header);
+  return match ? { kind: 'bearer', token: match[1] } : { kind: 'malformed' };
+};

@@ -1,0 +1,17 @@
+import type { BackendSettings } from './config';
+import type { Store, UserRow } from './store';
+
+/** What every route module is given. */
+export interface BackendContext {
+  settings: BackendSettings;
+  store: Store;
+  imagesDir: string;
+  now: () => Date;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user of a valid "Authorization: Bearer" token, when the request carries one. */
+    tplUser: UserRow | null;
+  }
+}

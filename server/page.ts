@@ -1,0 +1,168 @@
+import type { DeliveryRow } from './deliveryColumns';
+import type { AssignedTripSummary, PhotoRow, ReceivedTripRow } from './store';
+
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Text made safe for HTML content and quoted attribute values. */
+export const escapeHtml = (value: unknown): string =>
+  (value === null || value === undefined ? '' : String(value)).replace(
+    /[&<>"']/g,
+    (char) => ENTITIES[char],
+  );
+
+export interface PageTrip {
+  trip: ReceivedTripRow;
+  deliveries: DeliveryRow[];
+  photos: Map<string, PhotoRow[]>;
+}
+
+export interface PageModel {
+  trips: PageTrip[];
+  unmatchedPhotos: PhotoRow[];
+  assigned: AssignedTripSummary[];
+  now: Date;
+}
+
+const when = (unixSeconds: number | null) =>
+  unixSeconds === null
+    ? ''
+    : new Date(unixSeconds * 1000).toISOString().replace('T', ' ').slice(0, 19) + ' UTC';
+
+const cell = (value: unknown) =>
+  value === null || value === undefined || value === ''
+    ? '<td class="none">–</td>'
+    : `<td>${escapeHtml(value)}</td>`;
+
+const position = (lat: unknown, lng: unknown) =>
+  lat === null && lng === null ? null : `${lat ?? '?'}, ${lng ?? '?'}`;
+
+const outcomeClass = (status: unknown) => {
+  const text = String(status ?? '').toLowerCase();
+  return ['completed', 'returned', 'rescheduled'].includes(text) ? text : 'pending';
+};
+
+const thumbnails = (photos: PhotoRow[] | undefined) =>
+  photos && photos.length
+    ? `<td class="photos">${photos
+        .map((photo) => {
+          const src = `/photos/${encodeURIComponent(photo.file_name)}`;
+          const label = `${photo.invoice_number} photo ${photo.image_index + 1}`;
+          return `<a href="${escapeHtml(src)}"><img src="${escapeHtml(src)}" alt="${escapeHtml(label)}" title="${escapeHtml(`${photo.client_file_name ?? ''} · ${photo.bytes} bytes · ${when(photo.uploaded_at)}`)}" loading="lazy"></a>`;
+        })
+        .join('')}</td>`
+    : '<td class="none">–</td>';
+
+const remarks = (row: DeliveryRow) =>
+  [
+    ['Note', row.delivery_note],
+    ['Return', row.return_remark],
+    ['Reschedule', row.reschedule_remark],
+  ]
+    .filter(([, text]) => text !== null && text !== '')
+    .map(([label, text]) => `<div><b>${escapeHtml(label)}:</b> ${escapeHtml(text)}</div>`)
+    .join('');
+
+const deliveryRow = (row: DeliveryRow, photos: PhotoRow[] | undefined) => `
+      <tr class="${outcomeClass(row.status)}">
+        ${cell(row.order_sequence)}
+        ${cell(row.invoice_number)}
+        ${cell(row.customer_name)}
+        <td class="status">${escapeHtml(row.status)}</td>
+        ${cell([row.finished_date, row.finished_time].filter(Boolean).join(' '))}
+        ${cell(row.receiver_name)}
+        ${cell(row.drop_off_location)}${cell(row.dropoff_id)}
+        ${cell(position(row.drop_off_lat, row.drop_off_lng))}
+        ${cell(position(row.se_lat, row.se_long))}
+        ${cell(row.save_this_address === 1 ? 'yes' : row.save_this_address === 0 ? 'no' : null)}
+        <td>${remarks(row) || '–'}</td>
+        ${thumbnails(photos)}
+      </tr>`;
+
+const tripSection = ({ trip, deliveries, photos }: PageTrip) => `
+  <section>
+    <h2>Trip ${escapeHtml(trip.trip_key)}</h2>
+    <p class="meta">Sent trip_id: <code>${escapeHtml(trip.trip_id ?? 'null')}</code> ·
+      ${escapeHtml(trip.variant === 'bulk' ? 'bulk return / reschedule' : 'trip completion')} ·
+      ${escapeHtml(trip.delivery_count)} deliveries ·
+      driver ${escapeHtml([...new Set(deliveries.map((row) => row.driver).filter(Boolean))].join(', ') || '–')} ·
+      received ${escapeHtml(trip.times_received)}× (last ${escapeHtml(when(trip.last_received_at))})</p>
+    <table>
+      <thead><tr>
+        <th>#</th><th>Invoice</th><th>Customer</th><th>Outcome</th><th>Finished</th><th>Receiver</th>
+        <th>Drop-off</th><th>Drop-off id</th><th>Drop-off position</th><th>Position at outcome</th>
+        <th>Save address</th><th>Remarks</th><th>Photos</th>
+      </tr></thead>
+      <tbody>${deliveries.map((row) => deliveryRow(row, photos.get(String(row.invoice_number)))).join('')}
+      </tbody>
+    </table>
+  </section>`;
+
+const unmatched = (photos: PhotoRow[]) =>
+  photos.length === 0
+    ? ''
+    : `
+  <section>
+    <h2>Photos without a received delivery</h2>
+    <table>
+      <thead><tr><th>trip_id sent</th><th>Invoice</th><th>Index</th><th>Received</th><th>Photo</th></tr></thead>
+      <tbody>${photos
+        .map(
+          (photo) => `
+        <tr>${cell(photo.trip_id_sent)}${cell(photo.invoice_number)}${cell(photo.image_index)}${cell(when(photo.uploaded_at))}${thumbnails([photo])}</tr>`,
+        )
+        .join('')}
+      </tbody>
+    </table>
+  </section>`;
+
+const assignedSection = (assigned: AssignedTripSummary[]) => `
+  <section>
+    <h2>Trips handed to drivers</h2>
+    <table>
+      <thead><tr><th>Driver</th><th>User name</th><th>Trip</th><th>Deliveries</th><th>State</th><th>Completed</th></tr></thead>
+      <tbody>${assigned
+        .map(
+          (trip) => `
+        <tr>${cell(trip.driver_name)}${cell(trip.username)}${cell(trip.trip_id)}${cell(trip.deliveries)}${cell(trip.state)}${cell(when(trip.completed_at))}</tr>`,
+        )
+        .join('')}
+      </tbody>
+    </table>
+  </section>`;
+
+const STYLE = `
+  body { font: 14px/1.4 system-ui, sans-serif; margin: 1.5rem; color: #1d2a22; }
+  h1 { margin: 0 0 .25rem; } h2 { margin: 1.5rem 0 .25rem; font-size: 1.1rem; }
+  .meta { color: #52615a; margin: 0 0 .5rem; }
+  table { border-collapse: collapse; width: 100%; }
+  th, td { border: 1px solid #d5ddd8; padding: .3rem .45rem; text-align: left; vertical-align: top; }
+  th { background: #eef3f0; }
+  tr.completed td.status { background: #d9f2e0; } tr.returned td.status { background: #fde2e0; }
+  tr.rescheduled td.status { background: #fff2cc; } tr.pending td.status { background: #eee; }
+  td.none { color: #9aa69f; } td.photos { white-space: nowrap; } td.photos img { width: 96px; height: 96px; object-fit: cover; margin-right: .25rem; }
+`;
+
+/** The read-only page at "/": every trip the phones sent, newest first. Every value is escaped. */
+export const renderPage = (model: PageModel): string => `<!doctype html>
+<html lang="en">
+<head>
+  <meta charset="utf-8">
+  <meta name="viewport" content="width=device-width, initial-scale=1">
+  <title>3PL Delivery System – local backend</title>
+  <style>${STYLE}</style>
+</head>
+<body>
+  <h1>Local carrier backend</h1>
+  <p class="meta">Trips received from the app, newest first · page made ${escapeHtml(when(Math.floor(model.now.getTime() / 1000)))} · <a href="/">reload</a></p>
+  ${model.trips.length === 0 ? '<p>No trip has been received yet.</p>' : model.trips.map(tripSection).join('')}
+  ${unmatched(model.unmatchedPhotos)}
+  ${assignedSection(model.assigned)}
+</body>
+</html>
+`;

@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+
+import {
+  dummyPasswordHash,
+  newToken,
+  TOKEN_LIFETIME_S,
+  tokenDigest,
+  verifyPassword,
+} from '../auth';
+import type { BackendContext } from '../context';
+import { HttpError } from '../errors';
+import { recordCompletion, unixSeconds } from '../trips';
+import { FieldError, parseCompleteOrder, parseLogin } from '../validation';
+import { bearerGuard } from './guard';
+
+const TRIP_BODY_LIMIT = 10 * 1024 * 1024;
+
+/** The JSON endpoints under "/api": sign-in, trip fetch, trip upload and health. */
+export const apiRoutes = async (app: FastifyInstance, context: BackendContext) => {
+  const { store, now } = context;
+  const guard = bearerGuard(context);
+
+  app.get('/api/health', async () => ({
+    success: true,
+    status: 'ok',
+    time: now().toISOString(),
+  }));
+
+  // Sign-in: the app reads success, data.user.id, tpl_provider_code and driver_name.
+  app.post('/api/tpl/login', async (request) => {
+    const { username, password } = parseLogin(request.body);
+    const user = username === '' ? undefined : store.findUserByUsername(username);
+    // Unknown users are checked against a dummy hash so that they take as long as known ones.
+    const matches = await verifyPassword(
+      password,
+      user?.password_hash ?? (await dummyPasswordHash()),
+    );
+    if (!user || !matches) throw new HttpError(401, 'Invalid username or password');
+    const issuedAt = unixSeconds(now());
+    const token = newToken();
+    store.insertToken(tokenDigest(token), user.id, issuedAt, issuedAt + TOKEN_LIFETIME_S);
+    return {
+      success: true,
+      message: 'Login successful',
+      data: {
+        user: {
+          id: user.id,
+          username: user.username,
+          driver_name: user.driver_name,
+          tpl_provider_code: user.tpl_provider_code,
+        },
+        token,
+        token_type: 'Bearer',
+        expires_at: new Date((issuedAt + TOKEN_LIFETIME_S) * 1000).toISOString(),
+      },
+    };
+  });
+
+  // The driver's current trip; an unknown driver gets an empty `data`.
+  app.get('/api/tpl/deliveries', { preHandler: guard }, async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const name = query.driver_name;
+    if (name === undefined) throw new FieldError('driver_name', 'is missing');
+    if (typeof name !== 'string') throw new FieldError('driver_name', 'must be given once');
+    const user = name.trim() === '' ? undefined : store.findUserByDriverName(name);
+    if (user && request.tplUser && request.tplUser.id !== user.id) {
+      throw new HttpError(403, 'The token belongs to another driver');
+    }
+    const trip = user ? store.openTripForUser(user.id) : undefined;
+    return {
+      success: true,
+      message: trip
+        ? `${trip.deliveries.length} deliveries on trip ${trip.tripId}`
+        : 'No deliveries found for this driver',
+      driver_name: name,
+      trip_id: trip?.tripId ?? null,
+      count: trip?.deliveries.length ?? 0,
+      data: trip?.deliveries ?? [],
+    };
+  });
+
+  // The finished trip; a resend with the same trip replaces the earlier copy.
+  app.post(
+    '/api/complete-order',
+    { preHandler: guard, bodyLimit: TRIP_BODY_LIMIT },
+    async (request) => {
+      const order = parseCompleteOrder(request.body);
+      const result = recordCompletion(store, order, now());
+      return {
+        success: true,
+        message: result.replaced ? 'Trip received again; earlier copy replaced' : 'Trip received',
+        data: {
+          trip_id: result.tripKey,
+          deliveries: order.rows.length,
+          variant: order.variant,
+          replaced: result.replaced,
+          times_received: result.timesReceived,
+          next_trip_id: result.nextTripId,
+        },
+      };
+    },
+  );
+};

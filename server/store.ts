@@ -1,0 +1,343 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { DELIVERY_COLUMNS, DELIVERY_COLUMN_NAMES, type DeliveryRow } from './deliveryColumns';
+import type { WireDelivery } from './demoData';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  password_hash: string;
+  driver_name: string;
+  tpl_provider_code: string | null;
+  vehicle_no: string | null;
+  demo_index: number | null;
+}
+
+export interface AssignedTripRow {
+  trip_id: string;
+  user_id: number;
+  state: 'open' | 'done';
+  created_at: number;
+  completed_at: number | null;
+}
+
+export interface AssignedTripSummary extends AssignedTripRow {
+  driver_name: string;
+  username: string;
+  deliveries: number;
+}
+
+export interface ReceivedTripRow {
+  trip_key: string;
+  trip_id: string | null;
+  variant: 'complete' | 'bulk';
+  delivery_count: number;
+  times_received: number;
+  first_received_at: number;
+  last_received_at: number;
+}
+
+export interface PhotoRow {
+  trip_key: string;
+  invoice_number: string;
+  image_index: number;
+  trip_id_sent: string;
+  file_name: string;
+  client_file_name: string | null;
+  bytes: number;
+  times_uploaded: number;
+  uploaded_at: number;
+}
+
+const quote = (name: string) => `"${name}"`;
+const sqlType = (kind: string) => (kind === 'integer' || kind === 'count' ? 'INTEGER' : 'TEXT');
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  driver_name TEXT NOT NULL,
+  tpl_provider_code TEXT,
+  vehicle_no TEXT,
+  demo_index INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  digest TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS assigned_trips (
+  trip_id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  state TEXT NOT NULL CHECK (state IN ('open', 'done')),
+  created_at INTEGER NOT NULL,
+  completed_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS assigned_trips_by_user ON assigned_trips (user_id, state);
+CREATE TABLE IF NOT EXISTS assigned_deliveries (
+  trip_id TEXT NOT NULL REFERENCES assigned_trips(trip_id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  invoice_number TEXT NOT NULL UNIQUE,
+  payload TEXT NOT NULL,
+  PRIMARY KEY (trip_id, position)
+);
+CREATE TABLE IF NOT EXISTS received_trips (
+  trip_key TEXT PRIMARY KEY,
+  trip_id TEXT,
+  variant TEXT NOT NULL CHECK (variant IN ('complete', 'bulk')),
+  delivery_count INTEGER NOT NULL,
+  times_received INTEGER NOT NULL,
+  first_received_at INTEGER NOT NULL,
+  last_received_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS received_deliveries (
+  trip_key TEXT NOT NULL REFERENCES received_trips(trip_key) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  ${DELIVERY_COLUMNS.map((column) => `${quote(column.name)} ${sqlType(column.kind)}`).join(',\n  ')},
+  PRIMARY KEY (trip_key, invoice_number)
+);
+CREATE INDEX IF NOT EXISTS received_by_invoice ON received_deliveries (invoice_number);
+CREATE TABLE IF NOT EXISTS photos (
+  trip_key TEXT NOT NULL,
+  invoice_number TEXT NOT NULL,
+  image_index INTEGER NOT NULL,
+  trip_id_sent TEXT NOT NULL,
+  file_name TEXT NOT NULL UNIQUE,
+  client_file_name TEXT,
+  bytes INTEGER NOT NULL,
+  times_uploaded INTEGER NOT NULL,
+  uploaded_at INTEGER NOT NULL,
+  PRIMARY KEY (trip_key, invoice_number, image_index)
+);
+`;
+
+export type Store = ReturnType<typeof openStore>;
+
+/** The backend's SQLite file in `dataDir` ("backend.db"), its schema and every query. */
+export const openStore = (dataDir: string) => {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'backend.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+
+  const insertDelivery = db.prepare(
+    `INSERT INTO received_deliveries (trip_key, position, ${DELIVERY_COLUMN_NAMES.map(quote).join(', ')})
+     VALUES (@trip_key, @position, ${DELIVERY_COLUMN_NAMES.map((name) => `@${name}`).join(', ')})`,
+  );
+
+  return {
+    transaction: <T>(work: () => T): T => db.transaction(work)(),
+    close: () => db.close(),
+
+    /** The last number handed out under `name` (0 before the first). */
+    counter(name: string): number {
+      const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(name) as
+        { value: string } | undefined;
+      return row ? Number(row.value) : 0;
+    },
+
+    setCounter(name: string, value: number): void {
+      db.prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ).run(name, String(value));
+    },
+
+    // ------------------------------------------------------------ users and tokens
+    findUserByUsername: (username: string) =>
+      db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined,
+
+    findUserById: (id: number) =>
+      db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined,
+
+    findUserByDriverName: (name: string) =>
+      (db.prepare('SELECT * FROM users WHERE driver_name = ? ORDER BY id').get(name) ??
+        db
+          .prepare('SELECT * FROM users WHERE driver_name = ? COLLATE NOCASE ORDER BY id')
+          .get(name.trim())) as UserRow | undefined,
+
+    insertUser(user: Omit<UserRow, 'id'>, now: number): number {
+      const result = db
+        .prepare(
+          `INSERT INTO users (username, password_hash, driver_name, tpl_provider_code, vehicle_no, demo_index, created_at)
+           VALUES (@username, @password_hash, @driver_name, @tpl_provider_code, @vehicle_no, @demo_index, @now)`,
+        )
+        .run({ ...user, now });
+      return Number(result.lastInsertRowid);
+    },
+
+    updateUser(id: number, user: Omit<UserRow, 'id' | 'username'>): void {
+      db.prepare(
+        `UPDATE users SET password_hash = @password_hash, driver_name = @driver_name,
+           tpl_provider_code = @tpl_provider_code, vehicle_no = @vehicle_no, demo_index = @demo_index
+         WHERE id = @id`,
+      ).run({ ...user, id });
+    },
+
+    insertToken(digest: string, userId: number, now: number, expiresAt: number): void {
+      db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now);
+      db.prepare(
+        'INSERT INTO tokens (digest, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ).run(digest, userId, now, expiresAt);
+    },
+
+    findTokenUser: (digest: string, now: number) =>
+      db
+        .prepare(
+          `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
+           WHERE tokens.digest = ? AND tokens.expires_at >= ?`,
+        )
+        .get(digest, now) as UserRow | undefined,
+
+    // ------------------------------------------------------------ assigned (demo) trips
+    openTripForUser(userId: number): { tripId: string; deliveries: WireDelivery[] } | undefined {
+      const trip = db
+        .prepare(
+          `SELECT trip_id FROM assigned_trips WHERE user_id = ? AND state = 'open'
+           ORDER BY created_at, rowid LIMIT 1`,
+        )
+        .get(userId) as { trip_id: string } | undefined;
+      if (!trip) return undefined;
+      const rows = db
+        .prepare('SELECT payload FROM assigned_deliveries WHERE trip_id = ? ORDER BY position')
+        .all(trip.trip_id) as { payload: string }[];
+      return {
+        tripId: trip.trip_id,
+        deliveries: rows.map((row) => JSON.parse(row.payload) as WireDelivery),
+      };
+    },
+
+    insertAssignedTrip(tripId: string, userId: number, deliveries: WireDelivery[], now: number) {
+      db.prepare(
+        `INSERT INTO assigned_trips (trip_id, user_id, state, created_at) VALUES (?, ?, 'open', ?)`,
+      ).run(tripId, userId, now);
+      const insert = db.prepare(
+        'INSERT INTO assigned_deliveries (trip_id, position, invoice_number, payload) VALUES (?, ?, ?, ?)',
+      );
+      deliveries.forEach((delivery, position) =>
+        insert.run(tripId, position, delivery.invoice_number, JSON.stringify(delivery)),
+      );
+    },
+
+    findAssignedTrip: (tripId: string) =>
+      db.prepare('SELECT * FROM assigned_trips WHERE trip_id = ?').get(tripId) as
+        AssignedTripRow | undefined,
+
+    markAssignedTripDone(tripId: string, now: number): void {
+      db.prepare(
+        `UPDATE assigned_trips SET state = 'done', completed_at = ? WHERE trip_id = ? AND state = 'open'`,
+      ).run(now, tripId);
+    },
+
+    listAssignedTrips: () =>
+      db
+        .prepare(
+          `SELECT t.*, u.driver_name, u.username,
+             (SELECT COUNT(*) FROM assigned_deliveries d WHERE d.trip_id = t.trip_id) AS deliveries
+           FROM assigned_trips t JOIN users u ON u.id = t.user_id
+           ORDER BY t.state DESC, u.username, t.created_at DESC`,
+        )
+        .all() as AssignedTripSummary[],
+
+    // ------------------------------------------------------------ received trips
+    findReceivedTrip: (tripKey: string) =>
+      db.prepare('SELECT * FROM received_trips WHERE trip_key = ?').get(tripKey) as
+        ReceivedTripRow | undefined,
+
+    /** Stores a trip and its rows, replacing an earlier copy under the same key. Call inside `transaction`. */
+    replaceReceivedTrip(
+      tripKey: string,
+      tripIdSent: string | null,
+      variant: 'complete' | 'bulk',
+      rows: DeliveryRow[],
+      now: number,
+    ): ReceivedTripRow {
+      db.prepare('DELETE FROM received_deliveries WHERE trip_key = ?').run(tripKey);
+      db.prepare(
+        `INSERT INTO received_trips
+           (trip_key, trip_id, variant, delivery_count, times_received, first_received_at, last_received_at)
+         VALUES (@key, @tripId, @variant, @count, 1, @now, @now)
+         ON CONFLICT (trip_key) DO UPDATE SET
+           trip_id = excluded.trip_id, variant = excluded.variant,
+           delivery_count = excluded.delivery_count,
+           times_received = times_received + 1, last_received_at = excluded.last_received_at`,
+      ).run({ key: tripKey, tripId: tripIdSent, variant, count: rows.length, now });
+      rows.forEach((row, position) => {
+        const values: Record<string, unknown> = { trip_key: tripKey, position };
+        for (const name of DELIVERY_COLUMN_NAMES) values[name] = row[name] ?? null;
+        insertDelivery.run(values);
+      });
+      return db
+        .prepare('SELECT * FROM received_trips WHERE trip_key = ?')
+        .get(tripKey) as ReceivedTripRow;
+    },
+
+    listReceivedTrips: () =>
+      db
+        .prepare('SELECT * FROM received_trips ORDER BY last_received_at DESC, rowid DESC')
+        .all() as ReceivedTripRow[],
+
+    listReceivedDeliveries: (tripKey: string) =>
+      db
+        .prepare(
+          `SELECT * FROM received_deliveries WHERE trip_key = ?
+           ORDER BY order_sequence IS NULL, order_sequence, position`,
+        )
+        .all(tripKey) as DeliveryRow[],
+
+    /** The most recently received trip holding this invoice. */
+    latestTripKeyWithInvoice: (invoice: string) =>
+      (
+        db
+          .prepare(
+            `SELECT d.trip_key FROM received_deliveries d
+             JOIN received_trips t ON t.trip_key = d.trip_key
+             WHERE d.invoice_number = ? ORDER BY t.last_received_at DESC, t.rowid DESC LIMIT 1`,
+          )
+          .get(invoice) as { trip_key: string } | undefined
+      )?.trip_key,
+
+    // ------------------------------------------------------------ photos
+    findPhoto: (tripKey: string, invoice: string, index: number) =>
+      db
+        .prepare(
+          'SELECT * FROM photos WHERE trip_key = ? AND invoice_number = ? AND image_index = ?',
+        )
+        .get(tripKey, invoice, index) as PhotoRow | undefined,
+
+    findPhotoByFileName: (fileName: string) =>
+      db.prepare('SELECT * FROM photos WHERE file_name = ?').get(fileName) as PhotoRow | undefined,
+
+    upsertPhoto(photo: Omit<PhotoRow, 'times_uploaded'>): PhotoRow {
+      db.prepare(
+        `INSERT INTO photos (trip_key, invoice_number, image_index, trip_id_sent, file_name,
+           client_file_name, bytes, times_uploaded, uploaded_at)
+         VALUES (@trip_key, @invoice_number, @image_index, @trip_id_sent, @file_name,
+           @client_file_name, @bytes, 1, @uploaded_at)
+         ON CONFLICT (trip_key, invoice_number, image_index) DO UPDATE SET
+           trip_id_sent = excluded.trip_id_sent, file_name = excluded.file_name,
+           client_file_name = excluded.client_file_name, bytes = excluded.bytes,
+           times_uploaded = times_uploaded + 1, uploaded_at = excluded.uploaded_at`,
+      ).run(photo);
+      return db
+        .prepare(
+          'SELECT * FROM photos WHERE trip_key = ? AND invoice_number = ? AND image_index = ?',
+        )
+        .get(photo.trip_key, photo.invoice_number, photo.image_index) as PhotoRow;
+    },
+
+    listPhotos: () =>
+      db
+        .prepare('SELECT * FROM photos ORDER BY trip_key, invoice_number, image_index')
+        .all() as PhotoRow[],
+  };
+};

@@ -1,0 +1,117 @@
+import { createHash } from 'node:crypto';
+
+import { hashPassword, verifyPassword } from './auth';
+import { generateTrip, type DemoDriver } from './demoData';
+import type { Store, UserRow } from './store';
+import type { CompleteOrderRequest } from './validation';
+
+export const unixSeconds = (date: Date) => Math.floor(date.getTime() / 1000);
+
+/** Hands the driver a new demo trip: fresh trip id, fresh invoice numbers. Call inside a transaction. */
+export const assignNextTrip = (store: Store, user: UserRow, now: Date): string => {
+  const tripSeq = store.counter('trip_seq') + 1;
+  const firstInvoiceSeq = store.counter('invoice_seq') + 1;
+  const trip = generateTrip({
+    driver: {
+      username: user.username,
+      driverName: user.driver_name,
+      vehicleNo: user.vehicle_no ?? '',
+    },
+    driverIndex: user.demo_index ?? -1,
+    tripSeq,
+    firstInvoiceSeq,
+    today: now,
+  });
+  store.setCounter('trip_seq', tripSeq);
+  store.setCounter('invoice_seq', firstInvoiceSeq + trip.deliveries.length - 1);
+  store.insertAssignedTrip(trip.tripId, user.id, trip.deliveries, unixSeconds(now));
+  return trip.tripId;
+};
+
+/**
+ * Creates every configured demo driver that is missing (or gives it the
+ * configured password and name) and makes sure each has an open trip.
+ * Running it again changes nothing.
+ */
+export const ensureDemoData = async (store: Store, drivers: readonly DemoDriver[], now: Date) => {
+  // The password checks and hashes run side by side; the writes follow one by one.
+  const prepared = await Promise.all(
+    drivers.map(async (driver, index) => {
+      const existing = store.findUserByUsername(driver.username);
+      const keepHash = existing && (await verifyPassword(driver.password, existing.password_hash));
+      const profile = {
+        password_hash: keepHash ? existing.password_hash : await hashPassword(driver.password),
+        driver_name: driver.driverName,
+        tpl_provider_code: driver.providerCode,
+        vehicle_no: driver.vehicleNo,
+        demo_index: index,
+      };
+      return { driver, existing, profile };
+    }),
+  );
+  for (const { driver, existing, profile } of prepared) {
+    store.transaction(() => {
+      if (existing) store.updateUser(existing.id, profile);
+      const id = existing
+        ? existing.id
+        : store.insertUser({ username: driver.username, ...profile }, unixSeconds(now));
+      if (!store.openTripForUser(id)) {
+        assignNextTrip(store, { id, username: driver.username, ...profile }, now);
+      }
+    });
+  }
+};
+
+/**
+ * The identity under which a completed trip is kept: the `trip_id` sent, or
+ * when that is null the first trip id among the rows (the app sends null when
+ * the trip's first delivery had none), or else a digest of the invoice numbers,
+ * so that a retry of the same trip still lands on the same record.
+ */
+export const tripKeyFor = (request: CompleteOrderRequest): string => {
+  if (request.tripId) return request.tripId;
+  const fromRows = request.rows.find(
+    (row) => typeof row.trip_id === 'string' && row.trip_id !== '',
+  );
+  if (fromRows) return fromRows.trip_id as string;
+  const invoices = request.rows.map((row) => String(row.invoice_number)).sort();
+  return `no-trip-id-${createHash('sha256').update(invoices.join('\n')).digest('hex').slice(0, 16)}`;
+};
+
+export interface CompletionResult {
+  tripKey: string;
+  replaced: boolean;
+  timesReceived: number;
+  /** The driver's next demo trip, when this completion closed an open one. */
+  nextTripId: string | null;
+}
+
+/** Stores a finished trip in one transaction; a demo trip it closes is followed by the next one. */
+export const recordCompletion = (
+  store: Store,
+  request: CompleteOrderRequest,
+  now: Date,
+): CompletionResult =>
+  store.transaction(() => {
+    const tripKey = tripKeyFor(request);
+    const replaced = store.findReceivedTrip(tripKey) !== undefined;
+    const stored = store.replaceReceivedTrip(
+      tripKey,
+      request.tripId,
+      request.variant,
+      request.rows,
+      unixSeconds(now),
+    );
+    let nextTripId: string | null = null;
+    const assigned = store.findAssignedTrip(tripKey);
+    if (assigned?.state === 'open') {
+      store.markAssignedTripDone(tripKey, unixSeconds(now));
+      const user = store.findUserById(assigned.user_id);
+      if (user) nextTripId = assignNextTrip(store, user, now);
+    }
+    return { tripKey, replaced, timesReceived: stored.times_received, nextTripId };
+  });
+
+/** The received trip a photo belongs to: the one it names, or the latest holding its invoice. */
+export const photoTripKey = (store: Store, tripId: string, invoice: string): string =>
+  tripId !== '' ? tripId : (store.latestTripKeyWithInvoice(invoice) ?? '');

@@ -1,0 +1,225 @@
+import { DELIVERY_COLUMNS, type ColumnKind, type DeliveryRow } from './deliveryColumns';
+
+/** A request value that does not fit the wire format; `field` names the first bad one. */
+export class FieldError extends Error {
+  readonly statusCode = 400;
+  constructor(
+    readonly field: string,
+    problem: string,
+  ) {
+    super(`${field} ${problem}`);
+    this.name = 'FieldError';
+  }
+}
+
+const MAX_TEXT = 10_000;
+const MAX_JSON_TEXT = 200_000;
+const MAX_DELIVERIES = 1000;
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const has = (object: Record<string, unknown>, key: string): boolean =>
+  Object.prototype.hasOwnProperty.call(object, key);
+
+// ---------------------------------------------------------------- login
+
+export interface LoginRequest {
+  username: string;
+  password: string;
+}
+
+const credential = (body: Record<string, unknown>, name: string, max: number): string => {
+  if (!has(body, name)) throw new FieldError(name, 'is missing');
+  const item = body[name];
+  if (typeof item !== 'string') throw new FieldError(name, 'must be a string');
+  if (item.length > max) throw new FieldError(name, `must be at most ${max} characters`);
+  return item;
+};
+
+export const parseLogin = (body: unknown): LoginRequest => {
+  if (!isObject(body)) throw new FieldError('body', 'must be a JSON object');
+  return {
+    username: credential(body, 'username', 200),
+    password: credential(body, 'password', 1000),
+  };
+};
+
+// ---------------------------------------------------------- trip completion
+
+export interface CompleteOrderRequest {
+  tripId: string | null;
+  rows: DeliveryRow[];
+  /** "bulk" when the rows carry `images_json` (the bulk return or reschedule), "complete" when not. */
+  variant: 'complete' | 'bulk';
+}
+
+const DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+const TIME = /^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
+
+const isJsonText = (text: string): boolean => {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const checkText = (field: string, item: string, max: number): string => {
+  if (item.length > max) throw new FieldError(field, `must be at most ${max} characters`);
+  return item;
+};
+
+const cell = (field: string, kind: ColumnKind, item: unknown): string | number | null => {
+  switch (kind) {
+    case 'key':
+      if (typeof item !== 'string' || item === '') {
+        throw new FieldError(field, 'must be a non-empty string');
+      }
+      if (CONTROL_CHARACTERS.test(item)) throw new FieldError(field, 'holds control characters');
+      return checkText(field, item, 200);
+    case 'status':
+      if (typeof item !== 'string') throw new FieldError(field, 'must be a string');
+      return checkText(field, item, 100);
+    case 'count':
+      if (!Number.isSafeInteger(item)) throw new FieldError(field, 'must be a whole number');
+      return item as number;
+    default:
+      break;
+  }
+  if (item === null) return null;
+  switch (kind) {
+    case 'integer':
+      if (!Number.isSafeInteger(item))
+        throw new FieldError(field, 'must be a whole number or null');
+      return item as number;
+    case 'date':
+      if (typeof item !== 'string' || !DATE.test(item)) {
+        throw new FieldError(field, 'must be a date YYYY-MM-DD or null');
+      }
+      return item;
+    case 'time':
+      if (typeof item !== 'string' || !TIME.test(item)) {
+        throw new FieldError(field, 'must be a time HH:MM:SS or null');
+      }
+      return item;
+    case 'json':
+      if (typeof item !== 'string') throw new FieldError(field, 'must be JSON text or null');
+      checkText(field, item, MAX_JSON_TEXT);
+      if (!isJsonText(item)) throw new FieldError(field, 'must be JSON text or null');
+      return item;
+    default:
+      if (typeof item !== 'string') throw new FieldError(field, 'must be a string or null');
+      return checkText(field, item, MAX_TEXT);
+  }
+};
+
+const parseRow = (item: unknown, index: number, withImages: boolean): DeliveryRow => {
+  const at = `data[${index}]`;
+  if (!isObject(item)) throw new FieldError(at, 'must be an object');
+  const row: DeliveryRow = {};
+  for (const column of DELIVERY_COLUMNS) {
+    const field = `${at}.${column.name}`;
+    const present = has(item, column.name);
+    if (column.optional) {
+      if (present !== withImages) throw new FieldError(field, 'must be sent by every row or none');
+      if (!present) continue;
+    } else if (!present) {
+      throw new FieldError(field, 'is missing');
+    }
+    row[column.name] = cell(field, column.kind, item[column.name]);
+  }
+  if (typeof row.images_json === 'string') {
+    const paths: unknown = JSON.parse(row.images_json);
+    if (!Array.isArray(paths) || !paths.every((entry) => typeof entry === 'string')) {
+      throw new FieldError(`${at}.images_json`, 'must be a JSON array of strings or null');
+    }
+  }
+  return row;
+};
+
+/** Checks POST /complete-order's body as the app sends it, single or bulk; throws at the first bad field. */
+export const parseCompleteOrder = (body: unknown): CompleteOrderRequest => {
+  if (!isObject(body)) throw new FieldError('body', 'must be a JSON object');
+  if (!has(body, 'trip_id')) throw new FieldError('trip_id', 'is missing');
+  const tripId = body.trip_id;
+  if (tripId !== null && typeof tripId !== 'string') {
+    throw new FieldError('trip_id', 'must be a string or null');
+  }
+  if (typeof tripId === 'string') checkText('trip_id', tripId, 200);
+  if (!has(body, 'data')) throw new FieldError('data', 'is missing');
+  if (!Array.isArray(body.data)) throw new FieldError('data', 'must be an array');
+  if (body.data.length > MAX_DELIVERIES) {
+    throw new FieldError('data', `must hold at most ${MAX_DELIVERIES} deliveries`);
+  }
+  if (!has(body, 'expense_data')) throw new FieldError('expense_data', 'is missing');
+  if (body.expense_data !== null) throw new FieldError('expense_data', 'must be null');
+
+  const first: unknown = body.data[0];
+  const withImages = isObject(first) && has(first, 'images_json');
+  const seen = new Map<string, number>();
+  const rows = body.data.map((item: unknown, index: number) => {
+    const row = parseRow(item, index, withImages);
+    const invoice = row.invoice_number as string;
+    const earlier = seen.get(invoice);
+    if (earlier !== undefined) {
+      throw new FieldError(`data[${index}].invoice_number`, `repeats data[${earlier}]`);
+    }
+    seen.set(invoice, index);
+    return row;
+  });
+  return {
+    tripId: tripId === '' ? null : (tripId as string | null),
+    rows,
+    variant: withImages ? 'bulk' : 'complete',
+  };
+};
+
+// -------------------------------------------------------------- photo upload
+
+export interface UploadFields {
+  tripId: string;
+  invoiceNumber: string;
+  imageIndex: number;
+}
+
+export const UPLOAD_FIELDS = ['trip_id', 'invoice_number', 'image_index'] as const;
+
+/** Checks the text parts of POST /upload-delivery-image. */
+export const parseUploadFields = (fields: Map<string, string>): UploadFields => {
+  for (const name of UPLOAD_FIELDS) {
+    if (!fields.has(name)) throw new FieldError(name, 'is missing');
+  }
+  const tripId = fields.get('trip_id') as string;
+  const invoiceNumber = fields.get('invoice_number') as string;
+  const index = fields.get('image_index') as string;
+  if (tripId.length > 200 || CONTROL_CHARACTERS.test(tripId)) {
+    throw new FieldError('trip_id', 'must be at most 200 characters of text');
+  }
+  if (invoiceNumber === '') throw new FieldError('invoice_number', 'must not be empty');
+  if (invoiceNumber.length > 200 || CONTROL_CHARACTERS.test(invoiceNumber)) {
+    throw new FieldError('invoice_number', 'must be at most 200 characters of text');
+  }
+  if (!/^\d{1,2}$/.test(index)) {
+    throw new FieldError('image_index', 'must be a whole number from 0 to 99');
+  }
+  return { tripId, invoiceNumber, imageIndex: Number(index) };
+};
+
+// ------------------------------------------------------------ geocoding stand-in
+
+const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
+
+/** "lat,lng" in decimal degrees, or null when it is not one. */
+export const parseLatLng = (text: unknown): { lat: number; lng: number } | null => {
+  if (typeof text !== 'string') return null;
+  const parts = text.split(',');
+  if (parts.length !== 2) return null;
+  const [lat, lng] = parts.map((part) => part.trim());
+  if (!NUMBER.test(lat) || !NUMBER.test(lng)) return null;
+  const position = { lat: Number(lat), lng: Number(lng) };
+  if (Math.abs(position.lat) > 90 || Math.abs(position.lng) > 180) return null;
+  return position;
+};
