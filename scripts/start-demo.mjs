@@ -24,8 +24,7 @@ process.on('SIGTERM', () => stopAll(0));
 
 // Run the tools themselves, not through npx, which does not pass a stop signal on.
 start('backend', 'node_modules/.bin/tsx', ['server/main.ts']);
-start('app', 'npx', [
-  'expo',
+start('app', 'node_modules/.bin/expo', [
   'start',
   '--web',
   '--host',
