@@ -47,7 +47,11 @@ describe('Node SQL binding', () => {
     await db.execAsync('CREATE TABLE t (a)');
     const other = new Database(file);
     other.exec('BEGIN IMMEDIATE');
-    await expect(db.runAsync('INSERT INTO t VALUES (1)')).rejects.toThrow('database is locked');
+    // Matched by its fields: the error is made in Node's realm, not the test's.
+    await expect(db.runAsync('INSERT INTO t VALUES (1)')).rejects.toMatchObject({
+      code: 'SQLITE_BUSY',
+      message: 'database is locked',
+    });
     other.exec('ROLLBACK');
     await expect(db.runAsync('INSERT INTO t VALUES (1)')).resolves.toMatchObject({ changes: 1 });
     other.close();
