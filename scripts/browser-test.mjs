@@ -42,10 +42,47 @@ const startBackend = async () => {
 const scenarios = [];
 const scenario = (name, run) => scenarios.push({ name, run });
 
-scenario('the sign-in screen opens at "/"', async ({ page, app }) => {
+const signIn = async (page, username, password) => {
+  await page.getByPlaceholder('Enter your username').fill(username);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+};
+
+const alertDialog = (page, title) => page.getByRole('alertdialog', { name: title });
+
+scenario('an empty form shows the alert in the page', async ({ page, app }) => {
   await page.goto(app);
-  await page.getByText('3PL Delivery System').first().waitFor();
+  await page.getByText('Corvel Delivery').waitFor();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const dialog = alertDialog(page, 'Error');
+  await dialog.getByText('Please fill in all fields').waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
 });
+
+scenario(
+  'a wrong password is refused by the backend and shown as "Login Failed"',
+  async ({ page, app }) => {
+    await page.goto(app);
+    await signIn(page, 'driver1', 'wrong-password');
+    await alertDialog(page, 'Login Failed')
+      .getByText(/^HTTP 401/)
+      .waitFor();
+    const stored = await page.evaluate(() => Object.keys(window.localStorage));
+    if (stored.includes('userId')) throw new Error('A refused sign-in stored a user id');
+  },
+);
+
+scenario(
+  'a demo driver signs in, reaches the dashboard and stays signed in on reload',
+  async ({ page, app }) => {
+    await page.goto(app);
+    await signIn(page, 'driver1', 'demo1234');
+    await page.waitForURL(/\/dashboard$/);
+    await page.goto(app);
+    await page.waitForURL(/\/dashboard$/);
+  },
+);
 
 const main = async () => {
   if (!existsSync(CHROMIUM)) throw new Error(`Chromium not found at ${CHROMIUM}`);

@@ -21,7 +21,12 @@ const steps = [
     ['expo', 'export', '-p', 'android', '--output-dir', 'dist/android'],
     offline,
   ],
-  ['export-web', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], browserBuild],
+  [
+    'export-web',
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web', '--clear'],
+    browserBuild,
+  ],
   ['browser', 'node', ['scripts/browser-test.mjs']],
 ];
 
