@@ -3,8 +3,12 @@
 import { spawn } from 'node:child_process';
 
 const children = [];
+// Lazy development bundles cannot hold the browser SQLite's web worker
+// ("Worker chunk not found"); bundling eagerly avoids it.
+const env = { EXPO_NO_METRO_LAZY: '1', ...process.env };
+
 const start = (label, command, args) => {
-  const child = spawn(command, args, { stdio: 'inherit', env: process.env });
+  const child = spawn(command, args, { stdio: 'inherit', env });
   child.on('exit', (code) => {
     console.log(`${label} stopped (${code ?? 'signal'})`);
     stopAll(code ?? 0);
