@@ -1,8 +1,8 @@
+import { failingKeyValueStore } from '@/test/failingKeyValueStore';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { KeyValueStore } from '@/platform';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { timers } from '@/platform/timers/timers';
 import type { PendingUpload } from '@/types/photo';
@@ -58,19 +58,6 @@ const entry = (localPath: string, timestamp = NOW, retries = 0): PendingUpload =
 });
 
 const storedQueue = async () => JSON.parse((await device.keyValue.getItem(QUEUE_KEY)) ?? 'null');
-
-const failingStore = (): KeyValueStore => {
-  const fail = () => Promise.reject(new Error('storage unavailable'));
-  return {
-    getItem: fail,
-    setItem: fail,
-    removeItem: fail,
-    getAllKeys: fail,
-    multiGet: fail,
-    multiRemove: fail,
-    clear: fail,
-  };
-};
 
 beforeEach(() => {
   captureLogs();
@@ -244,7 +231,7 @@ describe('pending upload queue', () => {
   });
 
   it('never throws when the store fails', async () => {
-    install({ overrides: { keyValue: failingStore() } });
+    install({ overrides: { keyValue: failingKeyValueStore() } });
     await expect(addToPendingUploads(entry('a.jpg'))).resolves.toBeUndefined();
     await expect(getPendingUploads()).resolves.toEqual([]);
     await expect(removePendingUpload('a.jpg')).resolves.toBeUndefined();

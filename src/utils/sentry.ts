@@ -136,35 +136,50 @@ export const logTripCompletion = (
 
 const CLOSING_PAYLOAD_FIELDS = ['doc_num', 'driver_id', 'finished_date', 'finished_time'] as const;
 
-export const logTripReturn = (invoice: string, return_remark: string, payload: Payload): void =>
-  guarded('logTripReturn', () => {
-    sentryClient().captureMessage(`Trip Returned: ${invoice}`, {
+/** A delivery that did not end in a hand-over: returned or rescheduled. */
+const logClosing = (
+  operation: string,
+  message: string,
+  type: string,
+  action: 'return' | 'reschedule',
+  remark: Record<string, string>,
+  payload: Payload,
+): void =>
+  guarded(operation, () => {
+    sentryClient().captureMessage(message, {
       level: 'warning',
-      tags: { type: 'trip_return', invoice, action: 'return' },
+      tags: { type, invoice: remark.invoice_number, action },
       contexts: {
-        return: { invoice_number: invoice, return_remark },
+        [action]: remark,
         payload: { full_payload: pretty(payload), ...pick(payload, CLOSING_PAYLOAD_FIELDS) },
       },
     });
-    logger.log(`[Sentry] Trip return logged: ${invoice}`);
+    logger.log(`[Sentry] ${message}`);
   });
+
+export const logTripReturn = (invoice: string, return_remark: string, payload: Payload): void =>
+  logClosing(
+    'logTripReturn',
+    `Trip Returned: ${invoice}`,
+    'trip_return',
+    'return',
+    { invoice_number: invoice, return_remark },
+    payload,
+  );
 
 export const logTripReschedule = (
   invoice: string,
   resched_remark: string,
   payload: Payload,
 ): void =>
-  guarded('logTripReschedule', () => {
-    sentryClient().captureMessage(`Trip Rescheduled: ${invoice}`, {
-      level: 'warning',
-      tags: { type: 'trip_reschedule', invoice, action: 'reschedule' },
-      contexts: {
-        reschedule: { invoice_number: invoice, resched_remark },
-        payload: { full_payload: pretty(payload), ...pick(payload, CLOSING_PAYLOAD_FIELDS) },
-      },
-    });
-    logger.log(`[Sentry] Trip reschedule logged: ${invoice}`);
-  });
+  logClosing(
+    'logTripReschedule',
+    `Trip Rescheduled: ${invoice}`,
+    'trip_reschedule',
+    'reschedule',
+    { invoice_number: invoice, resched_remark },
+    payload,
+  );
 
 export const logError = (error: unknown, additional?: Record<string, unknown>): void =>
   guarded('logError', () => {

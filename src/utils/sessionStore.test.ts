@@ -1,5 +1,5 @@
+import { failingKeyValueStore } from '@/test/failingKeyValueStore';
 import { installNodePlatform } from '@/platform/node';
-import type { KeyValueStore } from '@/platform';
 
 import { captureLogs, capturedLogText, stopCapturingLogs } from './logger';
 import {
@@ -12,19 +12,6 @@ import {
   setDriverId,
   setUserId,
 } from './sessionStore';
-
-const failingStore = (): KeyValueStore => {
-  const fail = () => Promise.reject(new Error('storage unavailable'));
-  return {
-    getItem: fail,
-    setItem: fail,
-    removeItem: fail,
-    getAllKeys: fail,
-    multiGet: fail,
-    multiRemove: fail,
-    clear: fail,
-  };
-};
 
 beforeEach(() => captureLogs());
 afterEach(() => stopCapturingLogs());
@@ -54,7 +41,7 @@ describe('getNextOrderSequence', () => {
   });
 
   it('gives 1 and logs the failure when the store fails', async () => {
-    installNodePlatform({ overrides: { keyValue: failingStore() } });
+    installNodePlatform({ overrides: { keyValue: failingKeyValueStore() } });
     expect(await getNextOrderSequence()).toBe(1);
     expect(capturedLogText()).toEqual(['❌ Failed to get order sequence: storage unavailable']);
   });
@@ -97,7 +84,7 @@ describe('session keys', () => {
   });
 
   it('never throws when the store fails, and logs each failure', async () => {
-    installNodePlatform({ overrides: { keyValue: failingStore() } });
+    installNodePlatform({ overrides: { keyValue: failingKeyValueStore() } });
     expect(await getUserId()).toBeNull();
     expect(await getDriverName()).toBeNull();
     await clearUserData();

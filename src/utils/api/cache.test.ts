@@ -1,23 +1,10 @@
-import type { KeyValueStore } from '@/platform';
+import { failingKeyValueStore } from '@/test/failingKeyValueStore';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 
 import { captureLogs, capturedLogText, stopCapturingLogs } from '../logger';
 import { cacheResponse, clearCache, getCachedResponse } from './index';
 
 const NOW = 1_700_000_000_000;
-
-const failingStore = (): KeyValueStore => {
-  const fail = () => Promise.reject(new Error('storage unavailable'));
-  return {
-    getItem: fail,
-    setItem: fail,
-    removeItem: fail,
-    getAllKeys: fail,
-    multiGet: fail,
-    multiRemove: fail,
-    clear: fail,
-  };
-};
 
 let device: NodePlatform;
 beforeEach(() => {
@@ -43,7 +30,7 @@ describe('cacheResponse', () => {
   });
 
   it('ignores a failing store', async () => {
-    device.keyValue = failingStore();
+    device.keyValue = failingKeyValueStore();
     await expect(cacheResponse('/x', 'GET', {})).resolves.toBeUndefined();
     expect(capturedLogText()).toEqual(['⚠️ Failed to cache GET /x: storage unavailable']);
   });
@@ -84,7 +71,7 @@ describe('getCachedResponse', () => {
   });
 
   it('gives null when the store fails', async () => {
-    device.keyValue = failingStore();
+    device.keyValue = failingKeyValueStore();
     expect(await getCachedResponse('/x', 'GET')).toBeNull();
   });
 });
@@ -101,7 +88,7 @@ describe('clearCache', () => {
   });
 
   it('logs a failure and does not pass it on', async () => {
-    device.keyValue = failingStore();
+    device.keyValue = failingKeyValueStore();
     await expect(clearCache()).resolves.toBeUndefined();
     expect(capturedLogText()).toEqual(['Failed to clear cache: storage unavailable']);
   });
