@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '@/platform';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { startTestServer, type TestServer } from '@/test/httpServer';
+import { get } from '@/utils/api';
 import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
 
 import { checkExistingAuth, handleLogin, readLoginResponse, redactSecrets } from './signIn';
@@ -269,6 +270,7 @@ describe('readLoginResponse and redactSecrets', () => {
       userId: '42',
       tplProviderCode: '',
       driverName: '',
+      token: null,
     });
   });
 
@@ -284,5 +286,46 @@ describe('readLoginResponse and redactSecrets', () => {
       token: '[redacted]',
       data: { user: { password: '[redacted]', list: [{ apiSecret: '[redacted]' }] } },
     });
+  });
+});
+
+describe('session token', () => {
+  const user = { id: 42, tpl_provider_code: 'TPL-9', driver_name: 'Ann Lee' };
+
+  it('keeps a granted token in secure storage only and sends it on later requests', async () => {
+    answer = json({ success: true, data: { user, token: 'tok-abc' } });
+    await handleLogin({ username: 'ann', password: PASSWORD }, screen().handlers);
+    answer = json({ success: true, data: [] });
+    await get('/tpl/deliveries?driver_name=Ann%20Lee');
+
+    expect(await device.secureStore.getItem('backend_session_token')).toBe('tok-abc');
+    const stored = await device.keyValue.multiGet(await device.keyValue.getAllKeys());
+    expect(JSON.stringify(stored)).not.toContain('tok-abc');
+    expect(capturedLogText().join('\n')).not.toContain('tok-abc');
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(server.requests[1].headers.authorization).toBe('Bearer tok-abc');
+  });
+
+  it('drops an earlier token when the backend grants none, and then sends no Authorization', async () => {
+    await device.secureStore.setItem('backend_session_token', 'old-token');
+    answer = json({ success: true, data: { user } });
+    await handleLogin({ username: 'ann', password: PASSWORD }, screen().handlers);
+    await get('/tpl/deliveries?driver_name=Ann%20Lee');
+
+    expect(await device.secureStore.getItem('backend_session_token')).toBeNull();
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('takes the token back when the session cannot be written', async () => {
+    answer = json({ success: true, data: { user, token: 'tok-abc' } });
+    device.keyValue = { ...device.keyValue, setItem: () => Promise.reject(new Error('disk full')) };
+    await handleLogin({ username: 'ann', password: PASSWORD }, screen().handlers);
+    expect(await device.secureStore.getItem('backend_session_token')).toBeNull();
+    expect(device.alerts.history.map((alert) => [alert.title, alert.message])).toEqual([
+      ['Login Failed', 'disk full'],
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import { api } from '@/utils/api';
+import { clearAuthToken, saveAuthToken } from '@/utils/authToken';
 import { logger } from '@/utils/logger';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 
@@ -19,6 +20,8 @@ export interface DriverSession {
   userId: string;
   tplProviderCode: string;
   driverName: string;
+  /** The backend's session token; null from a backend that grants none. */
+  token: string | null;
 }
 
 const SECRET_FIELD = /pass|token|secret|auth|cookie/i;
@@ -54,10 +57,12 @@ export const readLoginResponse = (response: unknown): DriverSession | Error => {
   const validId =
     (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
   if (!validId) return new Error('Invalid login response: no user id');
+  const { token } = response.data as Record<string, unknown>;
   return {
     userId: String(id),
     tplProviderCode: textOrEmpty(user.tpl_provider_code),
     driverName: textOrEmpty(user.driver_name),
+    token: typeof token === 'string' && token !== '' ? token : null,
   };
 };
 
@@ -74,6 +79,9 @@ const SESSION_KEYS = [
  */
 const saveSession = async (session: DriverSession): Promise<void> => {
   const { keyValue } = platform();
+  // The token goes first, so that the dashboard's first request carries it.
+  if (session.token) await saveAuthToken(session.token);
+  else await clearAuthToken();
   const written: string[] = [];
   try {
     for (const [field, key] of SESSION_KEYS) {
@@ -86,6 +94,7 @@ const saveSession = async (session: DriverSession): Promise<void> => {
         logger.error('❌ Failed to remove a partial session:', cleanup);
       });
     }
+    await clearAuthToken();
     throw error;
   }
 };
@@ -139,6 +148,8 @@ export const handleLogin = async (
   }
   handlers.setBusy?.(true);
   try {
+    // A new sign-in starts a new session: an earlier token is not sent along.
+    await clearAuthToken();
     const response = await api('/tpl/login', 'POST', { username, password });
     logger.log('Login response:', redactSecrets(response));
     const session = readLoginResponse(response);

@@ -1,5 +1,6 @@
 import { isMultipartForm, platform, type MultipartForm } from '@/platform';
 
+import { authorizationHeader } from '../authToken';
 import { logger } from '../logger';
 import { cacheResponse, DEFAULT_CACHE_EXPIRY_MINUTES, getCachedResponse } from './cache';
 import {
@@ -108,7 +109,7 @@ export const api = async <T = unknown>(
     const parsed = await withTimeout(timeout, async (signal) => {
       const response = await platform().http.fetch(url, {
         method,
-        headers: headersFor(data),
+        headers: { ...headersFor(data), ...(await authorizationHeader()) },
         body: bodyFor(method, data),
         signal,
       });
