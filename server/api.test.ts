@@ -1,5 +1,12 @@
 import type { WireDelivery } from './demoData';
-import { appRow, completed, startTestBackend, type TestBackend } from './testing';
+import {
+  appRow,
+  completed,
+  signIn,
+  signInDriver,
+  startTestBackend,
+  type TestBackend,
+} from './testing';
 
 // Every key of a trip element, spelled as the backend sends them.
 const WIRE_KEYS = [
@@ -34,10 +41,17 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 const login = (body: unknown) => backend.postJson('/api/tpl/login', body);
+const signedIn = new Map<string, Promise<Record<string, string>>>();
+/** The Authorization header of a demo driver, signed in once per driver. */
+const as = (driverName: string) => {
+  if (!signedIn.has(driverName)) signedIn.set(driverName, signInDriver(backend, driverName));
+  return signedIn.get(driverName) as Promise<Record<string, string>>;
+};
+const deliveries = async (query: string, driverName = 'Juan Dela Cruz') =>
+  backend.request(`/api/tpl/deliveries?${query}`, { headers: await as(driverName) });
 const tripOf = async (driverName: string): Promise<WireDelivery[]> =>
-  (await backend.request(`/api/tpl/deliveries?driver_name=${encodeURIComponent(driverName)}`)).json
-    .data;
-const completeOrder = (body: unknown, headers?: Record<string, string>) =>
+  (await deliveries(`driver_name=${encodeURIComponent(driverName)}`, driverName)).json.data;
+const completeOrder = (body: unknown, headers: Record<string, string>) =>
   backend.postJson('/api/complete-order', body, headers);
 
 describe('POST /api/tpl/login', () => {
@@ -91,7 +105,7 @@ describe('POST /api/tpl/login', () => {
 
 describe('GET /api/tpl/deliveries', () => {
   it('answers the driver’s trip with every key of a trip element and JSON values', async () => {
-    const answer = await backend.request('/api/tpl/deliveries?driver_name=Juan%20Dela%20Cruz');
+    const answer = await deliveries('driver_name=Juan%20Dela%20Cruz');
     expect(answer.status).toBe(200);
     const data: Record<string, unknown>[] = answer.json.data;
     expect(data.length).toBeGreaterThanOrEqual(10);
@@ -121,34 +135,62 @@ describe('GET /api/tpl/deliveries', () => {
   });
 
   it('finds a driver whose name needs UTF-8 percent-encoding', async () => {
-    const answer = await backend.request('/api/tpl/deliveries?driver_name=Ram%C3%B3n%20Villanueva');
+    const answer = await deliveries('driver_name=Ram%C3%B3n%20Villanueva', 'Ramón Villanueva');
     expect(answer.json.data.length).toBeGreaterThan(0);
     expect(answer.json.data[0].driver).toBe('Ramón Villanueva');
   });
 
   it.each([
+    ['the name as stored', 'driver_name=Juan%20Dela%20Cruz'],
+    ['another case', 'driver_name=JUAN%20dela%20cruz'],
+    ['spaces around the name', 'driver_name=%20Juan%20Dela%20Cruz%20'],
+  ])('matches the token’s driver by %s', async (_case, query) => {
+    const answer = await deliveries(query);
+    expect(answer.status).toBe(200);
+    expect(answer.json.data[0].driver).toBe('Juan Dela Cruz');
+  });
+
+  it.each([
     ['an unknown driver', 'driver_name=Nobody%20Here'],
     ['an empty name (no name stored on the phone)', 'driver_name='],
-  ])('answers 200 with an empty data array for %s', async (_case, query) => {
-    const answer = await backend.request(`/api/tpl/deliveries?${query}`);
-    expect(answer.status).toBe(200);
-    expect(answer.json).toMatchObject({ success: true, data: [] });
+    ['a name with another accent', 'driver_name=Juan%20D%C3%A9la%20Cruz'],
+  ])('answers 401 and no data to a token holder for %s', async (_case, query) => {
+    const answer = await deliveries(query);
+    expect(answer.status).toBe(401);
+    expect(answer.json).toEqual({ success: false, message: expect.any(String) });
+  });
+
+  it('answers 200 with an empty data array to a driver without an open trip', async () => {
+    const other = await startTestBackend({ env: { TPL_BACKEND_DEMO_DRIVERS: 'ana:s3cret:Ana' } });
+    try {
+      const [open] = other.store.listAssignedTrips();
+      other.store.markAssignedTripDone(open.trip_id, 1749522600);
+      const answer = await other.request('/api/tpl/deliveries?driver_name=Ana', {
+        headers: await signIn(other, 'ana', 's3cret'),
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.json).toMatchObject({ success: true, data: [] });
+    } finally {
+      await other.close();
+    }
   });
 
   it('answers 400 when driver_name is not given at all', async () => {
-    const answer = await backend.request('/api/tpl/deliveries');
+    const answer = await backend.request('/api/tpl/deliveries', {
+      headers: await as('Juan Dela Cruz'),
+    });
     expect(answer.status).toBe(400);
     expect(answer.json.field).toBe('driver_name');
   });
 });
 
-describe('optional bearer token', () => {
+describe('session token', () => {
   const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
-  it('needs no token, accepts a valid one and refuses a wrong one', async () => {
+  it('needs a token, accepts a valid one and refuses a wrong one', async () => {
     const { token } = (await login({ username: 'driver1', password: 'demo1234' })).json.data;
     const path = '/api/tpl/deliveries?driver_name=Juan%20Dela%20Cruz';
-    expect((await backend.request(path)).status).toBe(200);
+    expect((await backend.request(path)).status).toBe(401);
     expect((await backend.request(path, { headers: bearer(token) })).status).toBe(200);
     const wrong = await backend.request(path, { headers: bearer(`${token}x`) });
     expect(wrong.status).toBe(401);
@@ -162,7 +204,8 @@ describe('optional bearer token', () => {
     const answer = await backend.request('/api/tpl/deliveries?driver_name=Maria%20Santos', {
       headers: bearer(token),
     });
-    expect(answer.status).toBe(403);
+    expect(answer.status).toBe(401);
+    expect(answer.json.data).toBeUndefined();
   });
 
   it('checks the token on the trip upload too', async () => {
@@ -181,7 +224,8 @@ describe('POST /api/complete-order', () => {
     const rows = trip.map((wire, i) => appRow(wire, completed(wire, i + 1)));
     const body = { trip_id: tripId, data: rows, expense_data: null };
 
-    const first = await completeOrder(body);
+    const juan = await as('Juan Dela Cruz');
+    const first = await completeOrder(body, juan);
     expect(first.status).toBe(200);
     expect(first.json).toMatchObject({
       success: true,
@@ -195,7 +239,7 @@ describe('POST /api/complete-order', () => {
     expect(next[0].invoice_number).not.toBe(trip[0].invoice_number);
 
     // A retry of the same trip, with one delivery less, replaces the earlier copy whole.
-    const retry = await completeOrder({ ...body, data: rows.slice(1) });
+    const retry = await completeOrder({ ...body, data: rows.slice(1) }, juan);
     expect(retry.json.data).toMatchObject({
       replaced: true,
       times_received: 2,
@@ -228,7 +272,10 @@ describe('POST /api/complete-order', () => {
         true,
       ),
     );
-    const answer = await completeOrder({ trip_id: null, data: rows, expense_data: null });
+    const answer = await completeOrder(
+      { trip_id: null, data: rows, expense_data: null },
+      await as('Maria Santos'),
+    );
     expect(answer.status).toBe(200);
     // The trip is filed under the trip id its other rows carry.
     expect(answer.json.data).toMatchObject({ trip_id: trip[1].trip_id, variant: 'bulk' });
@@ -311,7 +358,7 @@ describe('POST /api/complete-order', () => {
       'data[1].invoice_number',
     ],
   ])('answers 400 naming the field for %s', async (_case, change, field) => {
-    const answer = await completeOrder(change(await valid()));
+    const answer = await completeOrder(change(await valid()), await as('Ramón Villanueva'));
     expect(answer.status).toBe(400);
     expect(answer.json).toMatchObject({ success: false, field });
     expect(answer.json.message.startsWith(field)).toBe(true);
@@ -319,7 +366,7 @@ describe('POST /api/complete-order', () => {
 
   it('stores nothing from a refused body', async () => {
     const body: Record<string, any> = withRow(await valid(), 2, { status: 1 });
-    await completeOrder(body);
+    await completeOrder(body, await as('Ramón Villanueva'));
     expect(backend.store.findReceivedTrip(body.trip_id)).toBeUndefined();
   });
 });

@@ -33,7 +33,7 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-/** Headers the app sends plus Authorization for the optional bearer token. */
+/** Headers the app sends, Authorization (the login's bearer token) among them. */
 export const ALLOWED_HEADERS = [
   'Content-Type',
   'Accept',

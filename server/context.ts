@@ -11,7 +11,7 @@ export interface BackendContext {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The user of a valid "Authorization: Bearer" token, when the request carries one. */
+    /** The user of the request's "Authorization: Bearer" token, set by `bearerGuard`. */
     tplUser: UserRow | null;
   }
 }

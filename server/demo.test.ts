@@ -6,7 +6,7 @@ import { readSettings } from './config';
 import { DEFAULT_DEMO_DRIVERS, generateTrip, parseDemoDrivers } from './demoData';
 import { PHOTO_NAME, photoFileName } from './images';
 import { distanceKm, DEMO_CENTRE } from './places';
-import { startTestBackend } from './testing';
+import { signIn, startTestBackend } from './testing';
 import { parseLatLng } from './validation';
 
 describe('demo data', () => {
@@ -16,13 +16,16 @@ describe('demo data', () => {
       const read = async () => {
         const backend = await startTestBackend({ dataDir });
         const trips = backend.store.listAssignedTrips();
-        const first = await backend.request('/api/tpl/deliveries?driver_name=Juan%20Dela%20Cruz');
+        const first = await backend.request('/api/tpl/deliveries?driver_name=Juan%20Dela%20Cruz', {
+          headers: await signIn(backend, 'driver1', 'demo1234'),
+        });
         await backend.app.close();
         return { trips, first: first.json.data };
       };
       const before = await read();
       const after = await read();
       expect(before.trips).toHaveLength(3);
+      expect(before.first.length).toBeGreaterThan(0);
       expect(after.trips).toEqual(before.trips);
       expect(after.first).toEqual(before.first);
     } finally {

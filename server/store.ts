@@ -33,6 +33,8 @@ export interface AssignedTripSummary extends AssignedTripRow {
 export interface ReceivedTripRow {
   trip_key: string;
   trip_id: string | null;
+  /** The driver who sent it; null on trips stored before senders were recorded. */
+  user_id: number | null;
   variant: 'complete' | 'bulk';
   delivery_count: number;
   times_received: number;
@@ -50,6 +52,8 @@ export interface PhotoRow {
   bytes: number;
   times_uploaded: number;
   uploaded_at: number;
+  /** The driver who sent it; null on photos stored before senders were recorded. */
+  user_id: number | null;
 }
 
 const quote = (name: string) => `"${name}"`;
@@ -95,7 +99,8 @@ CREATE TABLE IF NOT EXISTS received_trips (
   delivery_count INTEGER NOT NULL,
   times_received INTEGER NOT NULL,
   first_received_at INTEGER NOT NULL,
-  last_received_at INTEGER NOT NULL
+  last_received_at INTEGER NOT NULL,
+  user_id INTEGER REFERENCES users(id)
 );
 CREATE TABLE IF NOT EXISTS received_deliveries (
   trip_key TEXT NOT NULL REFERENCES received_trips(trip_key) ON DELETE CASCADE,
@@ -114,6 +119,7 @@ CREATE TABLE IF NOT EXISTS photos (
   bytes INTEGER NOT NULL,
   times_uploaded INTEGER NOT NULL,
   uploaded_at INTEGER NOT NULL,
+  user_id INTEGER REFERENCES users(id),
   PRIMARY KEY (trip_key, invoice_number, image_index)
 );
 `;
@@ -129,6 +135,13 @@ export const openStore = (dataDir: string) => {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  // Data folders from before senders were recorded lack the column.
+  for (const table of ['received_trips', 'photos']) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'user_id')) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN user_id INTEGER REFERENCES users(id)`);
+    }
+  }
 
   const insertDelivery = db.prepare(
     `INSERT INTO received_deliveries (trip_key, position, ${DELIVERY_COLUMN_NAMES.map(quote).join(', ')})
@@ -156,15 +169,6 @@ export const openStore = (dataDir: string) => {
     findUserByUsername: (username: string) =>
       db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined,
 
-    findUserById: (id: number) =>
-      db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined,
-
-    findUserByDriverName: (name: string) =>
-      (db.prepare('SELECT * FROM users WHERE driver_name = ? ORDER BY id').get(name) ??
-        db
-          .prepare('SELECT * FROM users WHERE driver_name = ? COLLATE NOCASE ORDER BY id')
-          .get(name.trim())) as UserRow | undefined,
-
     insertUser(user: Omit<UserRow, 'id'>, now: number): number {
       const result = db
         .prepare(
@@ -189,6 +193,18 @@ export const openStore = (dataDir: string) => {
         'INSERT INTO tokens (digest, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ).run(digest, userId, now, expiresAt);
     },
+
+    /**
+     * Whether the trip fetch's `driver_name` names this user: exactly, or once
+     * trimmed without regard to (ASCII) case, since phones keep the name as typed.
+     */
+    hasDriverName: (userId: number, name: string): boolean =>
+      db
+        .prepare(
+          `SELECT 1 FROM users WHERE id = ?
+           AND (driver_name = ? OR driver_name = ? COLLATE NOCASE)`,
+        )
+        .get(userId, name, name.trim()) !== undefined,
 
     findTokenUser: (digest: string, now: number) =>
       db
@@ -238,6 +254,25 @@ export const openStore = (dataDir: string) => {
       ).run(now, tripId);
     },
 
+    /**
+     * The driver a trip is known to belong to: the one it was handed to, else
+     * the one who sent it or a photo of it; undefined for a trip nobody claimed.
+     * The empty key holds photos of unrelated trips, so it has no driver.
+     */
+    tripOwner: (tripKey: string): number | undefined =>
+      (
+        db
+          .prepare(
+            `SELECT COALESCE(
+               (SELECT user_id FROM assigned_trips WHERE trip_id = @key),
+               (SELECT user_id FROM received_trips WHERE trip_key = @key),
+               (SELECT user_id FROM photos WHERE trip_key = @key AND @key <> ''
+                  AND user_id IS NOT NULL ORDER BY uploaded_at, rowid LIMIT 1)
+             ) AS owner`,
+          )
+          .get({ key: tripKey }) as { owner: number | null }
+      ).owner ?? undefined,
+
     listAssignedTrips: () =>
       db
         .prepare(
@@ -260,17 +295,19 @@ export const openStore = (dataDir: string) => {
       variant: 'complete' | 'bulk',
       rows: DeliveryRow[],
       now: number,
+      userId: number,
     ): ReceivedTripRow {
       db.prepare('DELETE FROM received_deliveries WHERE trip_key = ?').run(tripKey);
       db.prepare(
         `INSERT INTO received_trips
-           (trip_key, trip_id, variant, delivery_count, times_received, first_received_at, last_received_at)
-         VALUES (@key, @tripId, @variant, @count, 1, @now, @now)
+           (trip_key, trip_id, variant, delivery_count, times_received, first_received_at, last_received_at, user_id)
+         VALUES (@key, @tripId, @variant, @count, 1, @now, @now, @userId)
          ON CONFLICT (trip_key) DO UPDATE SET
            trip_id = excluded.trip_id, variant = excluded.variant,
            delivery_count = excluded.delivery_count,
-           times_received = times_received + 1, last_received_at = excluded.last_received_at`,
-      ).run({ key: tripKey, tripId: tripIdSent, variant, count: rows.length, now });
+           times_received = times_received + 1, last_received_at = excluded.last_received_at,
+           user_id = excluded.user_id`,
+      ).run({ key: tripKey, tripId: tripIdSent, variant, count: rows.length, now, userId });
       rows.forEach((row, position) => {
         const values: Record<string, unknown> = { trip_key: tripKey, position };
         for (const name of DELIVERY_COLUMN_NAMES) values[name] = row[name] ?? null;
@@ -294,16 +331,20 @@ export const openStore = (dataDir: string) => {
         )
         .all(tripKey) as DeliveryRow[],
 
-    /** The most recently received trip holding this invoice. */
-    latestTripKeyWithInvoice: (invoice: string) =>
+    /**
+     * The most recently received trip holding this invoice, the driver's own
+     * first: another driver's trip that copies the invoice must not capture it.
+     */
+    latestTripKeyWithInvoice: (invoice: string, userId: number) =>
       (
         db
           .prepare(
             `SELECT d.trip_key FROM received_deliveries d
              JOIN received_trips t ON t.trip_key = d.trip_key
-             WHERE d.invoice_number = ? ORDER BY t.last_received_at DESC, t.rowid DESC LIMIT 1`,
+             WHERE d.invoice_number = ?
+             ORDER BY t.user_id IS ? DESC, t.last_received_at DESC, t.rowid DESC LIMIT 1`,
           )
-          .get(invoice) as { trip_key: string } | undefined
+          .get(invoice, userId) as { trip_key: string } | undefined
       )?.trip_key,
 
     // ------------------------------------------------------------ photos
@@ -320,13 +361,14 @@ export const openStore = (dataDir: string) => {
     upsertPhoto(photo: Omit<PhotoRow, 'times_uploaded'>): PhotoRow {
       db.prepare(
         `INSERT INTO photos (trip_key, invoice_number, image_index, trip_id_sent, file_name,
-           client_file_name, bytes, times_uploaded, uploaded_at)
+           client_file_name, bytes, times_uploaded, uploaded_at, user_id)
          VALUES (@trip_key, @invoice_number, @image_index, @trip_id_sent, @file_name,
-           @client_file_name, @bytes, 1, @uploaded_at)
+           @client_file_name, @bytes, 1, @uploaded_at, @user_id)
          ON CONFLICT (trip_key, invoice_number, image_index) DO UPDATE SET
            trip_id_sent = excluded.trip_id_sent, file_name = excluded.file_name,
            client_file_name = excluded.client_file_name, bytes = excluded.bytes,
-           times_uploaded = times_uploaded + 1, uploaded_at = excluded.uploaded_at`,
+           times_uploaded = times_uploaded + 1, uploaded_at = excluded.uploaded_at,
+           user_id = excluded.user_id`,
       ).run(photo);
       return db
         .prepare(

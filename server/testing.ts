@@ -71,6 +71,30 @@ export const startTestBackend = async (options: StartOptions = {}): Promise<Test
   };
 };
 
+/** Signs in over HTTP, as the app does, and gives the header that carries the token. */
+export const signIn = async (
+  backend: TestBackend,
+  username: string,
+  password: string,
+): Promise<Record<string, string>> => {
+  const answer = await backend.postJson('/api/tpl/login', { username, password });
+  if (answer.status !== 200) throw new Error(`${username} could not sign in: ${answer.text}`);
+  return { Authorization: `Bearer ${answer.json.data.token}` };
+};
+
+/** `signIn` as the configured demo driver of that driver name. */
+export const signInDriver = (backend: TestBackend, driverName: string) => {
+  const driver = backend.settings.demoDrivers.find((demo) => demo.driverName === driverName);
+  if (!driver) throw new Error(`no demo driver is called ${driverName}`);
+  return signIn(backend, driver.username, driver.password);
+};
+
+/** The trip fetch of the app, signed in as that driver. */
+export const fetchTrip = async (backend: TestBackend, driverName: string) =>
+  backend.request(`/api/tpl/deliveries?driver_name=${encodeURIComponent(driverName)}`, {
+    headers: await signInDriver(backend, driverName),
+  });
+
 /** A delivery row as the app reads it from its database after the trip fetch. */
 export const appRow = (
   wire: WireDelivery,

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { hashPassword, verifyPassword } from './auth';
 import { generateTrip, type DemoDriver } from './demoData';
+import { HttpError } from './errors';
 import type { Store, UserRow } from './store';
 import type { CompleteOrderRequest } from './validation';
 
@@ -78,6 +79,14 @@ export const tripKeyFor = (request: CompleteOrderRequest): string => {
   return `no-trip-id-${createHash('sha256').update(invoices.join('\n')).digest('hex').slice(0, 16)}`;
 };
 
+/** Refuses a trip known to be another driver's; an unclaimed trip becomes the sender's. */
+export const checkTripOwner = (store: Store, tripKey: string, user: UserRow): void => {
+  const owner = store.tripOwner(tripKey);
+  if (owner !== undefined && owner !== user.id) {
+    throw new HttpError(401, 'The trip belongs to another driver');
+  }
+};
+
 export interface CompletionResult {
   tripKey: string;
   replaced: boolean;
@@ -86,14 +95,19 @@ export interface CompletionResult {
   nextTripId: string | null;
 }
 
-/** Stores a finished trip in one transaction; a demo trip it closes is followed by the next one. */
+/**
+ * Stores a finished trip of `user` in one transaction; a demo trip it closes
+ * is followed by the next one.
+ */
 export const recordCompletion = (
   store: Store,
   request: CompleteOrderRequest,
   now: Date,
+  user: UserRow,
 ): CompletionResult =>
   store.transaction(() => {
     const tripKey = tripKeyFor(request);
+    checkTripOwner(store, tripKey, user);
     const replaced = store.findReceivedTrip(tripKey) !== undefined;
     const stored = store.replaceReceivedTrip(
       tripKey,
@@ -101,17 +115,17 @@ export const recordCompletion = (
       request.variant,
       request.rows,
       unixSeconds(now),
+      user.id,
     );
     let nextTripId: string | null = null;
     const assigned = store.findAssignedTrip(tripKey);
     if (assigned?.state === 'open') {
       store.markAssignedTripDone(tripKey, unixSeconds(now));
-      const user = store.findUserById(assigned.user_id);
-      if (user) nextTripId = assignNextTrip(store, user, now);
+      nextTripId = assignNextTrip(store, user, now);
     }
     return { tripKey, replaced, timesReceived: stored.times_received, nextTripId };
   });
 
 /** The received trip a photo belongs to: the one it names, or the latest holding its invoice. */
-export const photoTripKey = (store: Store, tripId: string, invoice: string): string =>
-  tripId !== '' ? tripId : (store.latestTripKeyWithInvoice(invoice) ?? '');
+export const photoTripKey = (store: Store, tripId: string, invoice: string, user: UserRow) =>
+  tripId !== '' ? tripId : (store.latestTripKeyWithInvoice(invoice, user.id) ?? '');

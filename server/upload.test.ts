@@ -13,22 +13,27 @@ import {
   jpegBytes,
   multipart,
   photoParts,
+  signIn,
+  signInDriver,
   startTestBackend,
   type Part,
   type TestBackend,
 } from './testing';
 
 let backend: TestBackend;
+let driver1: Record<string, string>;
 beforeAll(async () => {
   backend = await startTestBackend({ maxImageBytes: 4096 });
+  driver1 = await signIn(backend, 'driver1', 'demo1234');
 });
 afterAll(() => backend.close());
 
+/** The photo upload, signed in as driver1 unless `extraHeaders` carry another token. */
 const upload = (parts: Part[], extraHeaders: Record<string, string> = {}) => {
   const { body, headers } = multipart(parts);
   return backend.request('/api/upload-delivery-image', {
     method: 'POST',
-    headers: { ...headers, 'ngrok-skip-browser-warning': 'true', ...extraHeaders },
+    headers: { ...headers, 'ngrok-skip-browser-warning': 'true', ...driver1, ...extraHeaders },
     body,
   });
 };
@@ -85,6 +90,7 @@ describe('POST /api/upload-delivery-image', () => {
         'ngrok-skip-browser-warning': 'true',
         'Cache-Control': 'no-cache',
         Pragma: 'no-cache',
+        ...driver1,
       },
       body: form,
     });
@@ -228,22 +234,25 @@ describe('POST /api/upload-delivery-image', () => {
   });
 
   it('answers 415 to a body that is not multipart', async () => {
-    const answer = await backend.postJson('/api/upload-delivery-image', { image: 'x' });
+    const answer = await backend.postJson('/api/upload-delivery-image', { image: 'x' }, driver1);
     expect(answer.status).toBe(415);
   });
 
   it('files a photo sent with an empty trip_id under the received trip of its invoice', async () => {
-    const trip = (await backend.request('/api/tpl/deliveries?driver_name=Maria%20Santos')).json
-      .data;
+    const driver2 = await signInDriver(backend, 'Maria Santos');
+    const trip = (
+      await backend.request('/api/tpl/deliveries?driver_name=Maria%20Santos', { headers: driver2 })
+    ).json.data;
     const rows = trip.map((wire: never, i: number) => appRow(wire, completed(wire, i + 1)));
-    await backend.postJson('/api/complete-order', {
-      trip_id: null,
-      data: rows,
-      expense_data: null,
-    });
+    await backend.postJson(
+      '/api/complete-order',
+      { trip_id: null, data: rows, expense_data: null },
+      driver2,
+    );
     const invoice = trip[0].invoice_number;
     const answer = await upload(
       photoParts({ trip_id: '', invoice_number: invoice, image_index: '0' }),
+      driver2,
     );
     expect(answer.json.data.trip_id).toBe(trip[1].trip_id);
     expect(backend.store.findPhoto(trip[1].trip_id, invoice, 0)?.trip_id_sent).toBe('');

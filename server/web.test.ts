@@ -4,6 +4,7 @@ import {
   completed,
   multipart,
   photoParts,
+  signIn,
   startTestBackend,
   type TestBackend,
 } from './testing';
@@ -68,6 +69,7 @@ describe('CORS and cross-origin isolation', () => {
     ['an unknown path', '/api/nowhere', {}],
     ['the probe', '/probe', { method: 'HEAD' }],
     ['the page', '/', {}],
+    ['a trip fetch without a token', '/api/tpl/deliveries?driver_name=x', {}],
   ])('sends the CORS and CORP headers on %s', async (_case, path, init: RequestInit) => {
     const answer = await backend.request(path, {
       ...init,
@@ -123,8 +125,12 @@ describe('the page of received trips', () => {
   const HOSTILE = '<script>alert("x")</script>';
 
   it('lists a received trip with outcomes and photos, every value escaped', async () => {
-    const trip = (await backend.request('/api/tpl/deliveries?driver_name=Juan%20Dela%20Cruz')).json
-      .data;
+    const driver1 = await signIn(backend, 'driver1', 'demo1234');
+    const trip = (
+      await backend.request('/api/tpl/deliveries?driver_name=Juan%20Dela%20Cruz', {
+        headers: driver1,
+      })
+    ).json.data;
     const rows = trip.map((wire: never, i: number) =>
       appRow(wire, {
         ...completed(wire, i + 1),
@@ -134,11 +140,11 @@ describe('the page of received trips', () => {
       }),
     );
     const tripId = trip[0].trip_id;
-    await backend.postJson('/api/complete-order', {
-      trip_id: tripId,
-      data: rows,
-      expense_data: null,
-    });
+    await backend.postJson(
+      '/api/complete-order',
+      { trip_id: tripId, data: rows, expense_data: null },
+      driver1,
+    );
     const { body, headers } = multipart(
       photoParts(
         { trip_id: tripId, invoice_number: trip[0].invoice_number, image_index: '0' },
@@ -149,7 +155,7 @@ describe('the page of received trips', () => {
     );
     const photo = await backend.request('/api/upload-delivery-image', {
       method: 'POST',
-      headers,
+      headers: { ...headers, ...driver1 },
       body,
     });
 

@@ -11,7 +11,7 @@ import type { BackendContext } from '../context';
 import { HttpError } from '../errors';
 import { recordCompletion, unixSeconds } from '../trips';
 import { FieldError, parseCompleteOrder, parseLogin } from '../validation';
-import { bearerGuard } from './guard';
+import { bearerGuard, tokenUser } from './guard';
 
 const TRIP_BODY_LIMIT = 10 * 1024 * 1024;
 
@@ -56,17 +56,17 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
     };
   });
 
-  // The driver's current trip; an unknown driver gets an empty `data`.
-  app.get('/api/tpl/deliveries', { preHandler: guard }, async (request) => {
+  // The token's driver's current trip; `driver_name` must name that driver.
+  app.get('/api/tpl/deliveries', { onRequest: guard }, async (request) => {
+    const user = tokenUser(request);
     const query = request.query as Record<string, unknown>;
     const name = query.driver_name;
     if (name === undefined) throw new FieldError('driver_name', 'is missing');
     if (typeof name !== 'string') throw new FieldError('driver_name', 'must be given once');
-    const user = name.trim() === '' ? undefined : store.findUserByDriverName(name);
-    if (user && request.tplUser && request.tplUser.id !== user.id) {
-      throw new HttpError(403, 'The token belongs to another driver');
+    if (name.trim() === '' || !store.hasDriverName(user.id, name)) {
+      throw new HttpError(401, 'The token belongs to another driver than driver_name names');
     }
-    const trip = user ? store.openTripForUser(user.id) : undefined;
+    const trip = store.openTripForUser(user.id);
     return {
       success: true,
       message: trip
@@ -82,10 +82,10 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
   // The finished trip; a resend with the same trip replaces the earlier copy.
   app.post(
     '/api/complete-order',
-    { preHandler: guard, bodyLimit: TRIP_BODY_LIMIT },
+    { onRequest: guard, bodyLimit: TRIP_BODY_LIMIT },
     async (request) => {
       const order = parseCompleteOrder(request.body);
-      const result = recordCompletion(store, order, now());
+      const result = recordCompletion(store, order, now(), tokenUser(request));
       return {
         success: true,
         message: result.replaced ? 'Trip received again; earlier copy replaced' : 'Trip received',

@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
 import { HttpError } from '../errors';
 import { isJpeg, JPEG_TYPES, photoFileName, writePhoto } from '../images';
-import { photoTripKey, unixSeconds } from '../trips';
+import { checkTripOwner, photoTripKey, unixSeconds } from '../trips';
 import { FieldError, parseUploadFields, UPLOAD_FIELDS } from '../validation';
-import { bearerGuard } from './guard';
+import { bearerGuard, tokenUser } from './guard';
 
 const FIELD_BYTES = 1000;
 
@@ -64,7 +64,8 @@ const readForm = async (
 export const uploadRoutes = async (app: FastifyInstance, context: BackendContext) => {
   const { store, settings, imagesDir, now } = context;
 
-  app.post('/api/upload-delivery-image', { preHandler: bearerGuard(context) }, async (request) => {
+  app.post('/api/upload-delivery-image', { onRequest: bearerGuard(context) }, async (request) => {
+    const user = tokenUser(request);
     if (!request.isMultipart()) throw new HttpError(415, 'The body must be multipart/form-data');
     const form = await readForm(app, request, settings.maxImageBytes);
     const { tripId, invoiceNumber, imageIndex } = parseUploadFields(form.fields);
@@ -77,10 +78,15 @@ export const uploadRoutes = async (app: FastifyInstance, context: BackendContext
     if (!isJpeg(bytes)) throw new HttpError(415, 'image is not a JPEG file');
 
     // The stored name comes from the validated values only, never from the request's file name.
-    const tripKey = photoTripKey(store, tripId, invoiceNumber);
+    const tripKey = photoTripKey(store, tripId, invoiceNumber, user);
+    checkTripOwner(store, tripKey, user);
+    const earlier = store.findPhoto(tripKey, invoiceNumber, imageIndex);
+    if (earlier?.user_id != null && earlier.user_id !== user.id) {
+      throw new HttpError(401, 'The photo belongs to another driver');
+    }
     const name = photoFileName(tripKey, invoiceNumber, imageIndex);
     await writePhoto(imagesDir, name, bytes);
-    const replaced = store.findPhoto(tripKey, invoiceNumber, imageIndex) !== undefined;
+    const replaced = earlier !== undefined;
     const stored = store.upsertPhoto({
       trip_key: tripKey,
       invoice_number: invoiceNumber,
@@ -90,6 +96,7 @@ export const uploadRoutes = async (app: FastifyInstance, context: BackendContext
       client_file_name: fileName.slice(0, 200),
       bytes: bytes.length,
       uploaded_at: unixSeconds(now()),
+      user_id: user.id,
     });
     return {
       success: true,
