@@ -1,0 +1,166 @@
+import { platform } from '@/platform';
+import type { Delivery, DeliveryRecord, ReceivedValue } from '@/types/delivery';
+import { getDeliveriesFromStorage, saveDeliveriesToStorage } from '@/utils/dbHelpers';
+import { get } from '@/utils/api';
+import { logger } from '@/utils/logger';
+import { getDriverName, STORAGE_KEYS } from '@/utils/sessionStore';
+
+/** The part of the dashboard's state that a load of the stored deliveries changes. */
+export interface DeliveryListState {
+  setDeliveries(deliveries: Delivery[]): void;
+  /** The loading view: on while the database is read. */
+  setLoading(loading: boolean): void;
+  /** On when the database held at least one delivery at the last load. */
+  setTripLoaded(loaded: boolean): void;
+}
+
+/** What a refresh changes besides the list: the busy flag of the refresh button. */
+export interface RefreshState extends DeliveryListState {
+  setRefreshing(refreshing: boolean): void;
+}
+
+export const NO_DELIVERIES_TITLE = 'No Deliveries Found';
+export const NO_DELIVERIES_MESSAGE =
+  'Please contact Dispatcher if trip is already tagged as dispatched.';
+export const SYNC_FAILED_TITLE = 'Sync Failed';
+export const SYNC_FAILED_MESSAGE = 'Could not sync data. Please check your internet connection.';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const received = (value: unknown): ReceivedValue =>
+  value === null ||
+  value === undefined ||
+  typeof value === 'string' ||
+  typeof value === 'number' ||
+  typeof value === 'boolean'
+    ? value
+    : JSON.stringify(value);
+
+/** The request path of the driver's trip; the name is percent-encoded as a URI component. */
+export const deliveriesPath = (driverName: string): string =>
+  `/tpl/deliveries?driver_name=${encodeURIComponent(driverName)}`;
+
+/** One element of the trip answer as the record the repository stores; null without an invoice. */
+export const toDeliveryRecord = (element: unknown): DeliveryRecord | null => {
+  if (!isRecord(element)) return null;
+  const invoice = element.invoice_number;
+  if ((typeof invoice !== 'string' && typeof invoice !== 'number') || String(invoice) === '') {
+    return null;
+  }
+  return {
+    invoice_number: String(invoice),
+    doc_date: received(element.doc_date),
+    commitedDate: received(element.commitedDate),
+    finishedDate: received(element.finisheddate),
+    days_delayed: received(element.days_delayed),
+    dispatcher: received(element.dispatcher),
+    driver: received(element.driver),
+    status: received(element.status),
+    customer_name: received(element.customer_name),
+    customer_id: received(element.customer_id),
+    card_code: received(element.card_code),
+    branch: received(element.branch),
+    address: received(element.address),
+    type: received(element.type),
+    dbid: received(element.dbid),
+    dsid: received(element.dsid),
+    trip_id: received(element.trip_id),
+    trip_number: received(element.trip_number),
+    delivery_record_id: received(element.delivery_record_id),
+    vehicle_no: received(element.vehicle_no),
+    details: element.details,
+    savedAddresses: element.savedAddresses,
+    order_sequence: 0,
+  };
+};
+
+/** The trip id the first element carries, as text; null when it has none. */
+export const firstTripId = (elements: readonly unknown[]): string | null => {
+  const first = elements[0];
+  if (!isRecord(first)) return null;
+  const tripId = first.trip_id;
+  if (tripId === null || tripId === undefined || tripId === '') return null;
+  return typeof tripId === 'string' ? tripId : String(tripId);
+};
+
+/** True once an outcome was recorded on the phone: every outcome stamps a time and a sequence. */
+export const hasRecordedOutcome = (delivery: Delivery): boolean =>
+  delivery.finished_time !== null || delivery.order_sequence !== null;
+
+/**
+ * Reads the stored deliveries into the dashboard. The screen passes its list,
+ * loading-flag and trip-loaded-flag setters; gives the list it set (or null
+ * when the read failed and the list was left as it was).
+ */
+export const loadDeliveries = async (state: DeliveryListState): Promise<Delivery[] | null> => {
+  state.setLoading(true);
+  try {
+    const deliveries = await getDeliveriesFromStorage();
+    state.setDeliveries(deliveries);
+    state.setTripLoaded(deliveries.length > 0);
+    return deliveries;
+  } catch (error) {
+    logger.error('❌ Error loading deliveries:', error);
+    state.setTripLoaded(false);
+    return null;
+  } finally {
+    state.setLoading(false);
+  }
+};
+
+/** The records of the answer, leaving out any delivery whose recorded outcome a replace would wipe. */
+const recordsToStore = async (elements: readonly unknown[]): Promise<DeliveryRecord[]> => {
+  const recorded = new Set(
+    (await getDeliveriesFromStorage()).filter(hasRecordedOutcome).map((d) => d.invoice_number),
+  );
+  const records: DeliveryRecord[] = [];
+  elements.forEach((element, index) => {
+    const record = toDeliveryRecord(element);
+    if (!record) {
+      logger.warn(`⚠️ Delivery ${index + 1} of the trip has no invoice number; not stored`);
+    } else if (recorded.has(record.invoice_number)) {
+      logger.warn(`⚠️ Keeping the outcome recorded for ${record.invoice_number}; not replaced`);
+    } else {
+      records.push(record);
+    }
+  });
+  return records;
+};
+
+/**
+ * The "🔄 Refresh" button: fetches the driver's trip, stores it and "@trip_id",
+ * and reloads the list. The screen passes the list setters and its busy-flag
+ * setter; every failure ends in the "Sync Failed" alert with nothing stored removed.
+ */
+export const onRefresh = async (state: RefreshState): Promise<void> => {
+  const { alerts, keyValue } = platform();
+  state.setRefreshing(true);
+  try {
+    const driverName = (await getDriverName()) ?? '';
+    const response = await get<unknown>(deliveriesPath(driverName), { useCache: false });
+    const elements = isRecord(response) && Array.isArray(response.data) ? response.data : [];
+    if (elements.length > 0) {
+      const records = await recordsToStore(elements);
+      if (records.length > 0) await saveDeliveriesToStorage(records);
+      // Kept only once the rows are in, so a failed save leaves the old trip id with the old rows.
+      const tripId = firstTripId(elements);
+      if (tripId !== null) await keyValue.setItem(STORAGE_KEYS.tripId, tripId);
+    }
+    await loadDeliveries(state);
+    const stored = await getDeliveriesFromStorage();
+    if (stored.length === 0) {
+      alerts.alert(NO_DELIVERIES_TITLE, NO_DELIVERIES_MESSAGE);
+      state.setTripLoaded(false);
+    } else {
+      state.setTripLoaded(true);
+      logger.log(`✅ Loaded ${stored.length} deliveries from storage`);
+    }
+  } catch (error) {
+    logger.error('❌ Sync failed:', error);
+    alerts.alert(SYNC_FAILED_TITLE, SYNC_FAILED_MESSAGE);
+    state.setTripLoaded(false);
+  } finally {
+    state.setRefreshing(false);
+  }
+};
