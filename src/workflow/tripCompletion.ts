@@ -1,0 +1,132 @@
+import { platform } from '@/platform';
+import type { Delivery } from '@/types/delivery';
+import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
+import { checkInternetConnection } from '@/utils/location';
+import { logger } from '@/utils/logger';
+
+import { handleBulkAction, type BulkSheetState } from './bulkAction';
+import type { DeliveryListState } from './tripSync';
+import {
+  clearTripFromPhone,
+  failureMessage,
+  isPending,
+  missingPhotosNote,
+  PARTIAL_UPLOAD_TITLE,
+  partialUploadMessage,
+  progressReporter,
+  readTripId,
+  sendTrip,
+  sendTripPhotos,
+  showProgress,
+  type ProgressState,
+} from './tripUpload';
+
+/** What "✓ Complete Trip" reads and changes on the dashboard. */
+export interface TripCompletionState extends DeliveryListState, ProgressState, BulkSheetState {
+  /** The dashboard's list as it is now. */
+  readonly deliveries: readonly Delivery[];
+}
+
+/** The delivery row as the trip request sends it: every column but `images_json`. */
+export const withoutImages = ({ images_json: _images, ...row }: Delivery) => row;
+
+/** The "Complete Trip" choice for deliveries still pending; nothing is sent. */
+const offerBulkChoice = (state: BulkSheetState, pending: readonly Delivery[]): void => {
+  platform().alerts.alert(
+    'Complete Trip',
+    `You have ${pending.length} pending order(s). What would you like to do?`,
+    [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Return All', onPress: () => handleBulkAction(state, pending, 'return') },
+      { text: 'Reschedule All', onPress: () => handleBulkAction(state, pending, 'reschedule') },
+    ],
+    { cancelable: false },
+  );
+};
+
+/** Sends the trip and its photos; clears the phone only once both reached the backend. */
+const uploadTrip = async (state: TripCompletionState): Promise<void> => {
+  const { alerts } = platform();
+  const report = progressReporter(state);
+  showProgress(state, 'Preparing trip data...');
+  try {
+    const tripId = await readTripId();
+    const rows = await getDeliveriesFromStorage();
+    // An empty read is also how a failing database answers: never send, or clear, a trip of nothing.
+    if (rows.length === 0) throw new Error('No deliveries could be read from this phone');
+    const pending = rows.filter(isPending);
+    if (pending.length > 0) {
+      state.setUploading(false);
+      offerBulkChoice(state, pending);
+      return;
+    }
+
+    const photosPlanned = rows.some((row) => row.images_json);
+    report('Uploading trip data...');
+    try {
+      await sendTrip(tripId, rows.map(withoutImages));
+    } catch (error) {
+      logger.error('❌ Trip upload failed:', error);
+      state.setUploading(false);
+      alerts.alert('Sync Error', 'Failed to upload trip data');
+      return;
+    }
+
+    const photos = photosPlanned
+      ? await sendTripPhotos(rows, tripId, report)
+      : { failed: 0, notPrepared: 0 };
+    if (photos.failed > 0) {
+      state.setUploading(false);
+      alerts.alert(PARTIAL_UPLOAD_TITLE, partialUploadMessage(photos.failed));
+      return;
+    }
+
+    report('Cleaning up...');
+    await clearTripFromPhone(state);
+    state.setUploading(false);
+    alerts.alert('Success', `Trip completed successfully!${missingPhotosNote(photos.notPrepared)}`);
+    state.setTripLoaded(false);
+  } catch (error) {
+    logger.error('❌ Trip completion failed:', error);
+    state.setUploading(false);
+    alerts.alert('Sync Error', failureMessage(error, 'Failed to sync orders'));
+  }
+};
+
+/**
+ * The pending check and the upload. With pending deliveries in the list it
+ * offers "Return All" / "Reschedule All" (opening the bulk sheet through the
+ * passed setters); otherwise it sends the trip.
+ */
+export const handleExpenseConfirmation = async (state: TripCompletionState): Promise<void> => {
+  const pending = state.deliveries.filter(isPending);
+  if (pending.length > 0) {
+    offerBulkChoice(state, pending);
+    return;
+  }
+  await uploadTrip(state);
+};
+
+let checking = false;
+
+/**
+ * "✓ Complete Trip": needs the phone online, then runs the pending check and
+ * the upload. The screen passes its list, the overlay setters and the bulk
+ * sheet setters. A second tap while the first is still running is ignored.
+ */
+export const handleCompleteTrip = async (state: TripCompletionState): Promise<void> => {
+  if (checking) return;
+  checking = true;
+  try {
+    if (!(await checkInternetConnection())) {
+      platform().alerts.alert('No Internet', 'You need to be online to complete the trip.');
+      return;
+    }
+    await handleExpenseConfirmation(state);
+  } catch (error) {
+    logger.error('❌ Complete trip failed:', error);
+    platform().alerts.alert('Error', failureMessage(error, 'Failed to complete trip'));
+  } finally {
+    checking = false;
+  }
+};
