@@ -1,0 +1,590 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { fixAt } from '@/platform/location/fake';
+import { timers } from '@/platform/timers/timers';
+import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
+import type { Delivery } from '@/types/delivery';
+import type { CapturedPhoto } from '@/types/photo';
+import type { CompletionForm, SavedAddress } from '@/types/position';
+import { closeDatabaseForTests } from '@/utils/database';
+import {
+  installDatabaseTestPlatform,
+  type DatabaseTestPlatform,
+} from '@/utils/database/testSupport';
+import {
+  getSpecificDelivery,
+  removeDeliveryFromStorage,
+  saveDeliveriesToStorage,
+} from '@/utils/dbHelpers';
+import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+
+import {
+  handleMarkComplete,
+  handleReschedule,
+  handleReturn,
+  type ClosingScreen,
+  type CompletionScreen,
+} from './outcomes';
+import { takePhoto, type PhotoFormAccess } from './photos';
+
+// 14:15:42 on 5 March on a phone in Cebu, eight hours ahead of UTC.
+const NOW = Date.parse('2026-03-05T06:15:42.000Z');
+const UTC_PLUS_8 = -480;
+const DOORSTEP = { latitude: 10.3157, longitude: 123.8854 };
+const DEFAULT_LAT = '10.31730787563835';
+const DEFAULT_LNG = '123.91138299485364';
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Buffer.from('parcel'), 0xff, 0xd9]);
+const SAVED: SavedAddress[] = [
+  { id: 5, geolocationNamedAddr: 'Warehouse', lat: 10.3, long: 123.9 },
+  { id: 'B-7', geolocationNamedAddr: 'Back Gate', lat: '10.31', long: '123.89' },
+  { id: 9, geolocationNamedAddr: 'Warehouse', lat: 10.2, long: 123.8 },
+];
+const COMPLETED_MESSAGE =
+  'Delivery completed and saved locally! Tap "Complete Trip" button in dashboard to sync when ready.';
+
+let server: TestServer;
+let device: DatabaseTestPlatform;
+let clock = NOW;
+
+beforeAll(async () => {
+  server = await startTestServer((_, response) =>
+    sendJson(response, 200, { status: 'ZERO_RESULTS', results: [] }),
+  );
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  captureLogs();
+  // Node's own ticks stay real so that file and HTTP work can complete.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  clock = NOW;
+  jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(UTC_PLUS_8);
+  device = installDatabaseTestPlatform({
+    maxBusyTimeoutMs: 20,
+    overrides: { timers: { ...timers, now: () => clock } },
+  });
+  device.settings = { ...device.settings, geocodingHost: server.url };
+  device.location.setLastKnown(fixAt(DOORSTEP.latitude, DOORSTEP.longitude));
+  await saveDeliveriesToStorage(
+    ['INV-1', 'INV-2', 'INV-3'].map((invoice_number) => ({
+      invoice_number,
+      customer_name: `Customer of ${invoice_number}`,
+      status: 'pending',
+      drop_off_id: 'D-77',
+      savedAddresses: SAVED,
+    })),
+  );
+  device.errorReporting.reset();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await closeDatabaseForTests();
+  stopCapturingLogs();
+});
+
+/** Lets fake time run, in small steps beside real I/O, until the work has ended. */
+const settled = async <T>(work: Promise<T>): Promise<T> => {
+  let done = false;
+  void work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let step = 0; !done && step < 1000; step += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await jest.advanceTimersByTimeAsync(100);
+  }
+  return work;
+};
+
+const row = async (invoice: string): Promise<Delivery> => (await getSpecificDelivery(invoice))[0];
+const counter = () => device.keyValue.getItem('@order_sequence');
+const alertsShown = () => device.alerts.history.map(({ title, message }) => ({ title, message }));
+const reported = () => device.errorReporting.events;
+
+/** What a recording leaves untouched on a pending row. */
+const untouched = {
+  status: 'pending',
+  finished_date: null,
+  finished_time: null,
+  order_sequence: null,
+  receiver_name: null,
+  delivery_note: null,
+  drop_off_location: null,
+  dropoff_id: null,
+  se_lat: null,
+  se_long: null,
+  images_json: null,
+  return_remark: null,
+  reschedule_remark: null,
+};
+
+const emptyForm = (): CompletionForm => ({
+  dropOffLocation: '',
+  receiverName: '',
+  deliveryNote: '',
+  photos: [],
+});
+
+/** The state the details screen keeps for one opening, with the completion form filled in. */
+const detailsScreen = async (invoiceNumber: string, form: Partial<CompletionForm> = {}) => {
+  const state = {
+    delivery: (await row(invoiceNumber)) as Delivery | null,
+    form: { ...emptyForm(), ...form },
+    summary: null as CompletionForm | null,
+    saveLocation: false,
+    busy: false,
+    busySeen: [] as boolean[],
+    completionOpen: true,
+    reason: '',
+    reasonFormOpen: true,
+    dashboardOpened: 0,
+    capturing: false,
+  };
+  const common = {
+    invoiceNumber,
+    delivery: () => state.delivery,
+    isBusy: () => state.busy,
+    setBusy: (busy: boolean) => {
+      state.busy = busy;
+      state.busySeen.push(busy);
+    },
+    openDashboard: () => void (state.dashboardOpened += 1),
+  };
+  const completion: CompletionScreen = {
+    ...common,
+    completionForm: () => state.form,
+    savedAddresses: () => SAVED,
+    saveLocationChoice: () => state.saveLocation,
+    showCompleted: (summary) => {
+      state.summary = summary;
+      state.delivery = state.delivery && { ...state.delivery, status: 'completed' };
+      state.completionOpen = false;
+    },
+    clearCompletionForm: () => void (state.form = emptyForm()),
+  };
+  const closing: ClosingScreen = {
+    ...common,
+    reason: () => state.reason,
+    clearReason: () => void (state.reason = ''),
+    closeForm: () => void (state.reasonFormOpen = false),
+  };
+  const photos: PhotoFormAccess = {
+    invoiceNumber,
+    photos: () => state.form.photos,
+    updatePhotos: (change) =>
+      void (state.form = { ...state.form, photos: change(state.form.photos) }),
+    isCapturing: () => state.capturing,
+    setCapturing: (capturing) => void (state.capturing = capturing),
+  };
+  return { state, completion, closing, photos };
+};
+
+const filled = { dropOffLocation: 'Warehouse', receiverName: 'Maria Santos' };
+
+/** Two photos taken through the camera, stored in the photo folder. */
+const takeTwoPhotos = async (photos: PhotoFormAccess) => {
+  const picture = path.join(device.root, 'picture.jpg');
+  writeFileSync(picture, JPEG);
+  for (const step of [0, 1]) {
+    clock = NOW + step * 1000;
+    device.camera.nextPicture(picture);
+    await settled(takePhoto(photos));
+  }
+  clock = NOW;
+  device.alerts.clear();
+};
+
+describe('handleMarkComplete', () => {
+  it('writes the completed row with its photos and shows the success alert', async () => {
+    const screen = await detailsScreen('INV-1', { ...filled, deliveryNote: 'Left at the gate' });
+    await takeTwoPhotos(screen.photos);
+    const photoPaths = screen.state.form.photos.map((photo: CapturedPhoto) => photo.localPath);
+    expect(photoPaths).toEqual([
+      `${device.files.documentDirectory}delivery_photos/INV-1_photo1_${NOW}.jpg`,
+      `${device.files.documentDirectory}delivery_photos/INV-1_photo2_${NOW + 1000}.jpg`,
+    ]);
+
+    await settled(handleMarkComplete(screen.completion));
+
+    expect(await row('INV-1')).toMatchObject({
+      status: 'completed',
+      finished_date: '2026-03-05',
+      finished_time: '14:15:42',
+      order_sequence: 1,
+      receiver_name: 'Maria Santos',
+      delivery_note: 'Left at the gate',
+      drop_off_location: 'Warehouse',
+      dropoff_id: '5',
+      site_execution_address: 'Warehouse',
+      drop_off_lat: '10.3157',
+      drop_off_lng: '123.8854',
+      se_lat: '10.3157',
+      se_long: '123.8854',
+      save_this_address: 0,
+      images_json: JSON.stringify(photoPaths),
+      drop_off_id: 'D-77',
+      synced: 0,
+    });
+    expect(await counter()).toBe('1');
+    expect(alertsShown()).toEqual([{ title: 'Success', message: COMPLETED_MESSAGE }]);
+    expect(device.alerts.current()?.buttons.map((button) => button.text)).toEqual(['OK']);
+    expect(screen.state).toMatchObject({
+      busy: false,
+      busySeen: [true, false, false],
+      completionOpen: false,
+      summary: { ...filled, deliveryNote: 'Left at the gate' },
+      delivery: { status: 'completed' },
+      dashboardOpened: 0,
+    });
+    expect(screen.state.summary?.photos).toHaveLength(2);
+    expect(reported()).toEqual([]);
+
+    device.alerts.press('OK');
+    expect(screen.state.form).toEqual(emptyForm());
+    expect(screen.state.dashboardOpened).toBe(1);
+    expect(screen.state.summary?.receiverName).toBe('Maria Santos');
+  });
+
+  it('numbers the recordings of a trip 1, 2 and 3 in the order they are made', async () => {
+    const first = await detailsScreen('INV-2', filled);
+    await settled(handleMarkComplete(first.completion));
+    const second = await detailsScreen('INV-1', { ...filled, dropOffLocation: 'Back Gate' });
+    await settled(handleMarkComplete(second.completion));
+    const third = await detailsScreen('INV-3');
+    third.state.reason = 'Store closed';
+    await settled(handleReturn(third.closing));
+
+    expect((await row('INV-2')).order_sequence).toBe(1);
+    expect((await row('INV-1')).order_sequence).toBe(2);
+    expect((await row('INV-3')).order_sequence).toBe(3);
+    expect(await counter()).toBe('3');
+  });
+
+  it('continues from the stored counter', async () => {
+    await device.keyValue.setItem('@order_sequence', '0');
+    const screen = await detailsScreen('INV-1', filled);
+    await settled(handleMarkComplete(screen.completion));
+    expect((await row('INV-1')).order_sequence).toBe(1);
+  });
+
+  it.each([
+    [
+      'drop-off and receiver both empty',
+      { dropOffLocation: '', receiverName: '' },
+      'Please select a drop-off location.',
+    ],
+    [
+      'a drop-off of blanks',
+      { dropOffLocation: '   ', receiverName: 'Maria' },
+      'Please select a drop-off location.',
+    ],
+    [
+      'no receiver name',
+      { dropOffLocation: 'Offsite', receiverName: '' },
+      'Please enter the receiver name.',
+    ],
+    [
+      'a receiver name of blanks',
+      { dropOffLocation: 'Offsite', receiverName: ' \t ' },
+      'Please enter the receiver name.',
+    ],
+  ])('refuses %s with "Required Field" and stores nothing', async (_case, form, message) => {
+    const screen = await detailsScreen('INV-1', form);
+    await settled(handleMarkComplete(screen.completion));
+
+    expect(alertsShown()).toEqual([{ title: 'Required Field', message }]);
+    expect(await row('INV-1')).toMatchObject(untouched);
+    expect(await counter()).toBeNull();
+    expect(screen.state.busySeen).toEqual([]);
+    expect(screen.state.form).toMatchObject(form);
+  });
+
+  it('refuses when no delivery is loaded', async () => {
+    const screen = await detailsScreen('INV-1', filled);
+    screen.state.delivery = null;
+    await settled(handleMarkComplete(screen.completion));
+    expect(alertsShown()).toEqual([{ title: 'Error', message: 'Delivery details not found' }]);
+    expect(await row('INV-1')).toMatchObject(untouched);
+    expect(await counter()).toBeNull();
+  });
+
+  it.each([
+    ['the location permission is refused', () => device.location.setPermission('denied')],
+    [
+      'no fix can be had',
+      () => {
+        device.location.setLastKnown(null);
+        device.location.setFreshFix({ kind: 'error', error: new Error('no satellites') });
+      },
+    ],
+  ])('refuses with "Location Required" when %s and stores nothing', async (_case, arrange) => {
+    arrange();
+    const screen = await detailsScreen('INV-1', filled);
+    await settled(handleMarkComplete(screen.completion));
+
+    expect(alertsShown()).toEqual([
+      { title: 'Location Required', message: 'Unable to get GPS coordinates. Please try again.' },
+    ]);
+    expect(await row('INV-1')).toMatchObject(untouched);
+    expect(await counter()).toBeNull();
+    expect(screen.state.busySeen).toEqual([true, false]);
+    expect(screen.state.form).toMatchObject(filled);
+    expect(screen.state.summary).toBeNull();
+  });
+
+  it.each([
+    ['"Offsite"', 'Offsite', false, null, 0],
+    ['the first saved address of that name', 'Warehouse', false, '5', 0],
+    ['a saved address with a text id', 'Back Gate', false, 'B-7', 0],
+    ['a name no saved address has', 'Front Desk', false, null, 0],
+    ['a saved address after "Yes" to saving', 'Back Gate', true, 'B-7', 1],
+    ['"Offsite" after "Yes" to saving', 'Offsite', true, null, 1],
+  ])('drop-off %s writes dropoff_id %s', async (_case, dropOff, saveLocation, id, saved) => {
+    const screen = await detailsScreen('INV-1', { ...filled, dropOffLocation: dropOff });
+    screen.state.saveLocation = saveLocation;
+    await settled(handleMarkComplete(screen.completion));
+    expect(await row('INV-1')).toMatchObject({
+      drop_off_location: dropOff,
+      site_execution_address: dropOff,
+      dropoff_id: id,
+      save_this_address: saved,
+    });
+  });
+
+  it('stores the receiver as typed, an empty note as NULL and no photos as NULL', async () => {
+    const screen = await detailsScreen('INV-1', { ...filled, receiverName: '  Maria  ' });
+    await settled(handleMarkComplete(screen.completion));
+    expect(await row('INV-1')).toMatchObject({
+      receiver_name: '  Maria  ',
+      delivery_note: null,
+      images_json: null,
+    });
+  });
+
+  it('stamps the UTC date beside the local time shortly after local midnight', async () => {
+    clock = Date.parse('2026-03-04T16:30:00.000Z');
+    const screen = await detailsScreen('INV-1', filled);
+    await settled(handleMarkComplete(screen.completion));
+    expect(await row('INV-1')).toMatchObject({
+      finished_date: '2026-03-04',
+      finished_time: '00:30:00',
+    });
+  });
+
+  it('records one completion when the button is tapped twice', async () => {
+    const screen = await detailsScreen('INV-1', filled);
+    await settled(
+      Promise.all([handleMarkComplete(screen.completion), handleMarkComplete(screen.completion)]),
+    );
+    expect((await row('INV-1')).order_sequence).toBe(1);
+    expect(await counter()).toBe('1');
+    expect(alertsShown()).toEqual([{ title: 'Success', message: COMPLETED_MESSAGE }]);
+  });
+});
+
+/** Holds the write lock from another connection, so that every update meets a locked database. */
+const lockDatabase = async () => {
+  const other = device.openOtherConnection();
+  await other.execAsync('BEGIN IMMEDIATE');
+  return async () => {
+    await other.execAsync('ROLLBACK');
+    await other.closeAsync();
+  };
+};
+
+describe('a write that fails', () => {
+  it('shows the error, keeps the row pending and the form filled, and reports it', async () => {
+    const screen = await detailsScreen('INV-1', { ...filled, deliveryNote: 'Ring twice' });
+    const unlock = await lockDatabase();
+    await settled(handleMarkComplete(screen.completion));
+    await unlock();
+
+    expect(alertsShown()).toEqual([
+      { title: 'Error', message: 'Failed to mark delivery as complete. Please try again.' },
+    ]);
+    expect(await row('INV-1')).toMatchObject(untouched);
+    expect(screen.state).toMatchObject({
+      form: { ...filled, deliveryNote: 'Ring twice' },
+      summary: null,
+      completionOpen: true,
+      busy: false,
+      delivery: { status: 'pending' },
+      dashboardOpened: 0,
+    });
+    expect(reported()).toEqual([
+      expect.objectContaining({
+        kind: 'exception',
+        contexts: { additional: { action: 'complete_delivery', invoice: 'INV-1' } },
+      }),
+    ]);
+    expect(
+      capturedLogText().some((line) => line.startsWith('❌ Error marking delivery complete:')),
+    ).toBe(true);
+
+    // The number was handed back: the retry is still the trip's first recording.
+    await settled(handleMarkComplete(screen.completion));
+    expect(await row('INV-1')).toMatchObject({ status: 'completed', order_sequence: 1 });
+  });
+
+  it('is not reported as success when the row is gone', async () => {
+    const screen = await detailsScreen('INV-1', filled);
+    await removeDeliveryFromStorage('INV-1');
+    await settled(handleMarkComplete(screen.completion));
+
+    expect(alertsShown()).toEqual([
+      { title: 'Error', message: 'Failed to mark delivery as complete. Please try again.' },
+    ]);
+    expect(await getSpecificDelivery('INV-1')).toEqual([]);
+    expect(screen.state.summary).toBeNull();
+    expect(await counter()).toBe('0');
+  });
+
+  it.each([
+    ['return', handleReturn, 'return_delivery', 'Failed to return delivery. Please try again.'],
+    [
+      'reschedule',
+      handleReschedule,
+      'reschedule_delivery',
+      'Failed to reschedule delivery. Please try again.',
+    ],
+  ])('of a %s shows its error and keeps the reason', async (_case, record, action, message) => {
+    const screen = await detailsScreen('INV-2');
+    screen.state.reason = 'Customer away';
+    const unlock = await lockDatabase();
+    await settled(record(screen.closing));
+    await unlock();
+
+    expect(alertsShown()).toEqual([{ title: 'Error', message }]);
+    expect(await row('INV-2')).toMatchObject(untouched);
+    expect(screen.state).toMatchObject({
+      reason: 'Customer away',
+      reasonFormOpen: true,
+      busy: false,
+      dashboardOpened: 0,
+    });
+    expect(reported()).toEqual([
+      expect.objectContaining({ contexts: { additional: { action, invoice: 'INV-2' } } }),
+    ]);
+    expect(await counter()).toBe('0');
+  });
+});
+
+describe.each([
+  {
+    name: 'handleReturn',
+    record: handleReturn,
+    status: 'returned',
+    remark: 'return_remark',
+    emptyReason: 'Please enter reason for return.',
+    success: 'Delivery marked as returned! Sync manually via refresh button when ready.',
+  },
+  {
+    name: 'handleReschedule',
+    record: handleReschedule,
+    status: 'rescheduled',
+    remark: 'reschedule_remark',
+    emptyReason: 'Please enter reason for reschedule.',
+    success: 'Delivery rescheduled! Sync manually via refresh button when ready.',
+  },
+])('$name', ({ record, status, remark, emptyReason, success }) => {
+  it('writes the row with the reason as typed and the position, then shows the success alert', async () => {
+    const screen = await detailsScreen('INV-2');
+    screen.state.reason = '  Store closed until Monday ';
+    await settled(record(screen.closing));
+
+    expect(await row('INV-2')).toMatchObject({
+      status,
+      finished_date: '2026-03-05',
+      finished_time: '14:15:42',
+      order_sequence: 1,
+      [remark]: '  Store closed until Monday ',
+      se_lat: '10.3157',
+      se_long: '123.8854',
+      drop_off_lat: null,
+      receiver_name: null,
+      drop_off_id: 'D-77',
+    });
+    expect(alertsShown()).toEqual([{ title: 'Success', message: success }]);
+    expect(screen.state).toMatchObject({
+      reason: '',
+      reasonFormOpen: false,
+      busy: false,
+      delivery: { status: 'pending' },
+      dashboardOpened: 0,
+    });
+    expect(reported()).toEqual([]);
+
+    device.alerts.press('OK');
+    expect(screen.state.dashboardOpened).toBe(1);
+  });
+
+  it.each(['', '   '])('refuses the reason "%s" and stores nothing', async (reason) => {
+    const screen = await detailsScreen('INV-2');
+    screen.state.reason = reason;
+    await settled(record(screen.closing));
+
+    expect(alertsShown()).toEqual([{ title: 'Required Field', message: emptyReason }]);
+    expect(await row('INV-2')).toMatchObject(untouched);
+    expect(await counter()).toBeNull();
+    expect(screen.state.busySeen).toEqual([]);
+  });
+
+  it('refuses when no delivery is loaded', async () => {
+    const screen = await detailsScreen('INV-2');
+    screen.state.delivery = null;
+    screen.state.reason = 'Store closed';
+    await settled(record(screen.closing));
+
+    expect(alertsShown()).toEqual([{ title: 'Error', message: 'Delivery details not found' }]);
+    expect(await row('INV-2')).toMatchObject(untouched);
+    expect(await counter()).toBeNull();
+    expect(screen.state.busySeen).toEqual([true, false]);
+  });
+
+  describe('without a live fix', () => {
+    beforeEach(() => device.location.setLastKnown(null));
+
+    it.each([
+      [
+        'no GPS answer and no remembered position',
+        () => {},
+        { se_lat: DEFAULT_LAT, se_long: DEFAULT_LNG },
+      ],
+      [
+        'the permission prompt left unanswered',
+        () => {
+          device.location.setPermission('undetermined', 'granted');
+          device.location.setPromptDelay(120000);
+        },
+        { se_lat: DEFAULT_LAT, se_long: DEFAULT_LNG },
+      ],
+      [
+        'a remembered position of 3 minutes',
+        () =>
+          device.location.setLastKnown(fixAt(10.2961, 123.9012, { ageMs: 180000, accuracy: 150 })),
+        { se_lat: '10.2961', se_long: '123.9012' },
+      ],
+      [
+        'a fix that comes after 5 s',
+        () =>
+          device.location.setFreshFix({
+            kind: 'fix',
+            fix: fixAt(10.3001, 123.8999),
+            afterMs: 5000,
+          }),
+        { se_lat: '10.3001', se_long: '123.8999' },
+      ],
+    ])('records it with %s', async (_case, arrange, position) => {
+      arrange();
+      const screen = await detailsScreen('INV-3');
+      screen.state.reason = 'Gate locked';
+      await settled(record(screen.closing));
+
+      expect(await row('INV-3')).toMatchObject({ status, order_sequence: 1, ...position });
+      expect(alertsShown()).toEqual([{ title: 'Success', message: success }]);
+    });
+  });
+});

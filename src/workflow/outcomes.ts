@@ -1,0 +1,252 @@
+import { platform } from '@/platform';
+import type { Delivery, DeliveryStatus } from '@/types/delivery';
+import type { CompletionForm, SavedAddress } from '@/types/position';
+import { coordinateText } from '@/utils/coordinateText';
+import {
+  getSpecificDelivery,
+  updateDeliveryCompletion,
+  updateDeliveryReschedule,
+  updateDeliveryReturn,
+} from '@/utils/dbHelpers';
+import { getCurrentLocation } from '@/utils/location';
+import { logger } from '@/utils/logger';
+import { logError } from '@/utils/sentry';
+import { getNextOrderSequence, STORAGE_KEYS } from '@/utils/sessionStore';
+
+import { finishStamp, type FinishStamp } from './finishStamp';
+import { OFFSITE } from './offsiteChoice';
+import { getLocationWithTimeout } from './position';
+
+/** The parts of the details screen that every outcome reads and changes. */
+interface OutcomeScreen {
+  readonly invoiceNumber: string;
+  /** The delivery as loaded; null while loading. */
+  delivery(): Delivery | null;
+  /** One flag for the whole screen: while on, no second recording starts. */
+  isBusy(): boolean;
+  setBusy(busy: boolean): void;
+  /** Opens the dashboard as a forward step. */
+  openDashboard(): void;
+}
+
+export interface CompletionScreen extends OutcomeScreen {
+  completionForm(): CompletionForm;
+  savedAddresses(): readonly SavedAddress[];
+  /** The driver's answer to "Save Location?"; no until answered. */
+  saveLocationChoice(): boolean;
+  /** The completion is stored: keep it as the summary, show the delivery completed, close the form. */
+  showCompleted(summary: CompletionForm): void;
+  clearCompletionForm(): void;
+}
+
+/** A return or a reschedule: a reason typed in its own form. */
+export interface ClosingScreen extends OutcomeScreen {
+  reason(): string;
+  clearReason(): void;
+  closeForm(): void;
+}
+
+const alert = (title: string, message: string) => platform().alerts.alert(title, message);
+
+const COMPLETED_MESSAGE =
+  'Delivery completed and saved locally! Tap "Complete Trip" button in dashboard to sync when ready.';
+
+/** The id of the saved address chosen as drop-off; none for "Offsite" or an unknown name. */
+export const dropoffIdFor = (
+  dropOffLocation: string,
+  savedAddresses: readonly SavedAddress[],
+): string | null => {
+  if (dropOffLocation === OFFSITE) return null;
+  const saved = savedAddresses.find((entry) => entry.geolocationNamedAddr === dropOffLocation);
+  return saved ? String(saved.id) : null;
+};
+
+/** The stored photo paths as the trip upload reads them back; null without photos. */
+export const imagesJsonFor = (form: CompletionForm): string | null =>
+  form.photos.length > 0 ? JSON.stringify(form.photos.map((photo) => photo.localPath)) : null;
+
+/** The next order number together with the finish stamp, in that order. */
+const takeNumberAndStamp = async (): Promise<{ orderSequence: number } & FinishStamp> => {
+  const orderSequence = await getNextOrderSequence();
+  return { orderSequence, ...finishStamp(platform().timers.now()) };
+};
+
+/**
+ * Hands back a number whose outcome was not stored, so that the numbering
+ * stays without gaps; left alone when something else took a later one.
+ */
+const giveBackOrderSequence = async (orderSequence: number | null): Promise<void> => {
+  if (orderSequence === null) return;
+  try {
+    const store = platform().keyValue;
+    if ((await store.getItem(STORAGE_KEYS.orderSequence)) !== String(orderSequence)) return;
+    await store.setItem(STORAGE_KEYS.orderSequence, String(orderSequence - 1));
+    logger.log(`↩️ Order sequence ${orderSequence} given back`);
+  } catch (error) {
+    logger.warn('⚠️ Could not give back order sequence:', error);
+  }
+};
+
+/** The repository answers success for a row that is gone; read it back before telling the driver. */
+const confirmStored = async (
+  invoice: string,
+  status: DeliveryStatus,
+  orderSequence: number,
+): Promise<void> => {
+  const [row] = await getSpecificDelivery(invoice);
+  if (!row || row.status !== status || row.order_sequence !== orderSequence) {
+    throw new Error(`Delivery ${invoice} was not stored as ${status}`);
+  }
+};
+
+/** The "Mark As Complete" button of the completion form. */
+export const handleMarkComplete = async (screen: CompletionScreen): Promise<void> => {
+  if (screen.isBusy()) return;
+  const form = screen.completionForm();
+  if (!form.dropOffLocation.trim()) {
+    alert('Required Field', 'Please select a drop-off location.');
+    return;
+  }
+  if (!form.receiverName.trim()) {
+    alert('Required Field', 'Please enter the receiver name.');
+    return;
+  }
+  if (!screen.delivery()) {
+    alert('Error', 'Delivery details not found');
+    return;
+  }
+  const invoice = screen.invoiceNumber;
+  screen.setBusy(true);
+  let taken: number | null = null;
+  try {
+    const position = await getCurrentLocation();
+    if (!position) {
+      alert('Location Required', 'Unable to get GPS coordinates. Please try again.');
+      return;
+    }
+    const recorded = await takeNumberAndStamp();
+    taken = recorded.orderSequence;
+    const lat = coordinateText(position.coords.latitude);
+    const lng = coordinateText(position.coords.longitude);
+    await updateDeliveryCompletion(invoice, {
+      status: 'completed',
+      ...recorded,
+      receiverName: form.receiverName,
+      deliveryNote: form.deliveryNote || null,
+      dropOffLocation: form.dropOffLocation,
+      dropoffId: dropoffIdFor(form.dropOffLocation, screen.savedAddresses()),
+      siteExecutionAddress: form.dropOffLocation,
+      dropOffLat: lat,
+      dropOffLng: lng,
+      seLat: lat,
+      seLong: lng,
+      saveThisAddress: screen.saveLocationChoice() ? 1 : 0,
+      imagesJson: imagesJsonFor(form),
+    });
+    await confirmStored(invoice, 'completed', recorded.orderSequence);
+    taken = null;
+    logger.log(`✅ Delivery ${invoice} completed as number ${recorded.orderSequence}`);
+    screen.showCompleted(form);
+    screen.setBusy(false);
+    platform().alerts.alert('Success', COMPLETED_MESSAGE, [
+      {
+        text: 'OK',
+        onPress: () => {
+          screen.clearCompletionForm();
+          screen.openDashboard();
+        },
+      },
+    ]);
+  } catch (error) {
+    logger.error('❌ Error marking delivery complete:', error);
+    logError(error, { action: 'complete_delivery', invoice });
+    await giveBackOrderSequence(taken);
+    alert('Error', 'Failed to mark delivery as complete. Please try again.');
+  } finally {
+    screen.setBusy(false);
+  }
+};
+
+interface Closing {
+  status: 'returned' | 'rescheduled';
+  emptyReason: string;
+  write(invoice: string, recorded: ClosingRecord, reason: string): Promise<unknown>;
+  success: string;
+  action: string;
+  failure: string;
+}
+
+type ClosingRecord = { orderSequence: number; seLat: string; seLong: string } & FinishStamp;
+
+const RETURN: Closing = {
+  status: 'returned',
+  emptyReason: 'Please enter reason for return.',
+  write: (invoice, recorded, reason) =>
+    updateDeliveryReturn(invoice, { status: 'returned', ...recorded, returnRemark: reason }),
+  success: 'Delivery marked as returned! Sync manually via refresh button when ready.',
+  action: 'return_delivery',
+  failure: 'Failed to return delivery. Please try again.',
+};
+
+const RESCHEDULE: Closing = {
+  status: 'rescheduled',
+  emptyReason: 'Please enter reason for reschedule.',
+  write: (invoice, recorded, reason) =>
+    updateDeliveryReschedule(invoice, {
+      status: 'rescheduled',
+      ...recorded,
+      rescheduleRemark: reason,
+    }),
+  success: 'Delivery rescheduled! Sync manually via refresh button when ready.',
+  action: 'reschedule_delivery',
+  failure: 'Failed to reschedule delivery. Please try again.',
+};
+
+const recordClosing = async (screen: ClosingScreen, closing: Closing): Promise<void> => {
+  if (screen.isBusy()) return;
+  const reason = screen.reason();
+  if (!reason.trim()) {
+    alert('Required Field', closing.emptyReason);
+    return;
+  }
+  const invoice = screen.invoiceNumber;
+  screen.setBusy(true);
+  let taken: number | null = null;
+  try {
+    if (!screen.delivery()) {
+      alert('Error', 'Delivery details not found');
+      return;
+    }
+    // Never refused: without GPS this falls back to the last known or the default position.
+    const position = await getLocationWithTimeout();
+    const recorded = await takeNumberAndStamp();
+    taken = recorded.orderSequence;
+    await closing.write(
+      invoice,
+      { ...recorded, seLat: coordinateText(position.lat), seLong: coordinateText(position.lng) },
+      reason,
+    );
+    await confirmStored(invoice, closing.status, recorded.orderSequence);
+    taken = null;
+    logger.log(`✅ Delivery ${invoice} ${closing.status} as number ${recorded.orderSequence}`);
+    screen.clearReason();
+    screen.closeForm();
+    platform().alerts.alert('Success', closing.success, [
+      { text: 'OK', onPress: () => screen.openDashboard() },
+    ]);
+  } catch (error) {
+    logger.error(`❌ Error recording ${closing.status} delivery:`, error);
+    logError(error, { action: closing.action, invoice });
+    await giveBackOrderSequence(taken);
+    alert('Error', closing.failure);
+  } finally {
+    screen.setBusy(false);
+  }
+};
+
+/** The "Save Return" button of the return form. */
+export const handleReturn = (screen: ClosingScreen): Promise<void> => recordClosing(screen, RETURN);
+
+/** The "Save Reschedule" button of the reschedule form. */
+export const handleReschedule = (screen: ClosingScreen): Promise<void> =>
+  recordClosing(screen, RESCHEDULE);
