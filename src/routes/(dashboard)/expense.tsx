@@ -1,5 +1,158 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ExpenseActions } from '@/components/expense/ExpenseActions';
+import { ExpenseCard } from '@/components/expense/ExpenseCard';
+import { ExpenseHeader } from '@/components/expense/ExpenseHeader';
+import { OtherExpenseCard } from '@/components/expense/OtherExpenseCard';
+import { expenseStyles as styles } from '@/components/expense/expense.styles';
+import {
+  MAX_OTHER_EXPENSES,
+  alertOtherExpenseLimit,
+  calculateGrandTotal as sumLineTotals,
+  changeLineField,
+  emptyExpenseLines,
+  handleClearAll as clearAllFlow,
+  handleSaveExpenses as saveFlow,
+  loadExpensesFromDatabase as loadFlow,
+  withNewOtherExpense,
+  type ExpenseField,
+  type ExpenseForm,
+  type ExpenseFormState,
+  type ExpenseLine,
+  type OtherExpenseField,
+  type OtherExpenseLine,
+} from '@/workflow/expenses';
 
 export default function ExpenseScreen() {
-  return <PlaceholderScreen title="Trip Expenses" />;
+  const [expenses, setExpenses] = useState<ExpenseLine[]>(emptyExpenseLines);
+  const [otherExpenses, setOtherExpenses] = useState<OtherExpenseLine[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  // The buttons are disabled while busy; the ref also stops a second tap in the same frame.
+  const busyRef = useRef(false);
+  const loadStarted = useRef(false);
+
+  const formState = useMemo<ExpenseFormState>(
+    () => ({
+      current: () => ({ expenses, otherExpenses }),
+      show: (form: ExpenseForm) => {
+        setExpenses(form.expenses);
+        setOtherExpenses(form.otherExpenses);
+      },
+      setLoading,
+      setBusy: (value) => {
+        busyRef.current = value;
+        setBusy(value);
+      },
+      isBusy: () => busyRef.current,
+    }),
+    [expenses, otherExpenses],
+  );
+
+  const loadExpensesFromDatabase = useCallback(() => loadFlow(formState), [formState]);
+
+  useEffect(() => {
+    // Read once per opening, whatever the effect reruns.
+    if (loadStarted.current) return;
+    loadStarted.current = true;
+    void loadExpensesFromDatabase();
+  }, [loadExpensesFromDatabase]);
+
+  const updateExpense = useCallback((index: number, field: ExpenseField, value: string) => {
+    setExpenses((lines) =>
+      lines.map((line, position) =>
+        position === index ? changeLineField(line, field, value) : line,
+      ),
+    );
+  }, []);
+
+  const updateOtherExpense = useCallback((id: number, field: OtherExpenseField, value: string) => {
+    setOtherExpenses((lines) =>
+      lines.map((line) => (line.id === id ? changeLineField(line, field, value) : line)),
+    );
+  }, []);
+
+  const addOtherExpense = () => {
+    if (otherExpenses.length >= MAX_OTHER_EXPENSES) {
+      alertOtherExpenseLimit();
+      return;
+    }
+    setOtherExpenses((lines) => withNewOtherExpense(lines) ?? lines);
+  };
+
+  const removeOtherExpense = useCallback((id: number) => {
+    setOtherExpenses((lines) => lines.filter((line) => line.id !== id));
+  }, []);
+
+  const calculateGrandTotal = () => sumLineTotals(expenses, otherExpenses);
+  const handleSaveExpenses = () => void saveFlow(formState);
+  const handleClearAll = () => void clearAllFlow(formState);
+
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color="#2E7D32" />
+        <Text style={styles.loadingText}>Loading expenses...</Text>
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.container} edges={['top', 'bottom']}>
+      <KeyboardAvoidingView
+        style={styles.container}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ExpenseHeader grandTotal={calculateGrandTotal()} />
+        <ScrollView
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          keyboardShouldPersistTaps="handled"
+        >
+          {expenses.map((line, index) => (
+            <ExpenseCard key={index} index={index} line={line} onChange={updateExpense} />
+          ))}
+
+          <View style={styles.sectionHeader}>
+            <Text style={styles.sectionTitle}>Other Expenses</Text>
+            <Text style={styles.sectionCount}>
+              {`${otherExpenses.length}/${MAX_OTHER_EXPENSES} added`}
+            </Text>
+          </View>
+
+          {otherExpenses.map((line) => (
+            <OtherExpenseCard
+              key={line.id}
+              line={line}
+              onChange={updateOtherExpense}
+              onRemove={removeOtherExpense}
+            />
+          ))}
+
+          {otherExpenses.length < MAX_OTHER_EXPENSES && (
+            <Pressable
+              style={styles.addButton}
+              onPress={addOtherExpense}
+              accessibilityRole="button"
+              accessibilityLabel="Add Other Expense"
+            >
+              <Text style={styles.addIcon}>+</Text>
+              <Text style={styles.addText}>Add Other Expense</Text>
+            </Pressable>
+          )}
+        </ScrollView>
+        <ExpenseActions busy={busy} onSave={handleSaveExpenses} onClear={handleClearAll} />
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
 }
