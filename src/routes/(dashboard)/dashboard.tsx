@@ -1,5 +1,223 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
+
+import { BulkReasonSheet } from '@/components/dashboard/BulkReasonSheet';
+import { DeliveryRow, TableHead } from '@/components/dashboard/DeliveryRow';
+import { headerTripId } from '@/components/dashboard/deliveryStatus';
+import { ProgressOverlay } from '@/components/dashboard/ProgressOverlay';
+import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
+import { platform } from '@/platform';
+import type { Delivery } from '@/types/delivery';
+import { resetDeliveriesTable } from '@/utils/database';
+import { logger } from '@/utils/logger';
+import { navigate } from '@/utils/navigation';
+import {
+  closeBulkSheet,
+  processBulkAction,
+  type BulkAction,
+  type BulkSheetState,
+} from '@/workflow/bulkAction';
+import { handleCompleteTrip } from '@/workflow/tripCompletion';
+import type { ProgressState } from '@/workflow/tripUpload';
+import { loadDeliveries, onRefresh, type RefreshState } from '@/workflow/tripSync';
+
+const FALLBACK_VERSION = '1.2.0';
 
 export default function DashboardScreen() {
-  return <PlaceholderScreen title="Dashboard" />;
+  const [deliveries, setDeliveries] = useState<Delivery[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [tripLoaded, setTripLoaded] = useState(false);
+  const [bulkSheetShown, setBulkSheetShown] = useState(false);
+  const [bulkAction, setBulkAction] = useState<BulkAction>('return');
+  const [bulkOrders, setBulkOrders] = useState<Delivery[]>([]);
+  const [reason, setReason] = useState('');
+  const [progressShown, setProgressShown] = useState(false);
+  const [progressMessage, setProgressMessage] = useState('');
+
+  const version = platform().settings.appVersion ?? FALLBACK_VERSION;
+
+  // State setters are stable, so these are made once.
+  const listState = useMemo<RefreshState>(
+    () => ({ setDeliveries, setLoading, setTripLoaded, setRefreshing: setBusy }),
+    [],
+  );
+  const sheetState = useMemo<BulkSheetState>(
+    () => ({ setBulkOrders, setBulkAction, setReason, setBulkSheetShown, setRefreshing: setBusy }),
+    [],
+  );
+  const progressState = useMemo<ProgressState>(
+    () => ({ setUploading: setProgressShown, setProgressMessage }),
+    [],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadDeliveries(listState);
+    }, [listState]),
+  );
+
+  // The button is disabled while busy; the ref also stops a second tap in the same frame.
+  const refreshRunning = useRef(false);
+  const refresh = useCallback(async () => {
+    if (refreshRunning.current) return;
+    refreshRunning.current = true;
+    try {
+      await onRefresh(listState);
+    } finally {
+      refreshRunning.current = false;
+    }
+  }, [listState]);
+
+  const handleDeliveryPress = useCallback((delivery: Delivery) => {
+    navigate.toDeliveryDetails(delivery.invoice_number);
+  }, []);
+
+  const resetDatabaseSchema = useCallback(() => {
+    const { alerts } = platform();
+    const reset = async () => {
+      try {
+        await resetDeliveriesTable();
+        alerts.alert('Success', 'Database reset! Click Refresh to reload data.');
+        setDeliveries([]);
+        setTripLoaded(false);
+      } catch (error) {
+        logger.error('❌ Error resetting database:', error);
+        alerts.alert('Error', 'Failed to reset database');
+      }
+    };
+    alerts.alert('Clear Data?', 'Clearing this data will remove all data from your phone.', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Reset', style: 'destructive', onPress: () => void reset() },
+    ]);
+  }, []);
+
+  const completeTrip = useCallback(
+    () => void handleCompleteTrip({ ...listState, ...sheetState, ...progressState, deliveries }),
+    [listState, sheetState, progressState, deliveries],
+  );
+
+  const closeSheet = useCallback(() => closeBulkSheet(sheetState), [sheetState]);
+
+  // A second tap before the sheet closes would stamp and send every order twice.
+  const bulkRunning = useRef(false);
+  const submitBulkAction = useCallback(async () => {
+    if (bulkRunning.current) return;
+    bulkRunning.current = true;
+    try {
+      await processBulkAction({
+        ...listState,
+        ...progressState,
+        setBulkSheetShown,
+        bulkOrders,
+        bulkAction,
+        reason,
+      });
+    } finally {
+      bulkRunning.current = false;
+    }
+  }, [listState, progressState, bulkOrders, bulkAction, reason]);
+
+  const renderTableRow = useCallback(
+    ({ item }: { item: Delivery }) => <DeliveryRow delivery={item} onPress={handleDeliveryPress} />,
+    [handleDeliveryPress],
+  );
+
+  return (
+    <View style={styles.container}>
+      {loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color="#16a34a" />
+          <Text style={styles.loadingText}>Loading deliveries...</Text>
+        </View>
+      ) : (
+        <>
+          <View style={styles.header}>
+            <View style={styles.headerText}>
+              <Text style={styles.title}>Your Deliveries</Text>
+              <Text style={styles.tripLine}>
+                {`Trip ID: ${headerTripId(deliveries)}  |  Total: ${deliveries.length}`}
+              </Text>
+              <Pressable
+                style={styles.versionButton}
+                onPress={navigate.toChangelog}
+                accessibilityRole="button"
+                accessibilityLabel="Release notes"
+              >
+                <Text style={styles.versionText}>{`3PL v${version}`}</Text>
+              </Pressable>
+            </View>
+            <View style={styles.actions}>
+              {deliveries.length > 0 && (
+                <ActionButton
+                  label="🗑️ Clear Deliveries"
+                  style={styles.clearButton}
+                  onPress={resetDatabaseSchema}
+                />
+              )}
+              {tripLoaded ? (
+                <ActionButton
+                  label="✓ Complete Trip"
+                  style={styles.completeButton}
+                  onPress={completeTrip}
+                  disabled={busy}
+                />
+              ) : (
+                <ActionButton
+                  label={busy ? '⏳ Refreshing...' : '🔄 Refresh'}
+                  style={styles.refreshButton}
+                  onPress={() => void refresh()}
+                  disabled={busy}
+                />
+              )}
+            </View>
+          </View>
+          <TableHead />
+          <FlatList
+            style={styles.table}
+            data={deliveries}
+            keyExtractor={(delivery) => delivery.invoice_number}
+            renderItem={renderTableRow}
+            ListEmptyComponent={<Text style={styles.empty}>No deliveries available</Text>}
+          />
+        </>
+      )}
+      <BulkReasonSheet
+        visible={bulkSheetShown}
+        action={bulkAction}
+        count={bulkOrders.length}
+        reason={reason}
+        busy={busy}
+        onChangeReason={setReason}
+        onClose={closeSheet}
+        onSubmit={() => void submitBulkAction()}
+      />
+      <ProgressOverlay visible={progressShown} message={progressMessage} />
+    </View>
+  );
+}
+
+function ActionButton({
+  label,
+  style,
+  onPress,
+  disabled = false,
+}: {
+  label: string;
+  style: object;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      style={[styles.actionButton, style, disabled && styles.disabledButton]}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+    >
+      <Text style={styles.actionText}>{label}</Text>
+    </Pressable>
+  );
 }

@@ -161,10 +161,10 @@ describe('the changelog screen', () => {
   it('goes back to the dashboard', async () => {
     installNodePlatform();
     const rendered = renderRouter('./src/routes', { initialUrl: '/dashboard' });
-    await screen.findByText('Dashboard');
+    await screen.findByText('Your Deliveries');
     act(() => navigate.toChangelog());
     fireEvent.press(await screen.findByText('← Back'));
-    expect(await screen.findByText('Dashboard')).toBeTruthy();
+    expect(await screen.findByText('Your Deliveries')).toBeTruthy();
     expect(rendered.getPathname()).toBe('/dashboard');
   });
 });

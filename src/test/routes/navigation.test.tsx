@@ -140,7 +140,7 @@ describe('where the helpers lead over the real route files', () => {
 
   it.each<[string, () => void, string, string]>([
     ['toRegister()', () => navigate.toRegister(), '/auth/register', 'placeholder:Confirm Password'],
-    ['toDashboard()', () => navigate.toDashboard(), '/dashboard', 'Dashboard'],
+    ['toDashboard()', () => navigate.toDashboard(), '/dashboard', 'Your Deliveries'],
     ['toChangelog()', () => navigate.toChangelog(), '/changelog', 'Current Version'],
     ['toMain()', () => navigate.toMain(), '/', 'Main Screen 1'],
     ['toMainScreen2()', () => navigate.toMainScreen2(), '/screen2', 'Main Screen 2'],
@@ -158,7 +158,7 @@ describe('where the helpers lead over the real route files', () => {
     'toLogin() from %s puts the driver sign-in in its place',
     async (url) => {
       const rendered = renderRouter('./src/routes', { initialUrl: url });
-      await screen.findByText(/Dashboard|Delivery Details|Changelog/);
+      await screen.findByText(/Your Deliveries|Delivery Details|Changelog/);
       act(() => navigate.toLogin());
       expect(await screen.findByPlaceholderText('Enter your username')).toBeTruthy();
       expect(rendered.getPathname()).toBe('/');

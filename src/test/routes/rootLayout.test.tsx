@@ -42,7 +42,7 @@ describe('the root layout', () => {
     act(() => navigate.toRegister());
     await screen.findByPlaceholderText('Confirm Password');
     act(() => navigate.toDashboard());
-    await screen.findByText('Dashboard');
+    await screen.findByText('Your Deliveries');
     expect(device.errorReporting.inits).toHaveLength(1);
   });
 });

@@ -24,7 +24,7 @@ describe('the route table', () => {
     '%s shows the dashboard inside the dashboard group',
     async (url) => {
       const rendered = open(url);
-      expect(await screen.findByText('Dashboard')).toBeTruthy();
+      expect(await screen.findByText('Your Deliveries')).toBeTruthy();
       expect(rendered.getPathname()).toBe('/dashboard');
       expect(rendered.getSegments()).toEqual(['(dashboard)', 'dashboard']);
     },

@@ -1,0 +1,86 @@
+import { ActivityIndicator, Modal, Pressable, Text, TextInput, View } from 'react-native';
+
+import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
+import type { BulkAction } from '@/workflow/bulkAction';
+
+export const bulkTitle = (action: BulkAction): string =>
+  action === 'return' ? 'Return All Orders' : 'Reschedule All Orders';
+
+const ACTION_COLORS: Record<BulkAction, string> = { return: '#ef4444', reschedule: '#f59e0b' };
+const BUSY_COLOR = '#9ca3af';
+
+export interface BulkReasonSheetProps {
+  visible: boolean;
+  action: BulkAction;
+  count: number;
+  reason: string;
+  busy: boolean;
+  onChangeReason: (reason: string) => void;
+  onClose: () => void;
+  onSubmit: () => void;
+}
+
+export function BulkReasonSheet({
+  visible,
+  action,
+  count,
+  reason,
+  busy,
+  onChangeReason,
+  onClose,
+  onSubmit,
+}: BulkReasonSheetProps) {
+  const title = bulkTitle(action);
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.sheetBackdrop}>
+        <View style={styles.sheet}>
+          <View style={styles.sheetHeader}>
+            <Text style={styles.sheetTitle}>{title}</Text>
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              style={styles.sheetClose}
+            >
+              <Text style={styles.sheetCloseText}>×</Text>
+            </Pressable>
+          </View>
+          <Text style={styles.sheetInfo}>{`This will ${action} ${count} pending order(s).`}</Text>
+          <Text style={styles.sheetLabel}>
+            Reason <Text style={styles.required}>*</Text>
+          </Text>
+          <TextInput
+            style={styles.sheetInput}
+            value={reason}
+            onChangeText={onChangeReason}
+            placeholder={`Enter reason for ${action}...`}
+            multiline
+            numberOfLines={5}
+            textAlignVertical="top"
+          />
+          <Pressable
+            testID="bulk-action-button"
+            style={[
+              styles.sheetButton,
+              { backgroundColor: busy ? BUSY_COLOR : ACTION_COLORS[action] },
+            ]}
+            onPress={onSubmit}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy }}
+          >
+            {busy ? (
+              <View style={styles.sheetBusy}>
+                <ActivityIndicator size="small" color="#fff" />
+                <Text style={styles.sheetButtonText}>Processing...</Text>
+              </View>
+            ) : (
+              <Text style={styles.sheetButtonText}>{title}</Text>
+            )}
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}

@@ -1,0 +1,48 @@
+import { Pressable, Text, View } from 'react-native';
+
+import { formatDate, statusColors, statusText } from '@/components/dashboard/deliveryStatus';
+import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
+import type { Delivery } from '@/types/delivery';
+
+export function DeliveryRow({
+  delivery,
+  onPress,
+}: {
+  delivery: Delivery;
+  onPress: (delivery: Delivery) => void;
+}) {
+  const { backgroundColor, color } = statusColors(delivery.status);
+  const cell = [styles.cell, { color }];
+  return (
+    <Pressable
+      testID={`delivery-row-${delivery.invoice_number}`}
+      style={[styles.row, { backgroundColor }]}
+      onPress={() => onPress(delivery)}
+      accessibilityRole="button"
+    >
+      <Text style={[cell, styles.invoiceCell]} numberOfLines={1} ellipsizeMode="tail">
+        {delivery.invoice_number}
+      </Text>
+      <Text style={[cell, styles.customerCell]} numberOfLines={2} ellipsizeMode="tail">
+        {delivery.customer_name ?? ''}
+      </Text>
+      <Text style={[cell, styles.dateCell]} numberOfLines={1} ellipsizeMode="tail">
+        {formatDate(delivery.doc_date)}
+      </Text>
+      <Text style={[cell, styles.statusCell]} numberOfLines={1} ellipsizeMode="tail">
+        {statusText(delivery.status)}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function TableHead() {
+  return (
+    <View style={styles.tableHead}>
+      <Text style={[styles.headCell, styles.invoiceCell]}>Invoice</Text>
+      <Text style={[styles.headCell, styles.customerCell]}>Customer</Text>
+      <Text style={[styles.headCell, styles.dateCell]}>Date</Text>
+      <Text style={[styles.headCell, styles.statusCell]}>Status</Text>
+    </View>
+  );
+}

@@ -1,0 +1,116 @@
+import {
+  formatDate,
+  headerTripId,
+  isDelivered,
+  isRescheduled,
+  isReturned,
+  statusColors,
+  statusText,
+} from '@/components/dashboard/deliveryStatus';
+import type { Delivery } from '@/types/delivery';
+
+const MANILA = 8 * 60;
+const NEW_YORK = -5 * 60;
+
+describe('formatDate', () => {
+  it.each([
+    ['a date, at UTC', '2025-03-07', 0, 'Mar 7, 2025'],
+    ['a date, east of UTC', '2025-03-07', MANILA, 'Mar 7, 2025'],
+    ['a date, west of UTC', '2025-03-07', NEW_YORK, 'Mar 6, 2025'],
+    ['the first of a year, west of UTC', '2025-01-01', NEW_YORK, 'Dec 31, 2024'],
+    ['a local date-time, west of UTC', '2025-03-07T00:30:00', NEW_YORK, 'Mar 7, 2025'],
+    ['a local date-time, east of UTC', '2025-03-07T23:59:59', MANILA, 'Mar 7, 2025'],
+    ['a local date-time with a space', '2025-11-20 08:15:00', MANILA, 'Nov 20, 2025'],
+    ['a UTC date-time, east of UTC', '2025-03-07T20:00:00Z', MANILA, 'Mar 8, 2025'],
+    ['a UTC date-time with fractions', '2025-03-07T20:00:00.123Z', 0, 'Mar 7, 2025'],
+    ['a date-time with an offset', '2025-03-07T01:00:00+08:00', 0, 'Mar 6, 2025'],
+    ['a date-time with a compact offset', '2025-03-07T23:00:00-0500', 0, 'Mar 8, 2025'],
+    ['a day at the end of September', '2025-09-30', 0, 'Sep 30, 2025'],
+    ['a leap day', '2024-02-29', 0, 'Feb 29, 2024'],
+  ])('shows %s: "%s" at %i minutes as "%s"', (_case, value, offset, shown) => {
+    expect(formatDate(value, offset)).toBe(shown);
+  });
+
+  it.each([
+    'not a date',
+    '07/03/2025',
+    'March 7, 2025',
+    '2025-02-30',
+    '2025-13-01',
+    '2025-03-07T25:00:00',
+    '',
+  ])('shows "%s" unchanged', (value) => {
+    expect(formatDate(value, 0)).toBe(value);
+  });
+
+  it('shows no date as an empty text', () => {
+    expect(formatDate(null)).toBe('');
+  });
+
+  it("uses the phone's own zone when none is given", () => {
+    const midnightUtc = new Date(Date.UTC(2025, 2, 7));
+    const months = ['Jan', 'Feb', 'Mar'];
+    expect(formatDate('2025-03-07')).toBe(
+      `${months[midnightUtc.getMonth()]} ${midnightUtc.getDate()}, ${midnightUtc.getFullYear()}`,
+    );
+  });
+});
+
+describe('status classes', () => {
+  it.each([
+    ['delivered', 'delivered'],
+    ['DELIVERED', 'delivered'],
+    ['Completed', 'delivered'],
+    ['  completed  ', 'delivered'],
+    ['returned', 'returned'],
+    [' Returned', 'returned'],
+    ['RESCHEDULED', 'rescheduled'],
+    ['rescheduled ', 'rescheduled'],
+    ['pending', 'other'],
+    ['in transit', 'other'],
+    ['', 'other'],
+    ['   ', 'other'],
+    [null, 'other'],
+  ])('"%s" is %s', (status, kind) => {
+    expect({
+      delivered: isDelivered(status),
+      returned: isReturned(status),
+      rescheduled: isRescheduled(status),
+    }).toEqual({
+      delivered: kind === 'delivered',
+      returned: kind === 'returned',
+      rescheduled: kind === 'rescheduled',
+    });
+  });
+
+  it.each([
+    ['completed', '#d1fae5', '#065f46'],
+    ['returned', '#fee2e2', '#991b1b'],
+    ['rescheduled', '#fef3c7', '#92400e'],
+    ['pending', '#ffffff', '#374151'],
+  ])('"%s" rows are %s with %s text', (status, backgroundColor, color) => {
+    expect(statusColors(status)).toEqual({ backgroundColor, color });
+  });
+
+  it.each([
+    ['Completed', 'Completed'],
+    [' returned ', ' returned '],
+    ['', 'Pending'],
+    ['  ', 'Pending'],
+    [null, 'Pending'],
+  ])('the status "%s" reads "%s"', (status, shown) => {
+    expect(statusText(status)).toBe(shown);
+  });
+});
+
+describe('the header trip id', () => {
+  const delivery = (trip_id: string | null) => ({ trip_id }) as Delivery;
+
+  it.each<[string, Delivery[], string]>([
+    ['no delivery', [], 'No Trip'],
+    ["the first delivery's", [delivery('T-1'), delivery('T-2')], 'T-1'],
+    ['a first delivery without one', [delivery(null), delivery('T-2')], ''],
+  ])('with %s', (_case, deliveries, shown) => {
+    expect(headerTripId(deliveries)).toBe(shown);
+  });
+});

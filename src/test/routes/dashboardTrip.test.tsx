@@ -1,0 +1,350 @@
+import { mkdtempSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { getDefaultNormalizer } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { fixAt } from '@/platform/location/fake';
+import { installNodePlatform, type NodePlatform } from '@/platform/node';
+import { startTestServer, type TestServer } from '@/test/httpServer';
+import { startServer } from '../../../server/app';
+import { closeDatabaseForTests, getDatabase } from '@/utils/database';
+import { getDeliveriesFromStorage, saveDeliveriesToStorage } from '@/utils/dbHelpers';
+import { captureLogs, stopCapturingLogs } from '@/utils/logger';
+import { handleLogin } from '@/workflow/signIn';
+
+const exactly = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+const WAIT = { timeout: 5000 };
+
+let device: NodePlatform;
+
+beforeEach(() => {
+  captureLogs();
+  device = installNodePlatform();
+  device.location.setFreshFix({ kind: 'fix', fix: fixAt(10.31, 123.89) });
+});
+afterEach(async () => {
+  stopCapturingLogs();
+  await closeDatabaseForTests();
+});
+
+/** Opens the dashboard on real timers, for servers that answer on them. */
+const openDashboard = async () => {
+  const rendered = renderRouter('./src/routes', { initialUrl: '/dashboard' });
+  jest.useRealTimers();
+  await screen.findByText('Your Deliveries', {}, WAIT);
+  return rendered;
+};
+
+const alertTitled = async (title: string) => {
+  await waitFor(() => expect(device.alerts.current()?.title).toBe(title), WAIT);
+  return device.alerts.current()!;
+};
+
+const setAllStatuses = async (status: string) => {
+  const db = await getDatabase();
+  await db.runAsync('UPDATE deliveries SET status = ?', [status]);
+};
+
+describe('against the local backend', () => {
+  let backend: Awaited<ReturnType<typeof startServer>>;
+
+  beforeEach(async () => {
+    jest.useRealTimers();
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tpl-backend-'));
+    backend = await startServer({ port: 0, host: '127.0.0.1', dataDir });
+    device.settings.apiUrl.prod = `${backend.url}/api`;
+    device.settings.connectivityProbeUrl = `${backend.url}/probe`;
+    const signedIn = await handleLogin(
+      { username: 'driver1', password: 'demo1234' },
+      { toDashboard: () => undefined },
+    );
+    expect(signedIn).toBe(true);
+  });
+  afterEach(() => backend.close());
+
+  const assignedTrip = () => {
+    const user = backend.store.findUserByUsername('driver1');
+    const trip = user && backend.store.openTripForUser(user.id);
+    if (!trip) throw new Error('driver1 has no open trip');
+    return trip;
+  };
+
+  const refreshed = async () => {
+    const trip = assignedTrip();
+    await openDashboard();
+    fireEvent.press(screen.getByText('🔄 Refresh'));
+    await screen.findByText('✓ Complete Trip', {}, WAIT);
+    return trip;
+  };
+
+  it('"🔄 Refresh" fetches the trip, lists it and offers "✓ Complete Trip" instead', async () => {
+    const trip = await refreshed();
+
+    const count = trip.deliveries.length;
+    const header = `Trip ID: ${trip.tripId}  |  Total: ${count}`;
+    expect(screen.getByText(header, exactly)).toBeTruthy();
+    // The list draws its first rows at once and the rest on scrolling, in the trip's order.
+    const shown = screen.getAllByTestId(/^delivery-row-/).map((row) => row.props.testID);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown).toEqual(
+      trip.deliveries.slice(0, shown.length).map((d) => `delivery-row-${d.invoice_number}`),
+    );
+    expect(screen.queryByText('🔄 Refresh')).toBeNull();
+    expect(screen.getByText('🗑️ Clear Deliveries')).toBeTruthy();
+    expect(await device.keyValue.getItem('@trip_id')).toBe(trip.tripId);
+    expect(device.alerts.history).toEqual([]);
+  });
+
+  it('offline, the refresh ends in "Sync Failed" and the refresh button stays', async () => {
+    await openDashboard();
+    device.network.goOffline();
+    fireEvent.press(screen.getByText('🔄 Refresh'));
+
+    const alert = await alertTitled('Sync Failed');
+    expect(alert.message).toBe('Could not sync data. Please check your internet connection.');
+    await screen.findByText('🔄 Refresh');
+    expect(screen.getByText('No deliveries available')).toBeTruthy();
+  });
+
+  it.each([
+    ['Return All', 'return', 'Return All Orders', 'returned'],
+    ['Reschedule All', 'reschedule', 'Reschedule All Orders', 'rescheduled'],
+  ])(
+    'with pending deliveries, "%s" closes them all with one reason and completes the trip',
+    async (choice, action, title, past) => {
+      const trip = await refreshed();
+      const count = trip.deliveries.length;
+      fireEvent.press(screen.getByText('✓ Complete Trip'));
+
+      const offer = await alertTitled('Complete Trip');
+      expect(offer.message).toBe(`You have ${count} pending order(s). What would you like to do?`);
+      expect(offer.buttons.map((b) => b.text)).toEqual(['Cancel', 'Return All', 'Reschedule All']);
+      act(() => device.alerts.press(choice));
+
+      expect(
+        await screen.findByText(`This will ${action} ${count} pending order(s).`),
+      ).toBeTruthy();
+      expect(screen.getAllByText(title)).toHaveLength(2);
+      expect(screen.getByTestId('bulk-action-button')).toHaveStyle({
+        backgroundColor: action === 'return' ? '#ef4444' : '#f59e0b',
+      });
+
+      fireEvent.changeText(screen.getByPlaceholderText(`Enter reason for ${action}...`), '   ');
+      fireEvent.press(screen.getByTestId('bulk-action-button'));
+      expect((await alertTitled('Error')).message).toBe('Reason is required');
+      act(() => device.alerts.press('OK'));
+      expect(screen.getByPlaceholderText(`Enter reason for ${action}...`)).toBeTruthy();
+
+      fireEvent.changeText(
+        screen.getByPlaceholderText(`Enter reason for ${action}...`),
+        'Store closed',
+      );
+      fireEvent.press(screen.getByTestId('bulk-action-button'));
+
+      const done = await alertTitled('Success');
+      expect(done.message).toBe(`All ${count} orders have been ${past} and trip completed!`);
+      await screen.findByText('🔄 Refresh');
+      expect(screen.getByText('No deliveries available')).toBeTruthy();
+      expect(screen.queryByText('Completing Trip')).toBeNull();
+      expect(screen.queryByText(`This will ${action} ${count} pending order(s).`)).toBeNull();
+      expect(await getDeliveriesFromStorage()).toEqual([]);
+      expect(await device.keyValue.getItem('@trip_id')).toBeNull();
+      expect(await device.keyValue.getItem('@order_sequence')).toBe('0');
+    },
+  );
+
+  it("a second tap on the sheet's button is ignored: the trip is closed and sent once", async () => {
+    const trip = await refreshed();
+    fireEvent.press(screen.getByText('✓ Complete Trip'));
+    await alertTitled('Complete Trip');
+    act(() => device.alerts.press('Return All'));
+    fireEvent.changeText(await screen.findByPlaceholderText('Enter reason for return...'), 'Flood');
+    const button = screen.getByTestId('bulk-action-button');
+    // Both taps land before the screen redraws.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+
+    await alertTitled('Success');
+    await screen.findByText('🔄 Refresh');
+    expect(device.alerts.history.filter((a) => a.title === 'Success')).toHaveLength(1);
+    const [received] = backend.store.listReceivedTrips();
+    expect(received.times_received).toBe(1);
+    const sequences = backend.store
+      .listReceivedDeliveries(received.trip_key)
+      .map((d) => Number(d.order_sequence))
+      .sort((a, b) => a - b);
+    expect(sequences).toEqual(trip.deliveries.map((_, i) => i + 1));
+  });
+
+  // The system back gesture reaches a modal sheet as its close request.
+  const backGesture = () => {
+    const sheet = screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible);
+    act(() => sheet?.props.onRequestClose());
+  };
+
+  it.each([
+    ['"×"', () => fireEvent.press(screen.getByText('×'))],
+    ['the back gesture', backGesture],
+  ])('%s closes the reason sheet and leaves the deliveries pending', async (_how, close) => {
+    await refreshed();
+    fireEvent.press(screen.getByText('✓ Complete Trip'));
+    await alertTitled('Complete Trip');
+    act(() => device.alerts.press('Return All'));
+    await screen.findByPlaceholderText('Enter reason for return...');
+
+    close();
+    await waitFor(() =>
+      expect(screen.queryByPlaceholderText('Enter reason for return...')).toBeNull(),
+    );
+    expect(screen.getByText('✓ Complete Trip')).toBeTruthy();
+    const stored = await getDeliveriesFromStorage();
+    expect(stored.every((d) => d.finished_time === null)).toBe(true);
+  });
+
+  it('"Cancel" on the choice sends nothing and keeps the trip', async () => {
+    await refreshed();
+    fireEvent.press(screen.getByText('✓ Complete Trip'));
+    await alertTitled('Complete Trip');
+    act(() => device.alerts.press('Cancel'));
+    expect(screen.queryByPlaceholderText('Enter reason for return...')).toBeNull();
+    expect(screen.getByText('✓ Complete Trip')).toBeTruthy();
+    expect(backend.store.listReceivedTrips()).toEqual([]);
+  });
+
+  it('with every delivery closed, sends the trip and ends with "Success"', async () => {
+    const trip = await refreshed();
+    await setAllStatuses('completed');
+    // The list is read again when the dashboard regains focus.
+    act(() => router.push('/(dashboard)/changelog'));
+    await screen.findByText('Current Version');
+    act(() => router.back());
+    await screen.findByText('✓ Complete Trip', {}, WAIT);
+
+    fireEvent.press(screen.getByText('✓ Complete Trip'));
+    const done = await alertTitled('Success');
+    expect(done.message).toBe('Trip completed successfully!');
+    await screen.findByText('🔄 Refresh');
+    expect(screen.getByText('No deliveries available')).toBeTruthy();
+    expect(backend.store.listReceivedTrips()).toHaveLength(1);
+    expect(await device.keyValue.getItem('@trip_id')).toBeNull();
+    expect(trip.deliveries.length).toBeGreaterThan(0);
+  });
+
+  it('without a connection shows "No Internet" and keeps the trip', async () => {
+    await refreshed();
+    device.settings.connectivityProbeUrl = 'http://127.0.0.1:9/probe';
+    fireEvent.press(screen.getByText('✓ Complete Trip'));
+
+    const alert = await alertTitled('No Internet');
+    expect(alert.message).toBe('You need to be online to complete the trip.');
+    expect(screen.getByText('✓ Complete Trip')).toBeTruthy();
+    expect((await getDeliveriesFromStorage()).length).toBeGreaterThan(0);
+  });
+});
+
+describe('while a request is under way', () => {
+  type Held = { url: string; response: ServerResponse };
+  let server: TestServer;
+  let held: Held[];
+
+  const answer = (response: ServerResponse, body: unknown) => {
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(body));
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer((request, response) => {
+      if (request.url.startsWith('/probe')) {
+        response.end('OK');
+        return;
+      }
+      held.push({ url: request.url, response });
+    });
+  });
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    jest.useRealTimers();
+    held = [];
+    server.requests.length = 0;
+    device.settings.apiUrl.prod = `${server.url}/api`;
+    device.settings.connectivityProbeUrl = `${server.url}/probe`;
+  });
+
+  const heldRequest = async () => {
+    await waitFor(() => expect(held).toHaveLength(1), WAIT);
+    return held[0];
+  };
+
+  it('the refresh button reads "⏳ Refreshing..." and does nothing', async () => {
+    await openDashboard();
+    fireEvent.press(screen.getByText('🔄 Refresh'));
+    const request = await heldRequest();
+    expect(request.url).toMatch(/^\/api\/tpl\/deliveries\?driver_name=/);
+
+    const busy = await screen.findByText('⏳ Refreshing...');
+    fireEvent.press(busy);
+    expect(screen.queryByText('🔄 Refresh')).toBeNull();
+
+    answer(request.response, { data: [{ invoice_number: 'INV-1', trip_id: 'T-7' }] });
+    await screen.findByText('✓ Complete Trip', {}, WAIT);
+    expect(screen.getByText('INV-1')).toBeTruthy();
+    expect(held).toHaveLength(1);
+  });
+
+  it('two taps on "🔄 Refresh" before it redraws fetch the trip once', async () => {
+    await openDashboard();
+    const button = screen.getByText('🔄 Refresh');
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    answer((await heldRequest()).response, { data: [{ invoice_number: 'INV-1' }] });
+    await screen.findByText('✓ Complete Trip', {}, WAIT);
+    expect(held).toHaveLength(1);
+  });
+
+  it('a trip of no deliveries ends in "No Deliveries Found" and keeps the refresh button', async () => {
+    await openDashboard();
+    fireEvent.press(screen.getByText('🔄 Refresh'));
+    answer((await heldRequest()).response, { data: [] });
+
+    const alert = await alertTitled('No Deliveries Found');
+    expect(alert.message).toBe(
+      'Please contact Dispatcher if trip is already tagged as dispatched.',
+    );
+    expect(await screen.findByText('🔄 Refresh')).toBeTruthy();
+  });
+
+  it('the trip upload shows the progress overlay until the backend answers', async () => {
+    await saveDeliveriesToStorage([
+      { invoice_number: 'INV-1', status: 'completed', trip_id: 'T-7' },
+      { invoice_number: 'INV-2', status: 'returned', trip_id: 'T-7' },
+    ]);
+    await device.keyValue.setItem('@trip_id', 'T-7');
+    await openDashboard();
+    fireEvent.press(await screen.findByText('✓ Complete Trip'));
+    const request = await heldRequest();
+    expect(request.url).toBe('/api/complete-order');
+
+    expect(await screen.findByText('Completing Trip')).toBeTruthy();
+    expect(screen.getByText('Uploading trip data...')).toBeTruthy();
+    expect(screen.getByText('Please wait, this may take a moment...')).toBeTruthy();
+    // The back gesture does not close it.
+    const overlay = screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible);
+    act(() => overlay?.props.onRequestClose());
+    expect(screen.getByText('Completing Trip')).toBeTruthy();
+
+    answer(request.response, { success: true });
+    expect((await alertTitled('Success')).message).toBe('Trip completed successfully!');
+    expect(screen.queryByText('Completing Trip')).toBeNull();
+    expect(await screen.findByText('🔄 Refresh')).toBeTruthy();
+  });
+});
