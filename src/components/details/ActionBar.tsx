@@ -1,0 +1,72 @@
+import { Pressable, Text, View } from 'react-native';
+
+import { COLORS, isFinished, type OutcomeFlags } from './outcomeState';
+import { detailsStyles as styles } from './styles';
+
+export type OutcomeForm = 'completion' | 'return' | 'reschedule';
+
+const BUTTONS: readonly {
+  form: OutcomeForm;
+  flag: keyof OutcomeFlags;
+  label: string;
+  done: string;
+  icon: string;
+  color: string;
+}[] = [
+  {
+    form: 'completion',
+    flag: 'completed',
+    label: 'Complete',
+    done: 'Completed',
+    icon: '✓',
+    color: COLORS.green,
+  },
+  {
+    form: 'return',
+    flag: 'returned',
+    label: 'Return',
+    done: 'Returned',
+    icon: '↩',
+    color: COLORS.red,
+  },
+  {
+    form: 'reschedule',
+    flag: 'rescheduled',
+    label: 'Reschedule',
+    done: 'Rescheduled',
+    icon: '📅',
+    color: COLORS.amber,
+  },
+];
+
+/** Complete, Return, Reschedule; a finished delivery keeps only its own outcome in colour. */
+export function ActionBar({
+  flags,
+  onOpen,
+}: {
+  flags: OutcomeFlags;
+  onOpen: (form: OutcomeForm) => void;
+}) {
+  const finished = isFinished(flags);
+  return (
+    <View style={styles.actionBar}>
+      {BUTTONS.map(({ form, flag, label, done, icon, color }) => {
+        const own = flags[flag];
+        return (
+          <Pressable
+            key={form}
+            testID={`action-${form}`}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: finished }}
+            disabled={finished}
+            onPress={() => onOpen(form)}
+            style={[styles.action, { backgroundColor: finished && !own ? COLORS.disabled : color }]}
+          >
+            {own && <Text style={styles.actionText}>{icon}</Text>}
+            <Text style={styles.actionText}>{own ? done : label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}

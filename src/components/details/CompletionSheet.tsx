@@ -1,0 +1,210 @@
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { CapturedPhoto } from '@/types/photo';
+import type { CompletionForm } from '@/types/position';
+
+import { COLORS } from './outcomeState';
+import { detailsStyles as styles } from './styles';
+
+export const photoSource = (photo: CapturedPhoto) => ({ uri: photo.localPath || photo.uri });
+
+interface ExecutionAddress {
+  address: string;
+  valid: boolean;
+  updating: boolean;
+  onUpdate: () => void;
+}
+
+interface CompletionSheetProps {
+  visible: boolean;
+  onClose: () => void;
+  invoiceNumber: string;
+  execution: ExecutionAddress;
+  form: CompletionForm;
+  onPickDropOff: () => void;
+  onReceiverName: (text: string) => void;
+  onDeliveryNote: (text: string) => void;
+  onTakePhoto: () => void;
+  onRemovePhoto: (index: number) => void;
+  maxPhotos: number;
+  busy: boolean;
+  onSubmit: () => void;
+  /** The drop-off list and dialog, shown over this sheet. */
+  children?: ReactNode;
+}
+
+function Card({
+  title,
+  required,
+  children,
+}: {
+  title?: string;
+  required?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.card}>
+      {title !== undefined && (
+        <Text style={styles.cardTitle}>
+          {title}
+          {required && <Text style={styles.required}> *</Text>}
+        </Text>
+      )}
+      {children}
+    </View>
+  );
+}
+
+function ExecutionAddressCard({ address, valid, updating, onUpdate }: ExecutionAddress) {
+  return (
+    <Card title="Execution Address" required>
+      <View
+        testID="execution-address"
+        style={[styles.addressBadge, { backgroundColor: valid ? COLORS.green : COLORS.grey }]}
+      >
+        {updating ? (
+          <ActivityIndicator size="small" color="#fff" />
+        ) : (
+          <Text style={styles.addressText}>{valid ? address : 'Getting location...'}</Text>
+        )}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: updating }}
+        disabled={updating}
+        onPress={onUpdate}
+        style={[styles.button, { backgroundColor: updating ? COLORS.disabled : COLORS.blue }]}
+      >
+        {updating ? (
+          <>
+            <ActivityIndicator size="small" color="#fff" />
+            <Text style={styles.buttonText}>Updating...</Text>
+          </>
+        ) : (
+          <>
+            <Text style={styles.buttonText}>📍</Text>
+            <Text style={styles.buttonText}>Update Location</Text>
+          </>
+        )}
+      </Pressable>
+      {!valid && !updating && (
+        <Text style={styles.hint}>
+          Tap &quot;Update Location&quot; to get your current coordinates
+        </Text>
+      )}
+    </Card>
+  );
+}
+
+/** The form that completes a delivery; closing it keeps what was entered. */
+export function CompletionSheet(props: CompletionSheetProps) {
+  const { form, busy, maxPhotos } = props;
+  return (
+    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose}>
+      <View style={styles.dim}>
+        <View style={[styles.sheet, { maxHeight: '80%' }]}>
+          <View style={styles.sheetHeader}>
+            <Text style={styles.sheetTitle}>Complete Delivery</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={props.onClose}
+            >
+              <Text style={styles.close}>×</Text>
+            </Pressable>
+          </View>
+          <ScrollView keyboardShouldPersistTaps="handled">
+            <Card>
+              <Text style={styles.label}>Invoice</Text>
+              <Text style={styles.text}>{props.invoiceNumber}</Text>
+            </Card>
+            <ExecutionAddressCard {...props.execution} />
+            <Card title="Drop-off Location" required>
+              <Pressable
+                accessibilityRole="button"
+                testID="drop-off-select"
+                onPress={props.onPickDropOff}
+                style={[styles.input, styles.select]}
+              >
+                {form.dropOffLocation ? (
+                  <Text style={styles.text}>{form.dropOffLocation}</Text>
+                ) : (
+                  <Text style={styles.placeholder}>Select location</Text>
+                )}
+                <Text style={styles.placeholder}>▼</Text>
+              </Pressable>
+            </Card>
+            <Card title="Receiver Name" required>
+              <TextInput
+                style={styles.input}
+                value={form.receiverName}
+                onChangeText={props.onReceiverName}
+                placeholder="Enter receiver's name"
+                placeholderTextColor="#9ca3af"
+              />
+            </Card>
+            <Card title="Notes (Optional)">
+              <TextInput
+                style={[styles.input, styles.multiline]}
+                value={form.deliveryNote}
+                onChangeText={props.onDeliveryNote}
+                placeholder="Add delivery notes"
+                placeholderTextColor="#9ca3af"
+                multiline
+                numberOfLines={3}
+              />
+            </Card>
+            <Card title={`Photos (Optional) (${form.photos.length}/${maxPhotos})`}>
+              <View style={styles.thumbnails}>
+                {form.photos.map((photo, index) => (
+                  <View key={photo.localPath || photo.uri}>
+                    <Image testID="form-photo" source={photoSource(photo)} style={styles.photo} />
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel={`Remove photo ${index + 1}`}
+                      onPress={() => props.onRemovePhoto(index)}
+                      style={styles.removePhoto}
+                    >
+                      <Text style={styles.removePhotoText}>×</Text>
+                    </Pressable>
+                  </View>
+                ))}
+              </View>
+              {form.photos.length < maxPhotos && (
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={props.onTakePhoto}
+                  style={[styles.button, { backgroundColor: COLORS.blue, marginTop: 10 }]}
+                >
+                  <Text style={styles.buttonText}>📷</Text>
+                  <Text style={styles.buttonText}>Take Photo</Text>
+                </Pressable>
+              )}
+            </Card>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={props.onSubmit}
+              style={[styles.button, { backgroundColor: busy ? COLORS.disabled : COLORS.green }]}
+            >
+              {busy && <ActivityIndicator size="small" color="#fff" />}
+              <Text style={styles.buttonText}>{busy ? 'Submitting...' : 'Mark As Complete'}</Text>
+            </Pressable>
+          </ScrollView>
+        </View>
+      </View>
+      {props.children}
+    </Modal>
+  );
+}

@@ -1,0 +1,49 @@
+import type { CompletionForm } from '@/types/position';
+
+export const COLORS = {
+  green: '#22c55e',
+  badgeGreen: '#10b981',
+  red: '#ef4444',
+  amber: '#f59e0b',
+  blue: '#3b82f6',
+  grey: '#6b7280',
+  disabled: '#9ca3af',
+} as const;
+
+export interface OutcomeFlags {
+  completed: boolean;
+  returned: boolean;
+  rescheduled: boolean;
+}
+
+const normalised = (status: string | null | undefined) => (status ?? '').trim().toLowerCase();
+
+/** What the stored status (or a completion made in this opening) says about the stop. */
+export const outcomeFlags = (
+  status: string | null | undefined,
+  summary: CompletionForm | null,
+): OutcomeFlags => {
+  const value = normalised(status);
+  return {
+    completed: value === 'completed' || value === 'delivered' || summary !== null,
+    returned: value === 'returned',
+    rescheduled: value === 'rescheduled',
+  };
+};
+
+export const isFinished = ({ completed, returned, rescheduled }: OutcomeFlags): boolean =>
+  completed || returned || rescheduled;
+
+/** The status badge shows the status as stored, or "Pending" when there is none. */
+export const statusBadge = (status: string | null | undefined): { text: string; color: string } => {
+  const value = normalised(status) || 'pending';
+  const color =
+    value === 'completed'
+      ? COLORS.badgeGreen
+      : value === 'pending'
+        ? COLORS.amber
+        : value === 'in progress'
+          ? COLORS.blue
+          : COLORS.grey;
+  return { text: status ? status : 'Pending', color };
+};
