@@ -286,6 +286,76 @@ describe('completing the delivery', () => {
     expect(screen.getByText('Dashboard screen')).toBeTruthy();
   });
 
+  it('shows "Submitting..." and takes no second tap while the fix is awaited', async () => {
+    await stored();
+    await openLoaded();
+    press('Complete');
+    fireEvent.press(screen.getByTestId('drop-off-select'));
+    press('Warehouse');
+    fireEvent.changeText(screen.getByPlaceholderText("Enter receiver's name"), 'Maria');
+    device.location.setLastKnown(null);
+    device.location.setFreshFix({
+      kind: 'fix',
+      fix: fixAt(DOORSTEP.latitude, DOORSTEP.longitude),
+      afterMs: 3000,
+    });
+
+    press('Mark As Complete');
+    expect(screen.getByText('Submitting...')).toBeTruthy();
+    expect(screen.queryByText('Mark As Complete')).toBeNull();
+    press('Submitting...');
+    await until(() => expect(device.alerts.current()?.title).toBe('Success'));
+    expect(alertsShown()).toEqual([{ title: 'Success', message: COMPLETED_MESSAGE }]);
+    expect(await row()).toMatchObject({ status: 'completed', order_sequence: 1 });
+    expect(await device.keyValue.getItem('@order_sequence')).toBe('1');
+  });
+
+  it('shows the execution address and updates it on request', async () => {
+    await stored();
+    device.location.setLastKnown(null);
+    device.location.setFreshFix({ kind: 'error', error: new Error('no satellites') });
+    await openLoaded();
+    press('Complete');
+    await until(() =>
+      expect(
+        screen.getByText('Tap "Update Location" to get your current coordinates'),
+      ).toBeTruthy(),
+    );
+    expect(screen.getByText('Getting location...')).toBeTruthy();
+    expect(background('execution-address')).toBe('#6b7280');
+
+    device.location.setFreshFix({ kind: 'fix', fix: fixAt(10.3, 123.9), afterMs: 2000 });
+    press('Update Location');
+    expect(screen.getByText('Updating...')).toBeTruthy();
+    await until(() => expect(screen.getByText('10.300000, 123.900000')).toBeTruthy());
+    expect(background('execution-address')).toBe('#22c55e');
+    expect(screen.queryByText('Updating...')).toBeNull();
+    expect(screen.queryByText('Tap "Update Location" to get your current coordinates')).toBeNull();
+  });
+
+  it('asks for the nearby saved address after "Yes" near one, and still stores the answer', async () => {
+    await stored();
+    device.location.setLastKnown(fixAt(10.3, 123.9));
+    await openLoaded();
+    press('Complete');
+    fireEvent.press(screen.getByTestId('drop-off-select'));
+    press('Offsite');
+    await until(() => expect(screen.getByText('Save Location?')).toBeTruthy());
+    press('Yes');
+    await until(() => expect(device.alerts.current()?.title).toBe('Location Nearby'));
+    act(() => device.alerts.press('OK'));
+    expect(screen.getByText('Select Location')).toBeTruthy();
+    press('Warehouse');
+    fireEvent.changeText(screen.getByPlaceholderText("Enter receiver's name"), 'Maria');
+    press('Mark As Complete');
+    await until(() => expect(device.alerts.current()?.title).toBe('Success'));
+    expect(await row()).toMatchObject({
+      drop_off_location: 'Warehouse',
+      dropoff_id: '5',
+      save_this_address: 1,
+    });
+  });
+
   it('refuses an empty form with "Required Field" and stores nothing', async () => {
     await stored();
     await openLoaded();
