@@ -1,0 +1,399 @@
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { NodePlatform } from '@/platform/node';
+import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
+import type { Delivery } from '@/types/delivery';
+import { closeDatabaseForTests } from '@/utils/database';
+import { deleteAllDeliveries, getDeliveriesFromStorage } from '@/utils/dbHelpers';
+import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { STORAGE_KEYS } from '@/utils/sessionStore';
+
+import { imagesDir } from '../../server/images';
+import { handleCompleteTrip, handleExpenseConfirmation } from './tripCompletion';
+import {
+  completeWithPhotos,
+  dashboardDouble,
+  formFields,
+  isPhotoUpload,
+  returnDelivery,
+  signInAndFetchTrip,
+  startBackend,
+  startProxy,
+  writePhoto,
+  installPhone,
+  type Backend,
+  type ProxyRule,
+} from './tripFlowTesting';
+
+// Real JPEG work in plain JavaScript and a real backend take a few seconds per trip.
+jest.setTimeout(30000);
+
+const PASS: ProxyRule = () => 'pass';
+
+let backend: Backend;
+let proxy: TestServer;
+let probe: TestServer;
+let rule: ProxyRule;
+let device: NodePlatform;
+
+beforeEach(async () => {
+  captureLogs();
+  rule = PASS;
+  backend = await startBackend();
+  proxy = await startProxy(
+    () => backend.url,
+    () => rule,
+  );
+  probe = await startTestServer((_request, response) => sendJson(response, 200, {}));
+  device = installPhone(`${proxy.url}/api`, `${probe.url}/probe`);
+});
+afterEach(async () => {
+  stopCapturingLogs();
+  await closeDatabaseForTests();
+  await Promise.all([proxy.close(), probe.close(), backend.close().catch(() => undefined)]);
+});
+
+interface ClosedTrip {
+  rows: Delivery[];
+  tripId: string | null;
+  /** The two completed deliveries and their photo paths. */
+  photos: Record<string, string[]>;
+}
+
+/** Signs driver1 in, fetches the trip and closes every stop: two completed with two photos each. */
+const closedTrip = async (username = 'driver1', password = 'demo1234'): Promise<ClosedTrip> => {
+  const fetched = await signInAndFetchTrip(username, password);
+  const photos: Record<string, string[]> = {};
+  for (const [i, delivery] of fetched.entries()) {
+    const invoice = delivery.invoice_number;
+    if (i < 2) {
+      photos[invoice] = [
+        await writePhoto(device, `${invoice}_photo1.jpg`),
+        await writePhoto(device, `${invoice}_photo2.jpg`),
+      ];
+      await completeWithPhotos(invoice, photos[invoice], i + 1);
+    } else {
+      await returnDelivery(invoice, i + 1);
+    }
+  }
+  await device.keyValue.setItem(STORAGE_KEYS.orderSequence, String(fetched.length));
+  return {
+    rows: await getDeliveriesFromStorage(),
+    tripId: await device.keyValue.getItem(STORAGE_KEYS.tripId),
+    photos,
+  };
+};
+
+const alertTexts = () => device.alerts.history.map((a) => [a.title, a.message]);
+
+const phoneState = async () => ({
+  rows: (await getDeliveriesFromStorage()).length,
+  tripId: await device.keyValue.getItem(STORAGE_KEYS.tripId),
+  orderSequence: await device.keyValue.getItem(STORAGE_KEYS.orderSequence),
+});
+
+const photoUploads = () => proxy.requests.filter(isPhotoUpload);
+const tripUploads = () => proxy.requests.filter((r) => r.url.endsWith('/complete-order'));
+
+describe('completing a trip against the local backend', () => {
+  it('sends every row, then every photo shrunk, and only then clears the phone', async () => {
+    const trip = await closedTrip();
+    const { seen, state } = dashboardDouble({ deliveries: trip.rows });
+
+    await handleCompleteTrip(state);
+
+    expect(alertTexts()).toEqual([['Success', 'Trip completed successfully!']]);
+    const [received] = backend.store.listReceivedTrips();
+    expect(received).toMatchObject({
+      trip_key: trip.tripId,
+      trip_id: trip.tripId,
+      variant: 'complete',
+      delivery_count: trip.rows.length,
+      times_received: 1,
+    });
+    const receivedRows = backend.store.listReceivedDeliveries(trip.tripId as string);
+    expect(receivedRows.map((r) => [r.invoice_number, r.status]).sort()).toEqual(
+      trip.rows.map((r) => [r.invoice_number, r.status]).sort(),
+    );
+    const sentBody = JSON.parse(tripUploads()[0].body.toString()) as {
+      data: Record<string, unknown>[];
+      expense_data: unknown;
+    };
+    expect(sentBody.expense_data).toBeNull();
+    expect(sentBody.data.map((r) => r.invoice_number)).toEqual(
+      trip.rows.map((r) => r.invoice_number),
+    );
+    expect(sentBody.data.every((r) => !('images_json' in r))).toBe(true);
+
+    const expectedPhotos = Object.entries(trip.photos).flatMap(([invoice, paths]) =>
+      paths.map((_p, index) => [invoice, index, `${invoice}_image_${index + 1}.jpg`]),
+    );
+    const stored = backend.store.listPhotos();
+    expect(stored.map((p) => [p.invoice_number, p.image_index, p.client_file_name]).sort()).toEqual(
+      expectedPhotos.sort(),
+    );
+    for (const photo of stored) {
+      expect(photo.trip_key).toBe(trip.tripId);
+      const onBackend = path.join(imagesDir(backend.settings.dataDir), photo.file_name);
+      const original = trip.photos[photo.invoice_number][photo.image_index];
+      expect(statSync(onBackend).size).toBe(photo.bytes);
+      expect(photo.bytes).toBeLessThan(statSync(fileURLToPath(original)).size);
+    }
+
+    expect(await phoneState()).toEqual({ rows: 0, tripId: null, orderSequence: '0' });
+    expect(seen).toMatchObject({ deliveries: [], tripLoaded: false, uploading: false });
+    expect(seen.messages).toEqual([
+      'Preparing trip data...',
+      'Uploading trip data...',
+      'Preparing images...',
+      'Compressing image 1...',
+      'Compressing image 2...',
+      'Compressing image 3...',
+      'Compressing image 4...',
+      'Uploading image 1 of 4...',
+      'Uploading image 2 of 4...',
+      'Uploading image 3 of 4...',
+      'Uploading image 4 of 4...',
+      'Cleaning up...',
+    ]);
+    // The stored photos stay on the phone.
+    for (const paths of Object.values(trip.photos)) {
+      for (const uri of paths) expect(existsSync(fileURLToPath(uri))).toBe(true);
+    }
+  });
+
+  const REFUSED = { status: 503, body: { success: false } };
+
+  it.each([
+    [
+      'every photo upload fails',
+      (): ProxyRule => (r) => (isPhotoUpload(r) ? REFUSED : 'pass'),
+      4,
+      4,
+    ],
+    [
+      'the first photo keeps failing',
+      (): ProxyRule => {
+        let first: string | null = null;
+        return (r) => {
+          if (!isPhotoUpload(r)) return 'pass';
+          const name = formFields(r)['image.filename'];
+          first ??= name;
+          return name === first ? REFUSED : 'pass';
+        };
+      },
+      1,
+      5,
+    ],
+  ])(
+    'keeps every row and photo and tells the driver when %s',
+    async (_case, failing, failedCount, uploadRequests) => {
+      const trip = await closedTrip();
+      const before = await phoneState();
+      rule = failing();
+      const { seen, state } = dashboardDouble({ deliveries: trip.rows });
+
+      await handleCompleteTrip(state);
+
+      expect(alertTexts()).toEqual([
+        [
+          'Partial Upload',
+          `The delivery data was sent, but ${failedCount} image(s) failed to upload. The trip stays on this phone: tap Complete Trip again to send the missing images.`,
+        ],
+      ]);
+      expect(photoUploads()).toHaveLength(uploadRequests);
+      expect(await phoneState()).toEqual(before);
+      expect(seen).toMatchObject({ uploading: false, tripLoaded: true });
+      for (const paths of Object.values(trip.photos)) {
+        for (const uri of paths) expect(existsSync(fileURLToPath(uri))).toBe(true);
+      }
+
+      // Once the photos go through, a second tap sends the trip again without a duplicate.
+      rule = PASS;
+      device.alerts.clear();
+      await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
+
+      expect(alertTexts()).toEqual([['Success', 'Trip completed successfully!']]);
+      expect(backend.store.listReceivedTrips()).toEqual([
+        expect.objectContaining({ delivery_count: trip.rows.length, times_received: 2 }),
+      ]);
+      expect(backend.store.listReceivedDeliveries(trip.tripId as string)).toHaveLength(
+        trip.rows.length,
+      );
+      expect(backend.store.listPhotos()).toHaveLength(4);
+      expect(await phoneState()).toEqual({ rows: 0, tripId: null, orderSequence: '0' });
+    },
+  );
+
+  it('retries up to three failed photos once and completes when they go through', async () => {
+    const trip = await closedTrip();
+    const failedOnce = new Set<string>();
+    rule = (request) => {
+      if (!isPhotoUpload(request)) return 'pass';
+      const name = formFields(request)['image.filename'];
+      if (name.endsWith('_image_2.jpg') && !failedOnce.has(name)) {
+        failedOnce.add(name);
+        return { status: 500, body: { success: false } };
+      }
+      return 'pass';
+    };
+    const { seen, state } = dashboardDouble({ deliveries: trip.rows });
+
+    await handleCompleteTrip(state);
+
+    expect(alertTexts()).toEqual([['Success', 'Trip completed successfully!']]);
+    expect(photoUploads()).toHaveLength(6);
+    expect(seen.messages).toContain('Retrying 2 failed images...');
+    expect(backend.store.listPhotos()).toHaveLength(4);
+    expect(await phoneState()).toEqual({ rows: 0, tripId: null, orderSequence: '0' });
+  });
+
+  it.each([
+    ['the backend is stopped', () => backend.close()],
+    [
+      'the backend refuses the trip',
+      () => {
+        rule = (r) =>
+          r.url.endsWith('/complete-order') ? { status: 500, body: { success: false } } : 'pass';
+      },
+    ],
+  ])('keeps the whole trip and says "Sync Error" when %s', async (_case, breakIt) => {
+    const trip = await closedTrip();
+    const before = await phoneState();
+    await breakIt();
+    const { seen, state } = dashboardDouble({ deliveries: trip.rows });
+
+    await handleCompleteTrip(state);
+
+    expect(alertTexts()).toEqual([['Sync Error', 'Failed to upload trip data']]);
+    expect(photoUploads()).toEqual([]);
+    expect(await phoneState()).toEqual(before);
+    expect(seen).toMatchObject({ uploading: false, tripLoaded: true });
+  });
+
+  it('says "No Internet" and sends nothing when the connectivity probe gets no answer', async () => {
+    const trip = await closedTrip();
+    await probe.close();
+    const sentBefore = proxy.requests.length;
+
+    await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
+
+    expect(alertTexts()).toEqual([['No Internet', 'You need to be online to complete the trip.']]);
+    expect(proxy.requests.length).toBe(sentBefore);
+  });
+
+  it('sends a photo list with a missing first file as one image at index 1, and says so', async () => {
+    const trip = await closedTrip();
+    const [invoice, [first]] = Object.entries(trip.photos)[0];
+    await device.files.delete(first);
+
+    await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
+
+    expect(alertTexts()).toEqual([
+      [
+        'Success',
+        'Trip completed successfully! 1 photo(s) were not found on this phone and were not sent.',
+      ],
+    ]);
+    const sent = photoUploads()
+      .map(formFields)
+      .filter((f) => f.invoice_number === invoice);
+    expect(sent).toEqual([
+      {
+        trip_id: trip.tripId,
+        invoice_number: invoice,
+        image_index: '1',
+        'image.filename': `${invoice}_image_2.jpg`,
+      },
+    ]);
+  });
+
+  it('sends trip_id null and an empty photo trip_id when no trip id is stored', async () => {
+    const trip = await closedTrip('driver2', 'demo2345');
+    expect(trip.tripId).toBeNull();
+
+    await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
+
+    expect(alertTexts()).toEqual([['Success', 'Trip completed successfully!']]);
+    expect(JSON.parse(tripUploads()[0].body.toString()).trip_id).toBeNull();
+    expect(photoUploads().map((r) => formFields(r).trip_id)).toEqual(['', '', '', '']);
+    const rowTripId = trip.rows.find((r) => r.trip_id)?.trip_id;
+    expect(backend.store.listReceivedTrips()[0].trip_key).toBe(rowTripId);
+    expect(backend.store.listPhotos()).toHaveLength(4);
+  });
+});
+
+describe('the pending check', () => {
+  it.each([
+    ['pending', 'pending'],
+    ['a status in other case', 'Completed'],
+    ['a status with blanks', ' returned '],
+    ['the backend\'s "delivered"', 'delivered'],
+  ])('offers "Return All" or "Reschedule All" for %s and sends nothing', async (_c, status) => {
+    const trip = await closedTrip();
+    const listed = trip.rows.map((row, i) => (i === 1 || i === 3 ? { ...row, status } : row));
+    const { seen, state } = dashboardDouble({ deliveries: listed });
+    const sentBefore = proxy.requests.length;
+
+    await handleCompleteTrip(state);
+
+    const choice = device.alerts.current();
+    expect(choice).toMatchObject({
+      title: 'Complete Trip',
+      message: 'You have 2 pending order(s). What would you like to do?',
+      options: { cancelable: false },
+    });
+    expect(choice?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Return All', undefined],
+      ['Reschedule All', undefined],
+    ]);
+    expect(proxy.requests.length).toBe(sentBefore);
+    expect(seen.uploading).toBe(false);
+
+    device.alerts.press('Reschedule All');
+    expect(seen).toMatchObject({ bulkSheetShown: true, bulkAction: 'reschedule', reason: '' });
+    expect(seen.bulkOrders.map((o) => o.invoice_number)).toEqual([
+      listed[1].invoice_number,
+      listed[3].invoice_number,
+    ]);
+  });
+
+  it('"Cancel" leaves everything as it was', async () => {
+    const trip = await closedTrip();
+    const listed = trip.rows.map((row, i) => (i === 0 ? { ...row, status: 'pending' } : row));
+    const { seen, state } = dashboardDouble({ deliveries: listed });
+
+    await handleExpenseConfirmation(state);
+    device.alerts.press('Cancel');
+
+    expect(seen.bulkSheetShown).toBe(false);
+    expect(tripUploads()).toEqual([]);
+  });
+
+  it('finds a pending row in the database that the list did not show yet', async () => {
+    const fetched = await signInAndFetchTrip('driver1', 'demo1234');
+    const stale = fetched.map((row) => ({ ...row, status: 'returned' }));
+
+    await handleCompleteTrip(dashboardDouble({ deliveries: stale }).state);
+
+    expect(device.alerts.current()?.title).toBe('Complete Trip');
+    expect(tripUploads()).toEqual([]);
+  });
+
+  it('sends nothing and clears nothing when the database yields no rows', async () => {
+    const trip = await closedTrip();
+    await deleteAllDeliveries();
+    await device.keyValue.setItem(STORAGE_KEYS.orderSequence, '7');
+
+    await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
+
+    expect(alertTexts()).toEqual([['Sync Error', 'No deliveries could be read from this phone']]);
+    expect(tripUploads()).toEqual([]);
+    expect(await device.keyValue.getItem(STORAGE_KEYS.tripId)).toBe(trip.tripId);
+    expect(await device.keyValue.getItem(STORAGE_KEYS.orderSequence)).toBe('7');
+    expect(capturedLogText().some((l) => l.startsWith('❌ Trip completion failed:'))).toBe(true);
+  });
+});

@@ -1,0 +1,196 @@
+/** Shared doubles for the tests of the dashboard's trip actions. */
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { nodeFetch } from '@/platform/http/node';
+import { installNodePlatform, type NodePlatform } from '@/platform/node';
+import {
+  sendJson,
+  startTestServer,
+  type RecordedRequest,
+  type TestServer,
+} from '@/test/httpServer';
+import type { Delivery } from '@/types/delivery';
+import {
+  getDeliveriesFromStorage,
+  updateDeliveryCompletion,
+  updateDeliveryReturn,
+} from '@/utils/dbHelpers';
+import { PHOTO_DIR } from '@/utils/photoStore';
+
+import { jpegBytes } from '../../server/testing';
+import { startServer } from '../../server/app';
+import type { BulkAction } from './bulkAction';
+import type { DashboardState } from './dashboardActions';
+import { handleLogin } from './signIn';
+import { onRefresh } from './tripSync';
+
+export type Backend = Awaited<ReturnType<typeof startServer>>;
+
+export const startBackend = (): Promise<Backend> =>
+  startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: mkdtempSync(path.join(os.tmpdir(), 'tpl-trip-')),
+  });
+
+/** The phone, talking to `apiBase`; the connectivity probe asks `probeUrl`. */
+export const installPhone = (apiBase: string, probeUrl: string): NodePlatform =>
+  installNodePlatform({
+    settings: {
+      apiUrl: { prod: apiBase, local: apiBase },
+      connectivityProbeUrl: probeUrl,
+    },
+  });
+
+/** The dashboard's state as plain fields; every overlay message is recorded. */
+export const dashboardDouble = (initial: Partial<Pick<DashboardState, 'deliveries'>> = {}) => {
+  const seen = {
+    deliveries: [...(initial.deliveries ?? [])] as Delivery[],
+    loading: false,
+    tripLoaded: (initial.deliveries ?? []).length > 0,
+    refreshing: false,
+    uploading: false,
+    messages: [] as string[],
+    bulkOrders: [] as Delivery[],
+    bulkAction: 'return' as BulkAction,
+    reason: '',
+    bulkSheetShown: false,
+  };
+  const state: DashboardState = {
+    get deliveries() {
+      return seen.deliveries;
+    },
+    get bulkOrders() {
+      return seen.bulkOrders;
+    },
+    get bulkAction() {
+      return seen.bulkAction;
+    },
+    get reason() {
+      return seen.reason;
+    },
+    setDeliveries: (list) => void (seen.deliveries = list),
+    setLoading: (loading) => void (seen.loading = loading),
+    setTripLoaded: (loaded) => void (seen.tripLoaded = loaded),
+    setRefreshing: (refreshing) => void (seen.refreshing = refreshing),
+    setUploading: (shown) => void (seen.uploading = shown),
+    setProgressMessage: (message) => void seen.messages.push(message),
+    setBulkOrders: (orders) => void (seen.bulkOrders = orders),
+    setBulkAction: (action) => void (seen.bulkAction = action),
+    setReason: (reason) => void (seen.reason = reason),
+    setBulkSheetShown: (shown) => void (seen.bulkSheetShown = shown),
+  };
+  return { seen, state };
+};
+
+export const signInAndFetchTrip = async (username: string, password: string) => {
+  const signedIn = await handleLogin({ username, password }, { toDashboard: () => undefined });
+  if (!signedIn) throw new Error(`${username} could not sign in`);
+  await onRefresh(dashboardDouble().state);
+  const stored = await getDeliveriesFromStorage();
+  if (stored.length < 3) throw new Error(`${username}'s trip is too short for these tests`);
+  return stored;
+};
+
+let photoBytes: Promise<Buffer> | null = null;
+
+/** A real 1000 pixel wide JPEG, encoded once per test file. */
+const largePhoto = (device: NodePlatform): Promise<Buffer> => {
+  photoBytes ??= (async () => {
+    const seed = path.join(device.root, 'seed.jpg');
+    writeFileSync(seed, jpegBytes(90));
+    const big = await device.imageCompressor.compress(seed, { width: 1000, quality: 0.95 });
+    return readFileSync(fileURLToPath(big.uri));
+  })();
+  return photoBytes;
+};
+
+/** A real JPEG written into the phone's photo folder; gives its stored path. */
+export const writePhoto = async (device: NodePlatform, name: string): Promise<string> => {
+  const folder = PHOTO_DIR();
+  mkdirSync(fileURLToPath(folder), { recursive: true });
+  const target = `${folder}${name}`;
+  writeFileSync(fileURLToPath(target), await largePhoto(device));
+  return target;
+};
+
+export const POSITION = { seLat: '10.3157', seLong: '123.8854' };
+
+export const completeWithPhotos = (invoice: string, photos: string[], orderSequence: number) =>
+  updateDeliveryCompletion(invoice, {
+    status: 'completed',
+    finishedDate: '2026-12-23',
+    finishedTime: '09:15:00',
+    orderSequence,
+    receiverName: 'Ana Reyes',
+    deliveryNote: 'Left at the guard house',
+    dropOffLocation: 'Offsite',
+    siteExecutionAddress: 'Gate 2',
+    dropOffLat: POSITION.seLat,
+    dropOffLng: POSITION.seLong,
+    saveThisAddress: 0,
+    imagesJson: photos.length > 0 ? JSON.stringify(photos) : null,
+    ...POSITION,
+  });
+
+export const returnDelivery = (invoice: string, orderSequence: number) =>
+  updateDeliveryReturn(invoice, {
+    status: 'returned',
+    finishedDate: '2026-12-23',
+    finishedTime: '09:20:00',
+    orderSequence,
+    returnRemark: 'Store closed',
+    ...POSITION,
+  });
+
+/** Decides what the proxy does with a request: pass it on, or answer it itself. */
+export type ProxyRule = (request: RecordedRequest) => { status: number; body: unknown } | 'pass';
+
+const HOP_HEADERS = new Set(['host', 'connection', 'content-length', 'transfer-encoding']);
+
+/** A server in front of the backend that passes requests on unless `rule` answers them. */
+export const startProxy = async (
+  backendUrl: () => string,
+  rule: () => ProxyRule,
+): Promise<TestServer> =>
+  startTestServer(async (request, response) => {
+    const decision = rule()(request);
+    if (decision !== 'pass') return sendJson(response, decision.status, decision.body);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (typeof value === 'string' && !HOP_HEADERS.has(name)) headers[name] = value;
+    }
+    const answer = await nodeFetch(`${backendUrl()}${request.url}`, {
+      method: request.method,
+      headers,
+      body: request.body.length > 0 ? new Uint8Array(request.body) : undefined,
+    });
+    response.writeHead(answer.status, {
+      'content-type': answer.headers.get('content-type') ?? 'text/plain',
+    });
+    response.end(await answer.text());
+  });
+
+export const isPhotoUpload = (request: RecordedRequest) =>
+  request.url.endsWith('/upload-delivery-image');
+
+/** The text fields of a multipart body the app sent, and its file part's name. */
+export const formFields = (request: RecordedRequest): Record<string, string> => {
+  const text = request.body.toString('latin1');
+  const fields: Record<string, string> = {};
+  for (const match of text.matchAll(
+    /name="([^"]+)"(?:; filename="([^"]+)")?\r\n(?:[^\r\n]+\r\n)*\r\n/g,
+  )) {
+    const [whole, name, fileName] = match;
+    if (fileName !== undefined) {
+      fields[`${name}.filename`] = fileName;
+      continue;
+    }
+    const start = (match.index ?? 0) + whole.length;
+    fields[name] = text.slice(start, text.indexOf('\r\n', start));
+  }
+  return fields;
+};
