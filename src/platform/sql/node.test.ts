@@ -47,7 +47,6 @@ describe('Node SQL binding', () => {
     await db.execAsync('CREATE TABLE t (a)');
     const other = new Database(file);
     other.exec('BEGIN IMMEDIATE');
-    // Matched by its fields: the error is made in Node's realm, not the test's.
     await expect(db.runAsync('INSERT INTO t VALUES (1)')).rejects.toMatchObject({
       code: 'SQLITE_BUSY',
       message: 'database is locked',

@@ -16,7 +16,26 @@ const bind = (params: readonly SqlValue[] = []): NodeBindValue[] =>
 
 // Statements run synchronously inside better-sqlite3; each call still
 // resolves on a later tick so that callers see the phone's async timing.
-const later = <T>(work: () => T): Promise<T> => Promise.resolve().then(work);
+const later = <T>(work: () => T): Promise<T> =>
+  Promise.resolve()
+    .then(work)
+    .catch((failure: unknown) => {
+      throw asPlainError(failure);
+    });
+
+/**
+ * better-sqlite3's native part keeps the SqliteError class of the first test
+ * file that loaded it, so later files see errors from another realm that fail
+ * `instanceof Error`. The phone's binding rejects with plain Errors: so does this one.
+ */
+const asPlainError = (failure: unknown): Error => {
+  if (typeof failure !== 'object' || failure === null || !('message' in failure)) {
+    return new Error(String(failure));
+  }
+  const error = new Error(String(failure.message));
+  if ('code' in failure) Object.assign(error, { code: failure.code });
+  return error;
+};
 
 const STATEMENT_CACHE_SIZE = 64;
 
@@ -128,14 +147,14 @@ export const openNodeDatabase = (
   };
 
   const runExclusive = async <T>(task: (txn: SqlExecutor) => Promise<T>): Promise<T> => {
-    const own = new Database(file, {
-      timeout: db.pragma('busy_timeout', { simple: true }) as number,
-    });
+    const own = await later(
+      () => new Database(file, { timeout: db.pragma('busy_timeout', { simple: true }) as number }),
+    );
     try {
-      own.exec('BEGIN IMMEDIATE TRANSACTION');
+      await later(() => own.exec('BEGIN IMMEDIATE TRANSACTION'));
       try {
         const result = await task(executor(own));
-        own.exec('COMMIT');
+        await later(() => own.exec('COMMIT'));
         return result;
       } catch (error) {
         if (own.inTransaction) own.exec('ROLLBACK');
