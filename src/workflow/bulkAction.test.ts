@@ -1,0 +1,311 @@
+import { fixAt } from '@/platform/location/fake';
+import type { NodePlatform } from '@/platform/node';
+import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
+import type { Delivery } from '@/types/delivery';
+import { closeDatabaseForTests } from '@/utils/database';
+import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
+import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { STORAGE_KEYS } from '@/utils/sessionStore';
+
+import { closeBulkSheet, handleBulkAction, processBulkAction, type BulkAction } from './bulkAction';
+import {
+  completeWithPhotos,
+  dashboardDouble,
+  formFields,
+  installPhone,
+  isPhotoUpload,
+  returnDelivery,
+  signInAndFetchTrip,
+  startBackend,
+  startProxy,
+  writePhoto,
+  type Backend,
+  type ProxyRule,
+} from './tripFlowTesting';
+import { isPending } from './tripUpload';
+
+// Real JPEG work in plain JavaScript and a real backend take a few seconds per trip.
+jest.setTimeout(30000);
+
+const PASS: ProxyRule = () => 'pass';
+const LATITUDE = 10.3111;
+const LONGITUDE = 123.8922;
+
+let backend: Backend;
+let proxy: TestServer;
+let probe: TestServer;
+let rule: ProxyRule;
+let device: NodePlatform;
+
+beforeEach(async () => {
+  captureLogs();
+  rule = PASS;
+  backend = await startBackend();
+  proxy = await startProxy(
+    () => backend.url,
+    () => rule,
+  );
+  probe = await startTestServer((_request, response) => sendJson(response, 200, {}));
+  device = installPhone(`${proxy.url}/api`, `${probe.url}/probe`);
+  device.location.setLastKnown(fixAt(LATITUDE, LONGITUDE));
+});
+afterEach(async () => {
+  stopCapturingLogs();
+  await closeDatabaseForTests();
+  await Promise.all([proxy.close(), probe.close(), backend.close()]);
+});
+
+interface OpenTrip {
+  rows: Delivery[];
+  pending: Delivery[];
+  tripId: string | null;
+  /** The delivery completed earlier in the trip, with one photo. */
+  completed: Delivery;
+}
+
+/** driver1's trip with every stop closed but the last three; the sequence stands at 5. */
+const tripWithThreePending = async (): Promise<OpenTrip> => {
+  const fetched = await signInAndFetchTrip('driver1', 'demo1234');
+  const closing = fetched.slice(0, -3);
+  const [first, ...others] = closing;
+  await completeWithPhotos(
+    first.invoice_number,
+    [await writePhoto(device, `${first.invoice_number}_photo1.jpg`)],
+    1,
+  );
+  for (const [i, delivery] of others.entries())
+    await returnDelivery(delivery.invoice_number, i + 2);
+  await device.keyValue.setItem(STORAGE_KEYS.orderSequence, '5');
+  const rows = await getDeliveriesFromStorage();
+  return {
+    rows,
+    pending: rows.filter(isPending),
+    tripId: await device.keyValue.getItem(STORAGE_KEYS.tripId),
+    completed: rows[0],
+  };
+};
+
+/** The dashboard with the bulk sheet open for the pending deliveries. */
+const openSheet = (trip: OpenTrip, action: BulkAction, reason: string) => {
+  const double = dashboardDouble({ deliveries: trip.rows });
+  handleBulkAction(double.state, trip.pending, action);
+  double.seen.reason = reason;
+  return double;
+};
+
+const alertTexts = () => device.alerts.history.map((a) => [a.title, a.message]);
+const tripUploads = () => proxy.requests.filter((r) => r.url.endsWith('/complete-order'));
+const stored = async () =>
+  new Map((await getDeliveriesFromStorage()).map((row) => [row.invoice_number, row]));
+
+describe('the bulk reason sheet', () => {
+  it('opens for the pending deliveries with an empty reason, and closes', () => {
+    const { seen, state } = dashboardDouble();
+    seen.reason = 'left over';
+    seen.refreshing = true;
+    const orders = [{ invoice_number: 'INV-1' }, { invoice_number: 'INV-2' }] as Delivery[];
+
+    handleBulkAction(state, orders, 'reschedule');
+
+    expect(seen).toMatchObject({
+      bulkOrders: orders,
+      bulkAction: 'reschedule',
+      reason: '',
+      bulkSheetShown: true,
+      refreshing: false,
+    });
+    closeBulkSheet(state);
+    expect(seen.bulkSheetShown).toBe(false);
+  });
+});
+
+describe('processing the bulk action against the local backend', () => {
+  it.each([[''], ['   '], ['\n\t ']])(
+    'refuses the reason %p and keeps the sheet open',
+    async (reason) => {
+      const trip = await tripWithThreePending();
+      const { seen, state } = openSheet(trip, 'return', reason);
+
+      await processBulkAction(state);
+
+      expect(alertTexts()).toEqual([['Error', 'Reason is required']]);
+      expect(seen).toMatchObject({ bulkSheetShown: true, uploading: false });
+      expect(tripUploads()).toEqual([]);
+      expect([...(await stored()).values()].filter(isPending)).toEqual(trip.pending);
+    },
+  );
+
+  it('numbers and stamps every pending delivery in list order, sends the trip and clears the phone', async () => {
+    const trip = await tripWithThreePending();
+    const { seen, state } = openSheet(trip, 'return', 'Closed for inventory');
+
+    await processBulkAction(state);
+
+    expect(alertTexts()).toEqual([
+      ['Success', 'All 3 orders have been returned and trip completed!'],
+    ]);
+    const [received] = backend.store.listReceivedTrips();
+    expect(received).toMatchObject({
+      trip_key: trip.tripId,
+      variant: 'bulk',
+      delivery_count: trip.rows.length,
+    });
+    const sent = new Map(
+      backend.store
+        .listReceivedDeliveries(trip.tripId as string)
+        .map((row) => [row.invoice_number, row]),
+    );
+    trip.pending.forEach((order, i) => {
+      const row = sent.get(order.invoice_number);
+      expect(row).toMatchObject({
+        status: 'returned',
+        order_sequence: 6 + i,
+        return_remark: 'Closed for inventory',
+        reschedule_remark: null,
+        se_lat: String(LATITUDE),
+        se_long: String(LONGITUDE),
+      });
+      expect(row?.finished_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      expect(row?.finished_time).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+    });
+    // The rows go out whole, photo list included, and the earlier photo is sent too.
+    expect(sent.get(trip.completed.invoice_number)?.images_json).toBe(trip.completed.images_json);
+    expect(backend.store.listPhotos().map((p) => [p.invoice_number, p.image_index])).toEqual([
+      [trip.completed.invoice_number, 0],
+    ]);
+
+    expect(await getDeliveriesFromStorage()).toEqual([]);
+    expect(await device.keyValue.getItem(STORAGE_KEYS.tripId)).toBeNull();
+    expect(await device.keyValue.getItem(STORAGE_KEYS.orderSequence)).toBe('0');
+    expect(seen).toMatchObject({
+      bulkSheetShown: false,
+      uploading: false,
+      tripLoaded: false,
+      deliveries: [],
+    });
+    expect(seen.messages).toEqual([
+      'Getting your location...',
+      'Saving 3 orders locally...',
+      'Saving order 1/3...',
+      'Saving order 2/3...',
+      'Saving order 3/3...',
+      'Preparing trip data...',
+      'Sending data to server...',
+      'Preparing images...',
+      'Compressing image 1...',
+      'Uploading image 1 of 1...',
+      'Cleaning up...',
+    ]);
+    for (const [i, order] of trip.pending.entries()) {
+      expect(capturedLogText()).toContain(
+        `✅ returned ${order.invoice_number} with order sequence ${6 + i}`,
+      );
+    }
+  });
+
+  it('writes the reschedule reason and leaves the return remark alone', async () => {
+    const trip = await tripWithThreePending();
+    const { state } = openSheet(trip, 'reschedule', 'Customer asked for Monday');
+
+    await processBulkAction(state);
+
+    expect(alertTexts()).toEqual([
+      ['Success', 'All 3 orders have been rescheduled and trip completed!'],
+    ]);
+    const sent = backend.store.listReceivedDeliveries(trip.tripId as string);
+    for (const order of trip.pending) {
+      expect(sent.find((r) => r.invoice_number === order.invoice_number)).toMatchObject({
+        status: 'rescheduled',
+        reschedule_remark: 'Customer asked for Monday',
+        return_remark: null,
+      });
+    }
+  });
+
+  it.each([
+    [
+      'no position can be had',
+      () => device.location.setPermission('denied', 'denied'),
+      'Could not get current location',
+    ],
+    ['no user is signed in', () => device.keyValue.removeItem('userId'), 'User ID not found'],
+  ])('when %s stores nothing and says why', async (_case, breakIt, message) => {
+    const trip = await tripWithThreePending();
+    await breakIt();
+    const { seen, state } = openSheet(trip, 'return', 'Closed');
+
+    await processBulkAction(state);
+
+    expect(alertTexts()).toEqual([['Error', message]]);
+    expect(seen).toMatchObject({ uploading: false, bulkSheetShown: false });
+    expect(tripUploads()).toEqual([]);
+    const now = await stored();
+    for (const order of trip.pending) expect(now.get(order.invoice_number)).toEqual(order);
+    expect(await device.keyValue.getItem(STORAGE_KEYS.orderSequence)).toBe('5');
+  });
+
+  it.each([
+    [
+      'the phone is offline',
+      () => device.network.goOffline(),
+      'No internet connection. Request cannot be completed.',
+    ],
+    [
+      'the backend refuses the trip',
+      () => {
+        rule = (r) =>
+          r.url.endsWith('/complete-order')
+            ? { status: 500, body: { success: false, message: 'Internal server error' } }
+            : 'pass';
+      },
+      'HTTP 500: {"success":false,"message":"Internal server error"}',
+    ],
+  ])(
+    'when %s keeps the closed orders and the trip, and lists them as stored',
+    async (_case, breakIt, message) => {
+      const trip = await tripWithThreePending();
+      await breakIt();
+      const { seen, state } = openSheet(trip, 'return', 'Closed');
+
+      await processBulkAction(state);
+
+      expect(alertTexts()).toEqual([['Error', message]]);
+      const now = await stored();
+      trip.pending.forEach((order, i) =>
+        expect(now.get(order.invoice_number)).toMatchObject({
+          status: 'returned',
+          order_sequence: 6 + i,
+          return_remark: 'Closed',
+        }),
+      );
+      expect(now.size).toBe(trip.rows.length);
+      expect(await device.keyValue.getItem(STORAGE_KEYS.tripId)).toBe(trip.tripId);
+      expect(await device.keyValue.getItem(STORAGE_KEYS.orderSequence)).toBe('8');
+      expect(seen.uploading).toBe(false);
+      expect(seen.deliveries.filter(isPending)).toEqual([]);
+    },
+  );
+
+  it('keeps the trip on the phone when the earlier photo cannot be sent', async () => {
+    const trip = await tripWithThreePending();
+    rule = (r) => (isPhotoUpload(r) ? { status: 503, body: { success: false } } : 'pass');
+    const { seen, state } = openSheet(trip, 'return', 'Closed');
+
+    await processBulkAction(state);
+
+    expect(alertTexts()).toEqual([
+      [
+        'Partial Upload',
+        'The delivery data was sent, but 1 image(s) failed to upload. The trip stays on this phone: tap Complete Trip again to send the missing images.',
+      ],
+    ]);
+    expect(proxy.requests.filter(isPhotoUpload).map((r) => formFields(r).image_index)).toEqual([
+      '0',
+      '0',
+    ]);
+    expect(backend.store.listReceivedTrips()).toHaveLength(1);
+    expect((await stored()).size).toBe(trip.rows.length);
+    expect(await device.keyValue.getItem(STORAGE_KEYS.tripId)).toBe(trip.tripId);
+    expect(seen).toMatchObject({ uploading: false, tripLoaded: true });
+  });
+});
