@@ -1,0 +1,186 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import type { NodePlatform } from '@/platform/node';
+import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
+import type { Delivery } from '@/types/delivery';
+import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { PHOTO_DIR } from '@/utils/photoStore';
+
+import { photoPaths, prepareImages, uploadImages } from './photoUpload';
+import { formFields, installPhone, writePhoto } from './tripFlowTesting';
+import { sendTripPhotos } from './tripUpload';
+
+jest.setTimeout(30000);
+
+let server: TestServer;
+let device: NodePlatform;
+/** Photo file names the server refuses, and how many more times it does. */
+let refusals: Map<string, number>;
+
+beforeEach(async () => {
+  captureLogs();
+  refusals = new Map();
+  server = await startTestServer((request, response) => {
+    const name = formFields(request)['image.filename'];
+    const left = refusals.get(name) ?? 0;
+    if (left > 0) {
+      refusals.set(name, left - 1);
+      return sendJson(response, 500, { success: false });
+    }
+    return sendJson(response, 200, { success: true });
+  });
+  device = installPhone(`${server.url}/api`, `${server.url}/probe`);
+});
+afterEach(async () => {
+  stopCapturingLogs();
+  await server.close();
+});
+
+const delivery = (invoice: string, images: string[] | string | null): Delivery =>
+  ({
+    invoice_number: invoice,
+    images_json: Array.isArray(images) ? JSON.stringify(images) : images,
+  }) as Delivery;
+
+const report = () => {
+  const messages: string[] = [];
+  return { messages, report: (message: string) => void messages.push(message) };
+};
+
+describe('preparing the photos of a trip', () => {
+  it('sends the stored photo itself when it cannot be compressed', async () => {
+    const broken = `${PHOTO_DIR()}broken.jpg`;
+    await writePhoto(device, 'placeholder.jpg');
+    // A JPEG header over garbage: the backend takes it, the decoder does not.
+    writeFileSync(fileURLToPath(broken), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]));
+
+    const { images } = await prepareImages([delivery('INV-1', [broken])], report().report);
+
+    expect(images).toEqual([
+      {
+        invoiceNumber: 'INV-1',
+        uri: broken,
+        filename: 'INV-1_image_1.jpg',
+        index: 0,
+        sourceUri: broken,
+      },
+    ]);
+    expect(capturedLogText().some((l) => l.startsWith('⚠️ Compression failed'))).toBe(true);
+    const failed = await uploadImages(images, 'TRIP-1', report().report);
+    expect(failed).toEqual([]);
+    expect(server.requests[0].body.includes(readFileSync(fileURLToPath(broken)))).toBe(true);
+  });
+
+  it('skips unreadable photo lists and missing files, and counts them', async () => {
+    const kept = await writePhoto(device, 'kept.jpg');
+    const missing = `${PHOTO_DIR()}gone.jpg`;
+    const { messages, report: progress } = report();
+
+    const prepared = await prepareImages(
+      [
+        delivery('INV-1', 'not json'),
+        delivery('INV-2', '{"a":1}'),
+        delivery('INV-3', [missing, kept]),
+        delivery('INV-4', null),
+        delivery('INV-5', []),
+      ],
+      progress,
+    );
+
+    expect(prepared.notPrepared).toBe(3);
+    expect(prepared.images.map((i) => [i.invoiceNumber, i.filename, i.index])).toEqual([
+      ['INV-3', 'INV-3_image_2.jpg', 1],
+    ]);
+    expect(prepared.images[0].uri).not.toBe(kept);
+    expect(messages).toEqual(['Compressing image 1...']);
+    expect(capturedLogText()).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^❌ Photo list of INV-1 unreadable:/),
+        expect.stringMatching(/^❌ Photo list of INV-2 unreadable:/),
+        `⚠️ Photo 1 of INV-3 not found: ${missing}`,
+        expect.stringMatching(/^📸 Compressed: \d+\.\d{2} MB → \d+\.\d{2} MB \(-?\d+% smaller\)$/),
+      ]),
+    );
+  });
+
+  it.each([
+    [null, []],
+    ['', []],
+    ['["a","b"]', ['a', 'b']],
+  ])('reads the photo list %p', (json, paths) => {
+    expect(photoPaths(json)).toEqual(paths);
+  });
+});
+
+describe('uploading the photos', () => {
+  const threeDeliveries = async () => {
+    const rows: Delivery[] = [];
+    for (const invoice of ['INV-A', 'INV-B']) {
+      rows.push(
+        delivery(invoice, [
+          await writePhoto(device, `${invoice}-1.jpg`),
+          await writePhoto(device, `${invoice}-2.jpg`),
+        ]),
+      );
+    }
+    return rows;
+  };
+
+  it.each([
+    // refused names and how often; requests sent; images left failed
+    [
+      'three failing once are retried',
+      { 'INV-A_image_1.jpg': 1, 'INV-A_image_2.jpg': 1, 'INV-B_image_1.jpg': 1 },
+      7,
+      0,
+    ],
+    ['one failing twice stays failed', { 'INV-B_image_2.jpg': 2 }, 5, 1],
+    [
+      'four failing are not retried',
+      {
+        'INV-A_image_1.jpg': 1,
+        'INV-A_image_2.jpg': 1,
+        'INV-B_image_1.jpg': 1,
+        'INV-B_image_2.jpg': 1,
+      },
+      4,
+      4,
+    ],
+  ])('%s', async (_case, refused, requests, failed) => {
+    refusals = new Map(Object.entries(refused));
+    const rows = await threeDeliveries();
+    const { messages, report: progress } = report();
+
+    const result = await sendTripPhotos(rows, 'TRIP-9', progress);
+
+    expect(result).toEqual({ failed, notPrepared: 0 });
+    expect(server.requests).toHaveLength(requests);
+    expect(messages.includes('Retrying 3 failed images...')).toBe(requests === 7);
+    expect(formFields(server.requests[0])).toEqual({
+      trip_id: 'TRIP-9',
+      invoice_number: 'INV-A',
+      image_index: '0',
+      'image.filename': 'INV-A_image_1.jpg',
+    });
+    expect(server.requests.every((r) => r.url === '/api/upload-delivery-image')).toBe(true);
+    expect(
+      server.requests.every((r) => /Content-Type: image\/jpeg/.test(r.body.toString('latin1'))),
+    ).toBe(true);
+  });
+
+  it('deletes the compressed copies and keeps the stored photos', async () => {
+    const rows = await threeDeliveries();
+    const before = await device.files
+      .readDirectory(`${device.files.cacheDirectory}ImageManipulator/`)
+      .catch(() => []);
+
+    await sendTripPhotos(rows, null, report().report);
+
+    const after = await device.files.readDirectory(
+      `${device.files.cacheDirectory}ImageManipulator/`,
+    );
+    expect(after.length).toBe(before.length);
+    expect(await device.files.readDirectory(PHOTO_DIR())).toHaveLength(4);
+  });
+});
