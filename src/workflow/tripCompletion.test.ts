@@ -273,6 +273,32 @@ describe('completing a trip against the local backend', () => {
     expect(seen).toMatchObject({ uploading: false, tripLoaded: true });
   });
 
+  it('reports a failing clean-up as "Sync Error" and keeps the rows for a resend', async () => {
+    const trip = await closedTrip();
+    const { setItem } = device.keyValue;
+    device.keyValue.setItem = (key, value) =>
+      key === STORAGE_KEYS.orderSequence
+        ? Promise.reject(new Error('disk full'))
+        : setItem(key, value);
+
+    await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
+
+    expect(alertTexts()).toEqual([['Sync Error', 'disk full']]);
+    expect(backend.store.listPhotos()).toHaveLength(4);
+    expect((await getDeliveriesFromStorage()).length).toBe(trip.rows.length);
+  });
+
+  it('ignores a second tap while the first is still running', async () => {
+    const trip = await closedTrip();
+    const { state } = dashboardDouble({ deliveries: trip.rows });
+
+    await Promise.all([handleCompleteTrip(state), handleCompleteTrip(state)]);
+
+    expect(alertTexts()).toEqual([['Success', 'Trip completed successfully!']]);
+    expect(tripUploads()).toHaveLength(1);
+    expect(photoUploads()).toHaveLength(4);
+  });
+
   it('says "No Internet" and sends nothing when the connectivity probe gets no answer', async () => {
     const trip = await closedTrip();
     await probe.close();

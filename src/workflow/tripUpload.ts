@@ -108,7 +108,9 @@ export const partialUploadMessage = (failed: number): string =>
 export const missingPhotosNote = (missing: number): string =>
   missing > 0 ? ` ${missing} photo(s) were not found on this phone and were not sent.` : '';
 
+/** The failure's own message, or `fallback` when it carries none. */
 export const failureMessage = (error: unknown, fallback: string): string => {
-  const message = error instanceof Error ? error.message : '';
-  return message.trim() !== '' ? message : fallback;
+  const message =
+    typeof error === 'object' && error !== null && 'message' in error ? error.message : '';
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 };
