@@ -67,9 +67,15 @@ const savedValues = (record: DeliveryRecord): SqlValue[] =>
     return typeof value === 'number' && TEXT_COLUMNS.has(name) ? String(value) : value;
   });
 
-const INSERT_DELIVERY_SQL = `INSERT OR REPLACE INTO ${TABLES.deliveries} (${SAVED_COLUMNS.join(
-  ', ',
-)}) VALUES (${SAVED_COLUMNS.map(() => '?').join(', ')})`;
+// One clock reading stamps the whole trip, so a save that spans a second
+// boundary still keeps its rows together and in the trip's order.
+const INSERT_DELIVERY_SQL = `INSERT OR REPLACE INTO ${TABLES.deliveries} (${[
+  ...SAVED_COLUMNS,
+  'created_at',
+  'updated_at',
+].join(', ')}) VALUES (${SAVED_COLUMNS.map(() => '?').join(', ')}, ?, ?)`;
+
+const SAVE_TIME_SQL = "SELECT CAST(strftime('%s', 'now') AS INTEGER) AS now";
 
 // Rows of one synchronisation share their created_at; insertion order keeps the trip's order.
 const NEWEST_FIRST = 'ORDER BY created_at DESC, rowid ASC';
@@ -82,8 +88,9 @@ export const saveDeliveriesToStorage = (deliveries: readonly DeliveryRecord[]): 
       logger.log(`💾 Saving ${deliveries.length} deliveries to SQLite...`);
       // Its own connection: statements from other screens can neither join nor end it.
       await db.withExclusiveTransactionAsync(async (txn) => {
+        const stamp = (await txn.getFirstAsync<{ now: number }>(SAVE_TIME_SQL))?.now ?? null;
         for (const delivery of deliveries) {
-          await txn.runAsync(INSERT_DELIVERY_SQL, savedValues(delivery));
+          await txn.runAsync(INSERT_DELIVERY_SQL, [...savedValues(delivery), stamp, stamp]);
         }
       });
       logger.log(`✅ Saved ${deliveries.length} deliveries to SQLite`);
