@@ -146,12 +146,12 @@ describe('completing a trip against the local backend', () => {
     expect(seen).toMatchObject({ deliveries: [], tripLoaded: false, uploading: false });
     expect(seen.messages).toEqual([
       'Preparing trip data...',
-      'Uploading trip data...',
       'Preparing images...',
       'Compressing image 1...',
       'Compressing image 2...',
       'Compressing image 3...',
       'Compressing image 4...',
+      'Uploading trip data...',
       'Uploading image 1 of 4...',
       'Uploading image 2 of 4...',
       'Uploading image 3 of 4...',

@@ -5,6 +5,7 @@ import { checkInternetConnection } from '@/utils/location';
 import { logger } from '@/utils/logger';
 
 import { handleBulkAction, type BulkSheetState } from './bulkAction';
+import { deleteCompressedCopies, prepareImages } from './photoUpload';
 import type { DeliveryListState } from './tripSync';
 import {
   clearTripFromPhone,
@@ -16,8 +17,8 @@ import {
   progressReporter,
   readTripId,
   sendTrip,
-  sendTripPhotos,
   showProgress,
+  uploadPrepared,
   type ProgressState,
 } from './tripUpload';
 
@@ -61,30 +62,33 @@ const uploadTrip = async (state: TripCompletionState): Promise<void> => {
       return;
     }
 
-    const photosPlanned = rows.some((row) => row.images_json);
-    report('Uploading trip data...');
+    report('Preparing images...');
+    const { images, notPrepared } = await prepareImages(rows, report);
+    let failed: number;
     try {
-      await sendTrip(tripId, rows.map(withoutImages));
-    } catch (error) {
-      logger.error('❌ Trip upload failed:', error);
-      state.setUploading(false);
-      alerts.alert('Sync Error', 'Failed to upload trip data');
-      return;
+      report('Uploading trip data...');
+      try {
+        await sendTrip(tripId, rows.map(withoutImages));
+      } catch (error) {
+        logger.error('❌ Trip upload failed:', error);
+        state.setUploading(false);
+        alerts.alert('Sync Error', 'Failed to upload trip data');
+        return;
+      }
+      failed = await uploadPrepared(images, tripId, report);
+    } finally {
+      await deleteCompressedCopies(images);
     }
-
-    const photos = photosPlanned
-      ? await sendTripPhotos(rows, tripId, report)
-      : { failed: 0, notPrepared: 0 };
-    if (photos.failed > 0) {
+    if (failed > 0) {
       state.setUploading(false);
-      alerts.alert(PARTIAL_UPLOAD_TITLE, partialUploadMessage(photos.failed));
+      alerts.alert(PARTIAL_UPLOAD_TITLE, partialUploadMessage(failed));
       return;
     }
 
     report('Cleaning up...');
     await clearTripFromPhone(state);
     state.setUploading(false);
-    alerts.alert('Success', `Trip completed successfully!${missingPhotosNote(photos.notPrepared)}`);
+    alerts.alert('Success', `Trip completed successfully!${missingPhotosNote(notPrepared)}`);
     state.setTripLoaded(false);
   } catch (error) {
     logger.error('❌ Trip completion failed:', error);

@@ -9,6 +9,7 @@ import {
   deleteCompressedCopies,
   prepareImages,
   uploadImages,
+  type PreparedImage,
   type ProgressReporter,
 } from './photoUpload';
 import { loadDeliveries, type DeliveryListState } from './tripSync';
@@ -61,6 +62,21 @@ export interface PhotoSendResult {
   notPrepared: number;
 }
 
+/** Uploads prepared images with the one retry round; gives how many did not go. */
+export const uploadPrepared = async (
+  images: readonly PreparedImage[],
+  tripId: string | null,
+  report: ProgressReporter,
+): Promise<number> => {
+  const failed = images.length > 0 ? await uploadImages(images, tripId, report) : [];
+  if (failed.length > 0) {
+    logger.warn(
+      `⚠️ ${failed.length} image(s) failed to upload: ${failed.map((i) => i.filename).join(', ')}`,
+    );
+  }
+  return failed.length;
+};
+
 /** Shrinks and uploads the photos of the deliveries; says how many did not go. */
 export const sendTripPhotos = async (
   rows: readonly Delivery[],
@@ -70,13 +86,7 @@ export const sendTripPhotos = async (
   report('Preparing images...');
   const { images, notPrepared } = await prepareImages(rows, report);
   try {
-    const failed = images.length > 0 ? await uploadImages(images, tripId, report) : [];
-    if (failed.length > 0) {
-      logger.warn(
-        `⚠️ ${failed.length} image(s) failed to upload: ${failed.map((i) => i.filename).join(', ')}`,
-      );
-    }
-    return { failed: failed.length, notPrepared };
+    return { failed: await uploadPrepared(images, tripId, report), notPrepared };
   } finally {
     await deleteCompressedCopies(images);
   }
