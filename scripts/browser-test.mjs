@@ -84,6 +84,45 @@ scenario(
   },
 );
 
+scenario(
+  'a whole trip: fetch, return one stop, return the rest in bulk, and the backend has it',
+  async ({ page, app, backend }) => {
+    await page.goto(app);
+    await signIn(page, 'driver1', 'demo1234');
+    await page.waitForURL(/\/dashboard$/);
+    await page.getByText('🔄 Refresh').click();
+    const firstInvoice = page.getByText(/^INV-\d{4}-0001$/).last();
+    await firstInvoice.waitFor();
+    const invoice = await firstInvoice.innerText();
+
+    await firstInvoice.click();
+    await page.waitForURL(/\/details\?invoice=/);
+    await page.getByTestId('action-return').click();
+    await page
+      .getByPlaceholder('Please provide reason for returning this delivery...')
+      .fill('Store closed');
+    await page
+      .getByRole('button', { name: /Return/ })
+      .last()
+      .click();
+    const returned = alertDialog(page, 'Success');
+    await returned.getByText('Delivery marked as returned!', { exact: false }).waitFor();
+    await returned.getByRole('button', { name: 'OK' }).click();
+    await page.waitForURL(/\/dashboard$/);
+
+    await page.getByText('✓ Complete Trip').last().click();
+    await alertDialog(page, 'Complete Trip').getByRole('button', { name: 'Return All' }).click();
+    await page.getByPlaceholder('Enter reason for return...').last().fill('Truck broke down');
+    await page.getByText('Return All Orders').last().click();
+    await alertDialog(page, 'Success').waitFor({ timeout: 60000 });
+
+    const received = await (await fetch(`${backend.origin}/`)).text();
+    for (const expected of [invoice, 'Store closed', 'Truck broke down']) {
+      if (!received.includes(expected)) throw new Error(`The backend page lacks "${expected}"`);
+    }
+  },
+);
+
 const main = async () => {
   if (!existsSync(CHROMIUM)) throw new Error(`Chromium not found at ${CHROMIUM}`);
   if (!existsSync(path.join(WEB_ROOT, 'index.html')))
