@@ -86,6 +86,11 @@ afterEach(async () => {
 });
 
 /** Lets fake time run, in small steps beside real I/O, until the work has ended. */
+// Real files and SQLite answer in real time: give them a few real milliseconds
+// for every 100 ms of the fake clock, so a busy machine cannot make a time-out win.
+const realSetTimeout = global.setTimeout;
+const realPause = () => new Promise((resolve) => realSetTimeout(resolve, 5));
+
 const settled = async <T>(work: Promise<T>): Promise<T> => {
   let done = false;
   void work.then(
@@ -93,8 +98,8 @@ const settled = async <T>(work: Promise<T>): Promise<T> => {
     () => (done = true),
   );
   for (let step = 0; !done && step < 1000; step += 1) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await jest.advanceTimersByTimeAsync(100);
+    await realPause();
+    if (!done) await jest.advanceTimersByTimeAsync(100);
   }
   return work;
 };
