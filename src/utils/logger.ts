@@ -12,8 +12,11 @@ const consoleSink: LogSink = ({ level, text }) => {
 };
 
 // Release builds keep quiet; development builds and tools print every line.
+// Tests read the lines they care about through captureLogs() instead.
 const isDevelopment = typeof __DEV__ === 'undefined' || __DEV__;
-let sink: LogSink | null = isDevelopment ? consoleSink : null;
+const isTestRun = typeof process !== 'undefined' && process.env?.JEST_WORKER_ID !== undefined;
+const defaultSink = (): LogSink | null => (isDevelopment && !isTestRun ? consoleSink : null);
+let sink: LogSink | null = defaultSink();
 let captured: LogLine[] | null = null;
 
 const isErrorLike = (part: unknown): part is { message: string } =>
@@ -62,5 +65,5 @@ export const capturedLogText = (): string[] => (captured ?? []).map((line) => li
 
 export const stopCapturingLogs = (): void => {
   captured = null;
-  sink = isDevelopment ? consoleSink : null;
+  sink = defaultSink();
 };
