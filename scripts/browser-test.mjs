@@ -1,10 +1,12 @@
 // Drives the exported web app in Chromium against the local backend: the
 // page a driver would use, with the browser's own SQLite, files and alerts.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import jpeg from 'jpeg-js';
 import { chromium } from 'playwright-core';
 
 import { serveWeb } from './serve-web.mjs';
@@ -84,42 +86,72 @@ scenario(
   },
 );
 
+// A small JPEG, as a phone's camera would hand over through the file chooser.
+const PHOTO = path.join(os.tmpdir(), 'tpl-browser-photo.jpg');
+writeFileSync(
+  PHOTO,
+  jpeg.encode({ data: Buffer.alloc(64 * 48 * 4, 180), width: 64, height: 48 }, 80).data,
+);
+
+// Screens beneath the top of the stack stay in the page, hidden.
+const visible = (locator) => locator.filter({ visible: true });
+
+const openDelivery = async (page, invoicePattern) => {
+  const row = visible(page.getByText(invoicePattern));
+  await row.waitFor();
+  const invoice = await row.innerText();
+  await row.click();
+  await page.waitForURL(/\/details\?invoice=/);
+  return invoice;
+};
+
+const confirmSuccess = async (page, text) => {
+  const dialog = alertDialog(page, 'Success');
+  await dialog.getByText(text, { exact: false }).waitFor({ timeout: 60000 });
+  await dialog.getByRole('button', { name: 'OK' }).click();
+};
+
 scenario(
-  'a whole trip: fetch, return one stop, return the rest in bulk, and the backend has it',
+  'a whole trip: a stop completed with a photo, one returned, the rest in bulk, all at the backend',
   async ({ page, app, backend }) => {
+    page.on('filechooser', (chooser) => chooser.setFiles(PHOTO));
     await page.goto(app);
     await signIn(page, 'driver1', 'demo1234');
     await page.waitForURL(/\/dashboard$/);
     await page.getByText('🔄 Refresh').click();
-    const firstInvoice = page.getByText(/^INV-\d{4}-0001$/).last();
-    await firstInvoice.waitFor();
-    const invoice = await firstInvoice.innerText();
 
-    await firstInvoice.click();
-    await page.waitForURL(/\/details\?invoice=/);
-    await page.getByTestId('action-return').click();
-    await page
-      .getByPlaceholder('Please provide reason for returning this delivery...')
-      .fill('Store closed');
-    await page
-      .getByRole('button', { name: /Return/ })
-      .last()
-      .click();
-    const returned = alertDialog(page, 'Success');
-    await returned.getByText('Delivery marked as returned!', { exact: false }).waitFor();
-    await returned.getByRole('button', { name: 'OK' }).click();
+    const completed = await openDelivery(page, /^INV-\d{4}-0001$/);
+    await visible(page.getByTestId('action-completion')).click();
+    await visible(page.getByPlaceholder("Enter receiver's name")).fill('Ana Reyes');
+    await visible(page.getByText('Take Photo')).click();
+    await alertDialog(page, 'Photo Added').getByRole('button', { name: 'OK' }).click();
+    await visible(page.getByText('Photos (Optional) (1/2)')).waitFor();
+    await visible(page.getByTestId('drop-off-select')).click();
+    await visible(page.getByText('Warehouse Gate 2', { exact: false })).click();
+    await visible(page.getByText('Mark As Complete')).click();
+    await confirmSuccess(page, 'completed');
     await page.waitForURL(/\/dashboard$/);
 
-    await page.getByText('✓ Complete Trip').last().click();
+    const returned = await openDelivery(page, /^INV-\d{4}-0002$/);
+    await visible(page.getByTestId('action-return')).click();
+    await visible(
+      page.getByPlaceholder('Please provide reason for returning this delivery...'),
+    ).fill('Store closed');
+    await visible(page.getByText('Save Return')).click();
+    await confirmSuccess(page, 'Delivery marked as returned!');
+    await page.waitForURL(/\/dashboard$/);
+
+    await visible(page.getByText('✓ Complete Trip')).click();
     await alertDialog(page, 'Complete Trip').getByRole('button', { name: 'Return All' }).click();
-    await page.getByPlaceholder('Enter reason for return...').last().fill('Truck broke down');
-    await page.getByText('Return All Orders').last().click();
+    await visible(page.getByPlaceholder('Enter reason for return...')).fill('Truck broke down');
+    await visible(page.getByTestId('bulk-action-button')).click();
     await alertDialog(page, 'Success').waitFor({ timeout: 60000 });
 
     const received = await (await fetch(`${backend.origin}/`)).text();
-    for (const expected of [invoice, 'Store closed', 'Truck broke down']) {
+    for (const expected of [completed, 'Ana Reyes', returned, 'Store closed', 'Truck broke down']) {
       if (!received.includes(expected)) throw new Error(`The backend page lacks "${expected}"`);
     }
+    if (!/\/photos\/[^"]+/.test(received)) throw new Error('The backend page shows no photo');
   },
 );
 
@@ -149,6 +181,15 @@ const main = async () => {
       } catch (error) {
         failed += 1;
         console.error(`  ✕ ${name}\n    ${error instanceof Error ? error.message : error}`);
+        const shown = await page
+          .getByRole('alertdialog')
+          .allInnerTexts()
+          .catch(() => []);
+        if (shown.length) console.error(`    alerts on screen: ${shown.join(' | ')}`);
+        mkdirSync('dist/browser-failures', { recursive: true });
+        await page
+          .screenshot({ path: `dist/browser-failures/${failed}.png` })
+          .catch(() => undefined);
       } finally {
         await context.close();
       }

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Modal,
   Pressable,
   ScrollView,
@@ -10,13 +9,14 @@ import {
   View,
 } from 'react-native';
 
+import { StoredImage } from '@/components/StoredImage';
 import type { CapturedPhoto } from '@/types/photo';
 import type { CompletionForm } from '@/types/position';
 
 import { COLORS } from './outcomeState';
 import { detailsStyles as styles } from './styles';
 
-export const photoSource = (photo: CapturedPhoto) => ({ uri: photo.localPath || photo.uri });
+export const photoUri = (photo: CapturedPhoto): string => photo.localPath || photo.uri;
 
 interface ExecutionAddress {
   address: string;
@@ -168,7 +168,7 @@ export function CompletionSheet(props: CompletionSheetProps) {
               <View style={styles.thumbnails}>
                 {form.photos.map((photo, index) => (
                   <View key={photo.localPath || photo.uri}>
-                    <Image testID="form-photo" source={photoSource(photo)} style={styles.photo} />
+                    <StoredImage testID="form-photo" uri={photoUri(photo)} style={styles.photo} />
                     <Pressable
                       accessibilityRole="button"
                       accessibilityLabel={`Remove photo ${index + 1}`}

@@ -1,8 +1,9 @@
-import { Image, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { StoredImage } from '@/components/StoredImage';
 import type { CompletionForm } from '@/types/position';
 
-import { photoSource } from './CompletionSheet';
+import { photoUri } from './CompletionSheet';
 import { DetailRow } from './DetailRow';
 import { COLORS, type OutcomeFlags } from './outcomeState';
 import { detailsStyles as styles } from './styles';
@@ -34,9 +35,9 @@ function CompletionDetails({ summary }: { summary: CompletionForm }) {
           <View style={styles.thumbnails}>
             {summary.photos.map((photo) => (
               <View key={photo.localPath || photo.uri}>
-                <Image
+                <StoredImage
                   testID="summary-photo"
-                  source={photoSource(photo)}
+                  uri={photoUri(photo)}
                   style={styles.summaryPhoto}
                 />
                 <Text style={styles.caption}>

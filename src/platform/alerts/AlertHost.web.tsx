@@ -1,53 +1,58 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton } from './types';
 import { webAlerts } from './web';
 
-/** Draws the oldest open alert as an in-page dialog. */
+/**
+ * Draws the oldest open alert as an in-page dialog. It is a modal of its own so
+ * that it stands above a sheet that is already open, as a system alert would.
+ */
 export function AlertHost() {
   const current = useSyncExternalStore(webAlerts.subscribe, webAlerts.current, webAlerts.current);
   if (!current) return null;
   const press = (button: AlertButton) => webAlerts.press(button.text);
   return (
-    <Pressable
-      style={styles.backdrop}
-      onPress={() => webAlerts.tapOutside()}
-      accessibilityRole="none"
-      testID="alert-backdrop"
-    >
+    <Modal transparent visible animationType="none" onRequestClose={() => webAlerts.tapOutside()}>
       <Pressable
-        style={styles.dialog}
-        role="alertdialog"
-        aria-label={current.title}
-        onPress={() => undefined}
+        style={styles.backdrop}
+        onPress={() => webAlerts.tapOutside()}
+        accessibilityRole="none"
+        testID="alert-backdrop"
       >
-        <Text style={styles.title} role="heading">
-          {current.title}
-        </Text>
-        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-        <View style={styles.buttons}>
-          {current.buttons.map((button) => (
-            <Pressable
-              key={button.text}
-              role="button"
-              onPress={() => press(button)}
-              style={styles.button}
-            >
-              <Text
-                style={[
-                  styles.buttonText,
-                  button.style === 'destructive' && styles.destructive,
-                  button.style === 'cancel' && styles.cancel,
-                ]}
+        <Pressable
+          style={styles.dialog}
+          role="alertdialog"
+          aria-label={current.title}
+          onPress={() => undefined}
+        >
+          <Text style={styles.title} role="heading">
+            {current.title}
+          </Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((button) => (
+              <Pressable
+                key={button.text}
+                role="button"
+                onPress={() => press(button)}
+                style={styles.button}
               >
-                {button.text}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'destructive' && styles.destructive,
+                    button.style === 'cancel' && styles.cancel,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
       </Pressable>
-    </Pressable>
+    </Modal>
   );
 }
 
