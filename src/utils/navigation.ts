@@ -29,6 +29,11 @@ export const navigate = {
   toAlternateScreen1: () => router.push('/(alternate)'),
   toAlternateScreen2: () => router.push('/(alternate)/screen2'),
   toDashboard: () => router.push('/(dashboard)/dashboard'),
+  /**
+   * Back to the dashboard beneath the current screen instead of stacking a new
+   * copy for every stop of the trip; one opened by its address is replaced.
+   */
+  backToDashboard: () => router.dismissTo('/(dashboard)/dashboard'),
   toDeliveryDetails: (invoice: string) =>
     router.push(`/(dashboard)/details?invoice=${encodeURIComponent(invoice)}`),
   toChangelog: () => router.push('/(dashboard)/changelog'),

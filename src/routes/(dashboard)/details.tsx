@@ -127,7 +127,7 @@ export default function DeliveryDetailsScreen() {
     delivery: getDelivery,
     isBusy: getBusy,
     setBusy,
-    openDashboard: navigate.toDashboard,
+    openDashboard: navigate.backToDashboard,
   };
   const completionScreen: CompletionScreen = {
     ...outcomeScreen,

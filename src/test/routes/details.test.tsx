@@ -284,6 +284,10 @@ describe('completing the delivery', () => {
     act(() => device.alerts.press('OK'));
     await until(() => expect(rendered.getPathname()).toBe('/dashboard'));
     expect(screen.getByText('Dashboard screen')).toBeTruthy();
+    // Back on the dashboard it came from: no second copy stacked for each stop.
+    expect(screen.getAllByText('Dashboard screen', { includeHiddenElements: true })).toHaveLength(
+      1,
+    );
   });
 
   it('shows "Submitting..." and takes no second tap while the fix is awaited', async () => {
