@@ -76,13 +76,20 @@ scenario(
 );
 
 scenario(
-  'a demo driver signs in, reaches the dashboard and stays signed in on reload',
-  async ({ page, app }) => {
+  'a demo driver signs in, stays signed in on reload, and signs in again in a new tab',
+  async ({ page, context, app }) => {
     await page.goto(app);
     await signIn(page, 'driver1', 'demo1234');
     await page.waitForURL(/\/dashboard$/);
     await page.goto(app);
     await page.waitForURL(/\/dashboard$/);
+
+    // The session token lives as long as its tab; a new tab asks for the password.
+    const tab = await context.newPage();
+    await tab.goto(app);
+    await tab.getByPlaceholder('Enter your password').waitFor();
+    await signIn(tab, 'driver1', 'demo1234');
+    await tab.waitForURL(/\/dashboard$/);
   },
 );
 

@@ -10,6 +10,8 @@ export const STORAGE_KEYS = {
   tripId: '@trip_id',
   orderSequence: '@order_sequence',
   pendingPhotoUploads: '@pending_photo_uploads',
+  /** "1" while the signed-in session holds a backend token (kept in secure storage). */
+  sessionTokenGranted: '@session_token_granted',
 } as const;
 
 export const USER_ID_KEY = '@user_id';

@@ -319,6 +319,24 @@ describe('session token', () => {
     ]);
   });
 
+  it.each([
+    ['the token is gone', { token: 'tok-abc' }, true, false],
+    ['the token is still kept', { token: 'tok-abc' }, false, true],
+    ['the backend granted no token', {}, true, true],
+  ])(
+    'a stored sign-in where %s opens the dashboard: %s',
+    async (_case, extra, dropToken, opens) => {
+      answer = json({ success: true, data: { user, ...extra } });
+      await handleLogin({ username: 'ann', password: PASSWORD }, screen().handlers);
+      if (dropToken) await device.secureStore.removeItem('backend_session_token');
+
+      const { handlers } = screen();
+      await expect(checkExistingAuth(handlers)).resolves.toBe(opens);
+      expect(handlers.toDashboard).toHaveBeenCalledTimes(opens ? 1 : 0);
+      expect(await device.keyValue.getItem('userId')).toBe(opens ? '42' : null);
+    },
+  );
+
   it('takes the token back when the session cannot be written', async () => {
     answer = json({ success: true, data: { user, token: 'tok-abc' } });
     device.keyValue = { ...device.keyValue, setItem: () => Promise.reject(new Error('disk full')) };

@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import { api } from '@/utils/api';
-import { clearAuthToken, saveAuthToken } from '@/utils/authToken';
+import { clearAuthToken, getAuthToken, saveAuthToken } from '@/utils/authToken';
 import { logger } from '@/utils/logger';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 
@@ -84,6 +84,10 @@ const saveSession = async (session: DriverSession): Promise<void> => {
   else await clearAuthToken();
   const written: string[] = [];
   try {
+    if (session.token) {
+      await keyValue.setItem(STORAGE_KEYS.sessionTokenGranted, '1');
+      written.push(STORAGE_KEYS.sessionTokenGranted);
+    }
     for (const [field, key] of SESSION_KEYS) {
       await keyValue.setItem(key, session[field]);
       written.push(key);
@@ -100,6 +104,20 @@ const saveSession = async (session: DriverSession): Promise<void> => {
 };
 
 /**
+ * A session whose backend token has gone (a browser tab closed, a phone's
+ * secure storage wiped) cannot reach the trip: the driver must sign in again.
+ */
+const tokenLost = async (): Promise<boolean> =>
+  (await platform().keyValue.getItem(STORAGE_KEYS.sessionTokenGranted)) === '1' &&
+  (await getAuthToken()) === null;
+
+const forgetSession = (): Promise<void> =>
+  platform().keyValue.multiRemove([
+    ...SESSION_KEYS.map(([, key]) => key),
+    STORAGE_KEYS.sessionTokenGranted,
+  ]);
+
+/**
  * Sends a driver whose user id is stored straight on to the dashboard; gives
  * whether it did. Never fails: an unreadable store counts as no user id.
  */
@@ -110,6 +128,11 @@ export const checkExistingAuth = async (
     const userId = await platform().keyValue.getItem(STORAGE_KEYS.userId);
     logger.log('Checking existing auth, userId:', userId);
     if (!userId) return false;
+    if (await tokenLost()) {
+      logger.warn('⚠️ The session token is gone: signing in again');
+      await forgetSession();
+      return false;
+    }
     logger.log('User already logged in, navigating to dashboard');
     handlers.toDashboard();
     return true;
