@@ -8,12 +8,12 @@ import {
 import { getCurrentLocation } from '@/utils/location';
 import { logger } from '@/utils/logger';
 import { getNextOrderSequence, getUserId } from '@/utils/sessionStore';
+import { failureMessage } from '@/utils/values';
 
 import { finishStamp } from './finishStamp';
 import { loadDeliveries, type DeliveryListState } from './tripSync';
 import {
   clearTripFromPhone,
-  failureMessage,
   missingPhotosNote,
   PARTIAL_UPLOAD_TITLE,
   partialUploadMessage,

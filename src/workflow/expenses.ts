@@ -2,6 +2,7 @@ import { platform } from '@/platform';
 import { clearTripExpenses, getTripExpenses, saveTripExpenses } from '@/utils/dbHelpers';
 import { logger } from '@/utils/logger';
 import { getUserId } from '@/utils/sessionStore';
+import { isRecord } from '@/utils/values';
 
 /** The fixed categories, in the order they are shown and stored. */
 export const EXPENSE_CATEGORIES = [
@@ -159,9 +160,6 @@ export const withNewOtherExpense = (
 
 export const alertOtherExpenseLimit = (): void =>
   platform().alerts.alert('Limit Reached', 'You can only add up to 5 other expenses.');
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -3,6 +3,7 @@ import { api } from '@/utils/api';
 import { clearAuthToken, getAuthToken, saveAuthToken } from '@/utils/authToken';
 import { logger } from '@/utils/logger';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
+import { failureMessage, isRecord } from '@/utils/values';
 
 export interface LoginCredentials {
   username: string;
@@ -37,9 +38,6 @@ export const redactSecrets = (value: unknown): unknown => {
     ]),
   );
 };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const textOrEmpty = (value: unknown): string =>
   value === null || value === undefined ? '' : String(value);
@@ -151,11 +149,6 @@ const logSavedUserId = async () => {
   }
 };
 
-const failureMessage = (error: unknown): string => {
-  const message = error instanceof Error ? error.message : isRecord(error) ? error.message : '';
-  return typeof message === 'string' && message !== '' ? message : 'An error occurred';
-};
-
 /**
  * Signs the driver in with the fields as typed, keeps the session and opens
  * the dashboard. Every failure ends in an alert; gives whether it succeeded.
@@ -184,7 +177,7 @@ export const handleLogin = async (
     return true;
   } catch (error) {
     logger.error('Login error:', error);
-    alerts.alert('Login Failed', failureMessage(error));
+    alerts.alert('Login Failed', failureMessage(error, 'An error occurred'));
     return false;
   } finally {
     handlers.setBusy?.(false);

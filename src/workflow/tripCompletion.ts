@@ -3,13 +3,13 @@ import type { Delivery } from '@/types/delivery';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
 import { checkInternetConnection } from '@/utils/location';
 import { logger } from '@/utils/logger';
+import { failureMessage } from '@/utils/values';
 
 import { handleBulkAction, type BulkSheetState } from './bulkAction';
 import { deleteCompressedCopies, prepareImages } from './photoUpload';
 import type { DeliveryListState } from './tripSync';
 import {
   clearTripFromPhone,
-  failureMessage,
   isPending,
   missingPhotosNote,
   PARTIAL_UPLOAD_TITLE,

@@ -4,6 +4,7 @@ import { getDeliveriesFromStorage, saveDeliveriesToStorage } from '@/utils/dbHel
 import { get } from '@/utils/api';
 import { logger } from '@/utils/logger';
 import { getDriverName, STORAGE_KEYS } from '@/utils/sessionStore';
+import { isRecord } from '@/utils/values';
 
 /** The part of the dashboard's state that a load of the stored deliveries changes. */
 export interface DeliveryListState {
@@ -24,9 +25,6 @@ export const NO_DELIVERIES_MESSAGE =
   'Please contact Dispatcher if trip is already tagged as dispatched.';
 export const SYNC_FAILED_TITLE = 'Sync Failed';
 export const SYNC_FAILED_MESSAGE = 'Could not sync data. Please check your internet connection.';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const received = (value: unknown): ReceivedValue =>
   value === null ||

@@ -117,10 +117,3 @@ export const partialUploadMessage = (failed: number): string =>
 /** The note added to "Success" when listed photos were not on the phone. */
 export const missingPhotosNote = (missing: number): string =>
   missing > 0 ? ` ${missing} photo(s) were not found on this phone and were not sent.` : '';
-
-/** The failure's own message, or `fallback` when it carries none. */
-export const failureMessage = (error: unknown, fallback: string): string => {
-  const message =
-    typeof error === 'object' && error !== null && 'message' in error ? error.message : '';
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
-};
