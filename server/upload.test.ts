@@ -102,7 +102,11 @@ describe('POST /api/upload-delivery-image', () => {
   });
 
   it.each([
-    ['a path in the invoice number', '../../x', '../../x_image_1.jpg'],
+    [
+      'a path in the invoice number',
+      '../../tpl-escaped-invoice',
+      '../../tpl-escaped-invoice_image_1.jpg',
+    ],
     ['a Windows path in the invoice number', '..\\..\\evil', 'a.jpg'],
     ['a path in the client file name', 'INV-2025-0002', '../../../etc/passwd.jpg'],
     ['an absolute path as file name', 'INV/../../2025', '/tmp/owned.jpg'],
