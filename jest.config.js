@@ -7,4 +7,8 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // On a cold transform cache the first render of the route tree in a worker compiles
+  // expo-router and React Native, which can take far longer than Jest's 5 s default.
+  testTimeout: 60000,
+  setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
 };

@@ -178,6 +178,8 @@ const main = async () => {
         permissions: ['geolocation'],
         geolocation: { latitude: 10.3173, longitude: 123.9114, accuracy: 10 },
       });
+      // A loaded CI machine can take a while over the first page and its SQLite worker.
+      context.setDefaultTimeout(60000);
       const page = await context.newPage();
       const pageErrors = [];
       page.on('pageerror', (error) => pageErrors.push(error.message));

@@ -18,7 +18,7 @@ import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 import { handleLogin } from '@/workflow/signIn';
 
 const exactly = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
-const WAIT = { timeout: 5000 };
+const WAIT = { timeout: 20000 };
 
 let device: NodePlatform;
 

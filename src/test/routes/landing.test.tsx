@@ -294,7 +294,7 @@ describe('against the local backend', () => {
   it('signs a demo driver in and opens the dashboard', async () => {
     const rendered = await signInAs('driver1', 'demo1234');
 
-    await screen.findByText('Dashboard screen', {}, { timeout: 5000 });
+    await screen.findByText('Dashboard screen', {}, { timeout: 20000 });
     expect(rendered.getPathname()).toBe('/dashboard');
     const [[, userId], [, providerCode], [, driverName]] = await storedSession();
     expect(userId).toMatch(/^\d+$/);
@@ -310,7 +310,7 @@ describe('against the local backend', () => {
     await signInAs('driver1', 'wrong');
 
     await waitFor(() => expect(device.alerts.current()?.title).toBe('Login Failed'), {
-      timeout: 5000,
+      timeout: 20000,
     });
     expect(device.alerts.current()?.message).toMatch(/^HTTP 401: .*Invalid username or password/);
     expect(await device.keyValue.getAllKeys()).toEqual([]);
