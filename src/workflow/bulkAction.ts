@@ -11,6 +11,7 @@ import { getNextOrderSequence, getUserId } from '@/utils/sessionStore';
 import { failureMessage } from '@/utils/values';
 
 import { finishStamp } from './finishStamp';
+import { endExpiredSession, sessionRefused } from './sessionExpiry';
 import { loadDeliveries, type DeliveryListState } from './tripSync';
 import {
   clearTripFromPhone,
@@ -168,6 +169,10 @@ export const processBulkAction = async (state: BulkActionState): Promise<void> =
     state.setUploading(false);
     // The list shows what is stored, so a second tap does not stamp the closed orders again.
     if (stored) await loadDeliveries(state);
+    if (await sessionRefused(error)) {
+      await endExpiredSession();
+      return;
+    }
     alerts.alert(
       'Error',
       failureMessage(

@@ -7,6 +7,7 @@ import { failureMessage } from '@/utils/values';
 
 import { handleBulkAction, type BulkSheetState } from './bulkAction';
 import { deleteCompressedCopies, prepareImages } from './photoUpload';
+import { endExpiredSession, sessionRefused } from './sessionExpiry';
 import type { DeliveryListState } from './tripSync';
 import {
   clearTripFromPhone,
@@ -72,7 +73,8 @@ const uploadTrip = async (state: TripCompletionState): Promise<void> => {
       } catch (error) {
         logger.error('❌ Trip upload failed:', error);
         state.setUploading(false);
-        alerts.alert('Sync Error', 'Failed to upload trip data');
+        if (await sessionRefused(error)) await endExpiredSession();
+        else alerts.alert('Sync Error', 'Failed to upload trip data');
         return;
       }
       failed = await uploadPrepared(images, tripId, report);

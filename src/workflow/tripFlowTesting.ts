@@ -29,11 +29,13 @@ import { onRefresh } from './tripSync';
 
 export type Backend = Awaited<ReturnType<typeof startServer>>;
 
-export const startBackend = (): Promise<Backend> =>
+/** The local backend on a free port; `now` is its clock. */
+export const startBackend = (now?: () => Date): Promise<Backend> =>
   startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir: mkdtempSync(path.join(os.tmpdir(), 'tpl-trip-')),
+    now,
   });
 
 /** The phone, talking to `apiBase`; the connectivity probe asks `probeUrl`. */

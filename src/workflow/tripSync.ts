@@ -6,6 +6,8 @@ import { logger } from '@/utils/logger';
 import { getDriverName, STORAGE_KEYS } from '@/utils/sessionStore';
 import { isRecord } from '@/utils/values';
 
+import { endExpiredSession, sessionRefused } from './sessionExpiry';
+
 /** The part of the dashboard's state that a load of the stored deliveries changes. */
 export interface DeliveryListState {
   setDeliveries(deliveries: Delivery[]): void;
@@ -156,7 +158,8 @@ export const onRefresh = async (state: RefreshState): Promise<void> => {
     }
   } catch (error) {
     logger.error('❌ Sync failed:', error);
-    alerts.alert(SYNC_FAILED_TITLE, SYNC_FAILED_MESSAGE);
+    if (await sessionRefused(error)) await endExpiredSession();
+    else alerts.alert(SYNC_FAILED_TITLE, SYNC_FAILED_MESSAGE);
     state.setTripLoaded(false);
   } finally {
     state.setRefreshing(false);

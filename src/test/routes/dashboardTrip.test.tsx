@@ -12,6 +12,7 @@ import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { startTestServer, type TestServer } from '@/test/httpServer';
 import { startServer } from '../../../server/app';
+import { TOKEN_LIFETIME_S } from '../../../server/auth';
 import { closeDatabaseForTests, getDatabase } from '@/utils/database';
 import { getDeliveriesFromStorage, saveDeliveriesToStorage } from '@/utils/dbHelpers';
 import { captureLogs, stopCapturingLogs } from '@/utils/logger';
@@ -52,11 +53,15 @@ const setAllStatuses = async (status: string) => {
 
 describe('against the local backend', () => {
   let backend: Awaited<ReturnType<typeof startServer>>;
+  // How far the backend's clock runs ahead of the phone's.
+  let backendSkewMs = 0;
 
   beforeEach(async () => {
     jest.useRealTimers();
+    backendSkewMs = 0;
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tpl-backend-'));
-    backend = await startServer({ port: 0, host: '127.0.0.1', dataDir });
+    const now = () => new Date(Date.now() + backendSkewMs);
+    backend = await startServer({ port: 0, host: '127.0.0.1', dataDir, now });
     device.settings.apiUrl.prod = `${backend.url}/api`;
     device.settings.connectivityProbeUrl = `${backend.url}/probe`;
     const signedIn = await handleLogin(
@@ -235,6 +240,19 @@ describe('against the local backend', () => {
     expect(backend.store.listReceivedTrips()).toHaveLength(1);
     expect(await device.keyValue.getItem('@trip_id')).toBeNull();
     expect(trip.deliveries.length).toBeGreaterThan(0);
+  });
+
+  it('a refresh with an expired sign-in says "Session Expired" and "OK" opens the sign-in form', async () => {
+    await openDashboard();
+    backendSkewMs = (TOKEN_LIFETIME_S + 60) * 1000;
+    fireEvent.press(screen.getByText('🔄 Refresh'));
+
+    const alert = await alertTitled('Session Expired');
+    expect(alert.message).toBe(
+      'Please sign in again to continue. The deliveries you recorded stay on this phone.',
+    );
+    act(() => device.alerts.press('OK'));
+    expect(await screen.findByPlaceholderText('Enter your username', {}, WAIT)).toBeTruthy();
   });
 
   it('without a connection shows "No Internet" and keeps the trip', async () => {

@@ -1,0 +1,120 @@
+import { fixAt } from '@/platform/location/fake';
+import type { NodePlatform } from '@/platform/node';
+import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
+import { closeDatabaseForTests } from '@/utils/database';
+import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
+import { captureLogs, stopCapturingLogs } from '@/utils/logger';
+import { STORAGE_KEYS } from '@/utils/sessionStore';
+
+import { TOKEN_LIFETIME_S } from '../../server/auth';
+import { handleBulkAction, processBulkAction } from './bulkAction';
+import { SESSION_EXPIRED_MESSAGE, SESSION_EXPIRED_TITLE } from './sessionExpiry';
+import { checkExistingAuth, handleLogin } from './signIn';
+import { handleCompleteTrip } from './tripCompletion';
+import {
+  completeWithPhotos,
+  dashboardDouble,
+  installPhone,
+  returnDelivery,
+  signInAndFetchTrip,
+  startBackend,
+  type Backend,
+} from './tripFlowTesting';
+import { onRefresh } from './tripSync';
+import { isPending } from './tripUpload';
+
+jest.setTimeout(30000);
+
+let clock: number;
+let backend: Backend;
+let probe: TestServer;
+let device: NodePlatform;
+
+beforeEach(async () => {
+  captureLogs();
+  clock = Date.parse('2026-12-23T08:00:00Z');
+  backend = await startBackend(() => new Date(clock));
+  probe = await startTestServer((_request, response) => sendJson(response, 200, {}));
+  device = installPhone(`${backend.url}/api`, `${probe.url}/probe`);
+  device.location.setLastKnown(fixAt(10.3111, 123.8922));
+});
+afterEach(async () => {
+  stopCapturingLogs();
+  await closeDatabaseForTests();
+  await Promise.all([probe.close(), backend.close()]);
+});
+
+/** driver1's trip with the first stop completed and the second returned; the rest still pending. */
+const tripUnderWay = async () => {
+  const [first, second] = await signInAndFetchTrip('driver1', 'demo1234');
+  await completeWithPhotos(first.invoice_number, [], 1);
+  await returnDelivery(second.invoice_number, 2);
+};
+
+const closeTheRest = async () => {
+  for (const [i, row] of (await getDeliveriesFromStorage()).filter(isPending).entries())
+    await returnDelivery(row.invoice_number, i + 3);
+};
+
+const flows: [string, () => Promise<void>][] = [
+  ['a refresh', () => onRefresh(dashboardDouble().state)],
+  [
+    '"Complete Trip"',
+    async () => {
+      await closeTheRest();
+      const { state } = dashboardDouble({ deliveries: await getDeliveriesFromStorage() });
+      await handleCompleteTrip(state);
+    },
+  ],
+  [
+    'a bulk return',
+    async () => {
+      const rows = await getDeliveriesFromStorage();
+      const { seen, state } = dashboardDouble({ deliveries: rows });
+      handleBulkAction(state, rows.filter(isPending), 'return');
+      seen.reason = 'Store closed';
+      await processBulkAction(state);
+    },
+  ],
+];
+
+describe('a session token the backend no longer accepts', () => {
+  it.each(flows)(
+    'after %s: "Session Expired", the recorded stops kept, and the trip sent after signing in again',
+    async (_flow, run) => {
+      await tripUnderWay();
+      clock += (TOKEN_LIFETIME_S + 60) * 1000;
+
+      await run();
+
+      expect(device.alerts.history.map((a) => [a.title, a.message])).toEqual([
+        [SESSION_EXPIRED_TITLE, SESSION_EXPIRED_MESSAGE],
+      ]);
+      expect(backend.store.listReceivedTrips()).toEqual([]);
+      const kept = await getDeliveriesFromStorage();
+      expect(kept.slice(0, 2).map((d) => d.status)).toEqual(['completed', 'returned']);
+
+      // The stored sign-in no longer passes: the driver gets the sign-in form.
+      expect(await checkExistingAuth({ toDashboard: () => undefined })).toBe(false);
+      expect(await device.keyValue.getItem(STORAGE_KEYS.userId)).toBeNull();
+
+      device.alerts.clear();
+      const signedIn = await handleLogin(
+        { username: 'driver1', password: 'demo1234' },
+        { toDashboard: () => undefined },
+      );
+      expect(signedIn).toBe(true);
+      await closeTheRest();
+      const { state } = dashboardDouble({ deliveries: await getDeliveriesFromStorage() });
+      await handleCompleteTrip(state);
+
+      expect(device.alerts.history.map((a) => a.title)).toEqual(['Success']);
+      const [received] = backend.store.listReceivedTrips();
+      const sent = backend.store.listReceivedDeliveries(received.trip_key);
+      expect(sent.find((d) => d.invoice_number === kept[0].invoice_number)).toMatchObject({
+        status: 'completed',
+        receiver_name: 'Ana Reyes',
+      });
+    },
+  );
+});
