@@ -1,8 +1,8 @@
 import { platform } from '@/platform';
+import { httpStatusOf } from '@/utils/api';
 import { clearAuthToken, getAuthToken } from '@/utils/authToken';
 import { logger } from '@/utils/logger';
 import { navigate } from '@/utils/navigation';
-import { failureMessage } from '@/utils/values';
 
 export const SESSION_EXPIRED_TITLE = 'Session Expired';
 export const SESSION_EXPIRED_MESSAGE =
@@ -10,7 +10,7 @@ export const SESSION_EXPIRED_MESSAGE =
 
 /** The backend answered 401 to the token this phone holds: it has expired or was withdrawn. */
 export const sessionRefused = async (error: unknown): Promise<boolean> =>
-  failureMessage(error, '').startsWith('HTTP 401') && (await getAuthToken()) !== null;
+  httpStatusOf(error) === 401 && (await getAuthToken()) !== null;
 
 /**
  * Drops the refused token, so the stored sign-in no longer passes, and sends

@@ -54,13 +54,24 @@ const bodyFor = (method: string, data: RequestData): string | MultipartForm | un
 };
 
 /** The backend answered, but outside 200-299. */
-class HttpStatusError extends Error {}
+class HttpStatusError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The status of the backend answer outside 200-299 that `error` reports; null for any other failure. */
+export const httpStatusOf = (error: unknown): number | null =>
+  error instanceof HttpStatusError ? error.status : null;
 
 const httpError = (status: number, body: string): HttpStatusError => {
   const text = oneLine(body);
   const shown =
     text.length > MAX_ERROR_BODY_CHARS ? `${text.slice(0, MAX_ERROR_BODY_CHARS)}…` : text;
-  return new HttpStatusError(`HTTP ${status}: ${shown}`);
+  return new HttpStatusError(status, `HTTP ${status}: ${shown}`);
 };
 
 /** The cached copy of a GET, flagged with why it is served; null when there is none. */
