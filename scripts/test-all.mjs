@@ -6,7 +6,12 @@ import { existsSync } from 'node:fs';
 
 const offline = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 // The browser test runs its own backend on this port; the web build is pointed at it.
-const browserBuild = { ...offline, EXPO_PUBLIC_LOCAL_BACKEND_ORIGIN: 'http://127.0.0.1:4123' };
+const browserPort = process.env.TPL_BROWSER_BACKEND_PORT ?? '4123';
+const browserBuild = {
+  ...offline,
+  TPL_BROWSER_BACKEND_PORT: browserPort,
+  EXPO_PUBLIC_LOCAL_BACKEND_ORIGIN: `http://127.0.0.1:${browserPort}`,
+};
 
 const steps = [
   // Writes the typed-route declarations that the type check reads.
@@ -27,7 +32,7 @@ const steps = [
     ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web', '--clear'],
     browserBuild,
   ],
-  ['browser', 'node', ['scripts/browser-test.mjs']],
+  ['browser', 'node', ['scripts/browser-test.mjs'], browserBuild],
 ];
 
 const wanted = process.argv.slice(2);

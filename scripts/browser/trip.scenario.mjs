@@ -1,0 +1,54 @@
+// A whole trip worked in the browser, from the fetch to the backend's page.
+import { PHOTO, alertDialog, confirmSuccess, openDelivery, signIn, visible } from './helpers.mjs';
+
+export default (scenario) => {
+  scenario(
+    'a whole trip: a stop completed with a photo, one returned, the rest in bulk, all at the backend',
+    async ({ page, app, backend }) => {
+      page.on('filechooser', (chooser) => chooser.setFiles(PHOTO));
+      await page.goto(app);
+      await signIn(page, 'driver1', 'demo1234');
+      await page.waitForURL(/\/dashboard$/);
+      await page.getByText('🔄 Refresh').click();
+
+      const completed = await openDelivery(page, /^INV-\d{4}-0001$/);
+      await visible(page.getByTestId('action-completion')).click();
+      await visible(page.getByPlaceholder("Enter receiver's name")).fill('Ana Reyes');
+      await visible(page.getByText('Take Photo')).click();
+      await alertDialog(page, 'Photo Added').getByRole('button', { name: 'OK' }).click();
+      await visible(page.getByText('Photos (Optional) (1/2)')).waitFor();
+      await visible(page.getByTestId('drop-off-select')).click();
+      await visible(page.getByText('Warehouse Gate 2', { exact: false })).click();
+      await visible(page.getByText('Mark As Complete')).click();
+      await confirmSuccess(page, 'completed');
+      await page.waitForURL(/\/dashboard$/);
+
+      const returned = await openDelivery(page, /^INV-\d{4}-0002$/);
+      await visible(page.getByTestId('action-return')).click();
+      await visible(
+        page.getByPlaceholder('Please provide reason for returning this delivery...'),
+      ).fill('Store closed');
+      await visible(page.getByText('Save Return')).click();
+      await confirmSuccess(page, 'Delivery marked as returned!');
+      await page.waitForURL(/\/dashboard$/);
+
+      await visible(page.getByText('✓ Complete Trip')).click();
+      await alertDialog(page, 'Complete Trip').getByRole('button', { name: 'Return All' }).click();
+      await visible(page.getByPlaceholder('Enter reason for return...')).fill('Truck broke down');
+      await visible(page.getByTestId('bulk-action-button')).click();
+      await alertDialog(page, 'Success').waitFor({ timeout: 60000 });
+
+      const received = await (await fetch(`${backend.origin}/`)).text();
+      for (const expected of [
+        completed,
+        'Ana Reyes',
+        returned,
+        'Store closed',
+        'Truck broke down',
+      ]) {
+        if (!received.includes(expected)) throw new Error(`The backend page lacks "${expected}"`);
+      }
+      if (!/\/photos\/[^"]+/.test(received)) throw new Error('The backend page shows no photo');
+    },
+  );
+};
