@@ -7,7 +7,7 @@ import { expoImageCompressor } from './imageCompressor/expo';
 import type { Platform } from './index';
 import { phoneKeyValueStore } from './keyValue/phone';
 import { expoLocationService } from './location/expo';
-import { phoneNetworkState } from './network/phone';
+import { webNetworkState } from './network/web';
 import { webSecureStore } from './secureStore/web';
 import { expoConfigSettings } from './settings/expoConfig';
 import { webSqlBinding } from './sql/web';
@@ -20,7 +20,7 @@ export const devicePlatform = (): Platform => ({
   keyValue: phoneKeyValueStore,
   secureStore: webSecureStore,
   http: webHttpClient,
-  network: phoneNetworkState,
+  network: webNetworkState,
   location: expoLocationService,
   camera: expoCamera,
   files: webFileStore,
