@@ -1,5 +1,6 @@
 // Drives the exported web app in Chromium against the local backend: the
 // page a driver would use, with the browser's own SQLite, files and alerts.
+// (One scenario drives what `npm start` serves instead.)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync } from 'node:fs';
 import os from 'node:os';
@@ -8,11 +9,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { findChromium } from './browser/chromium.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 // The web export is built against this port (see scripts/test-all.mjs).
 export const BROWSER_BACKEND_PORT = Number(process.env.TPL_BROWSER_BACKEND_PORT ?? 4123);
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const WEB_ROOT = process.env.WEB_ROOT ?? 'dist/web';
 
 const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -54,13 +55,14 @@ for (const file of readdirSync(SCENARIO_DIR)
 }
 
 const main = async () => {
-  if (!existsSync(CHROMIUM)) throw new Error(`Chromium not found at ${CHROMIUM}`);
+  const { executablePath, args, source } = await findChromium();
+  console.log(`Chromium: ${executablePath} (${source})`);
   if (!existsSync(path.join(WEB_ROOT, 'index.html')))
     throw new Error(`No web export in ${WEB_ROOT}`);
   const backend = existsSync('server/main.ts') ? await startBackend() : null;
   const web = await serveWeb(WEB_ROOT);
   const app = `http://127.0.0.1:${web.address().port}`;
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  const browser = await chromium.launch({ executablePath, args });
   let failed = 0;
   try {
     for (const { name, run } of scenarios) {

@@ -32,6 +32,7 @@ const steps = [
     ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web', '--clear'],
     browserBuild,
   ],
+  ['chromium-lookup', 'node', ['--test', 'scripts/browser/chromium.test.mjs']],
   ['browser', 'node', ['scripts/browser-test.mjs'], browserBuild],
 ];
 
