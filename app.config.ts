@@ -28,7 +28,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: {
     bundler: 'metro',
-    output: 'static',
+    // One page per route for an export. The development server serves the
+    // single page instead: its static rendering cannot bundle the browser
+    // SQLite's web worker while development bundles are built lazily.
+    output: process.env.NODE_ENV === 'development' ? 'single' : 'static',
   },
   plugins: [
     ['expo-router', { root: './src/routes' }],
