@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { SqlDatabase } from '@/platform';
 import { fixAt } from '@/platform/location/fake';
 import { timers } from '@/platform/timers/timers';
 import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
@@ -9,6 +10,7 @@ import type { CapturedPhoto } from '@/types/photo';
 import type { CompletionForm, SavedAddress } from '@/types/position';
 import { closeDatabaseForTests } from '@/utils/database';
 import {
+  afterEachStatement,
   installDatabaseTestPlatform,
   type DatabaseTestPlatform,
 } from '@/utils/database/testSupport';
@@ -429,9 +431,11 @@ describe('a write that fails', () => {
       capturedLogText().some((line) => line.startsWith('❌ Error marking delivery complete:')),
     ).toBe(true);
 
-    // The number was handed back: the retry is still the trip's first recording.
+    // A number once taken is never given again: the retry takes the next one.
+    expect(await counter()).toBe('1');
     await settled(handleMarkComplete(screen.completion));
-    expect(await row('INV-1')).toMatchObject({ status: 'completed', order_sequence: 1 });
+    expect(await row('INV-1')).toMatchObject({ status: 'completed', order_sequence: 2 });
+    expect(await counter()).toBe('2');
   });
 
   it('is not reported as success when the row is gone', async () => {
@@ -444,7 +448,7 @@ describe('a write that fails', () => {
     ]);
     expect(await getSpecificDelivery('INV-1')).toEqual([]);
     expect(screen.state.summary).toBeNull();
-    expect(await counter()).toBe('0');
+    expect(await counter()).toBe('1');
   });
 
   it.each([
@@ -473,7 +477,49 @@ describe('a write that fails', () => {
     expect(reported()).toEqual([
       expect.objectContaining({ contexts: { additional: { action, invoice: 'INV-2' } } }),
     ]);
-    expect(await counter()).toBe('0');
+    expect(await counter()).toBe('1');
+  });
+});
+
+describe('order numbers', () => {
+  /**
+   * From the moment the first outcome is written, another process holds the
+   * database file: the app's connection is lost and cannot be opened again.
+   */
+  const lockAfterFirstOutcome = async () => {
+    await closeDatabaseForTests();
+    let holder: SqlDatabase | null = null;
+    device.sql = afterEachStatement(device.sql, async (sql) => {
+      if (holder || !sql.startsWith('UPDATE deliveries')) return;
+      await closeDatabaseForTests();
+      holder = device.openOtherConnection();
+      // Exclusive locking mode keeps readers out too, as a write lock alone does not under WAL.
+      await holder.execAsync('PRAGMA locking_mode = EXCLUSIVE; BEGIN EXCLUSIVE');
+      await holder.runAsync("INSERT INTO deliveries (invoice_number) VALUES ('INV-HELD')");
+    });
+    return async () => {
+      await holder?.execAsync('ROLLBACK');
+      await holder?.closeAsync();
+    };
+  };
+
+  it('gives two stops different numbers when a read fails between them', async () => {
+    const first = await detailsScreen('INV-1', filled);
+    const release = await lockAfterFirstOutcome();
+    await settled(handleMarkComplete(first.completion));
+    await release();
+    expect(alertsShown()).toEqual([{ title: 'Success', message: COMPLETED_MESSAGE }]);
+    device.alerts.press('OK');
+
+    const second = await detailsScreen('INV-2');
+    second.state.reason = 'Store closed';
+    await settled(handleReturn(second.closing));
+
+    expect(await row('INV-1')).toMatchObject({ status: 'completed', order_sequence: 1 });
+    expect(await row('INV-2')).toMatchObject({ status: 'returned', order_sequence: 2 });
+    expect(await counter()).toBe('2');
+    expect(first.state.summary).toMatchObject(filled);
+    expect(reported().filter((event) => event.kind === 'exception')).toEqual([]);
   });
 });
 

@@ -68,3 +68,25 @@ export const interceptTransactions = (
     };
   },
 });
+
+/**
+ * Lets a test act right after each statement that the app's own connection
+ * runs outside a transaction, once the statement has completed.
+ */
+export const afterEachStatement = (
+  binding: SqlBinding,
+  afterStatement: (sql: string) => void | Promise<void>,
+): SqlBinding => ({
+  async openDatabaseAsync(name) {
+    const db = await binding.openDatabaseAsync(name);
+    if (!db) return null;
+    return {
+      ...db,
+      runAsync: async (sql, params) => {
+        const result = await db.runAsync(sql, params);
+        await afterStatement(sql);
+        return result;
+      },
+    };
+  },
+});
