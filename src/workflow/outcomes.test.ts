@@ -162,6 +162,7 @@ const detailsScreen = async (invoiceNumber: string, form: Partial<CompletionForm
   };
   const completion: CompletionScreen = {
     ...common,
+    isCapturing: () => state.capturing,
     completionForm: () => state.form,
     savedAddresses: () => SAVED,
     saveLocationChoice: () => state.saveLocation,
@@ -185,6 +186,7 @@ const detailsScreen = async (invoiceNumber: string, form: Partial<CompletionForm
       void (state.form = { ...state.form, photos: change(state.form.photos) }),
     isCapturing: () => state.capturing,
     setCapturing: (capturing) => void (state.capturing = capturing),
+    isBusy: () => state.busy,
   };
   return { state, completion, closing, photos };
 };
@@ -478,6 +480,70 @@ describe('a write that fails', () => {
       expect.objectContaining({ contexts: { additional: { action, invoice: 'INV-2' } } }),
     ]);
     expect(await counter()).toBe('1');
+  });
+});
+
+describe('a photo and "Mark As Complete" at the same time', () => {
+  const PHOTO_ADDED = { title: 'Photo Added', message: 'Photo 1/2 saved locally' };
+
+  /** The fix takes 5 s to come, as it does without a remembered position. */
+  const slowFix = () => {
+    device.location.setLastKnown(null);
+    device.location.setFreshFix({
+      kind: 'fix',
+      fix: fixAt(DOORSTEP.latitude, DOORSTEP.longitude),
+      afterMs: 5000,
+    });
+    const picture = path.join(device.root, 'picture.jpg');
+    writeFileSync(picture, JPEG);
+    device.camera.nextPicture(picture);
+  };
+
+  it('refuses a completion tapped while a photo is taken; tapped again, it stores the photo', async () => {
+    const screen = await detailsScreen('INV-1', filled);
+    slowFix();
+    const capture = takePhoto(screen.photos);
+
+    await settled(handleMarkComplete(screen.completion));
+    await settled(capture);
+
+    expect(alertsShown()).toEqual([
+      {
+        title: 'Photo In Progress',
+        message: 'Please wait until the photo is saved, then tap "Mark As Complete" again.',
+      },
+      PHOTO_ADDED,
+    ]);
+    expect(await row('INV-1')).toMatchObject(untouched);
+    expect(await counter()).toBeNull();
+    expect(screen.state.form.photos).toHaveLength(1);
+
+    await settled(handleMarkComplete(screen.completion));
+
+    const [photo] = screen.state.form.photos;
+    expect(await row('INV-1')).toMatchObject({
+      status: 'completed',
+      order_sequence: 1,
+      images_json: JSON.stringify([photo.localPath]),
+    });
+    expect(alertsShown().at(-1)).toEqual({ title: 'Success', message: COMPLETED_MESSAGE });
+  });
+
+  it('refuses a photo while the completion is being saved', async () => {
+    const screen = await detailsScreen('INV-1', filled);
+    slowFix();
+    const completion = handleMarkComplete(screen.completion);
+
+    await settled(takePhoto(screen.photos));
+    await settled(completion);
+
+    expect(alertsShown()).toEqual([
+      { title: 'Please Wait', message: 'The delivery is being saved. Photos cannot be added now.' },
+      { title: 'Success', message: COMPLETED_MESSAGE },
+    ]);
+    expect(device.camera.launches).toEqual([]);
+    expect(screen.state.form.photos).toEqual([]);
+    expect(await row('INV-1')).toMatchObject({ status: 'completed', images_json: null });
   });
 });
 

@@ -29,6 +29,8 @@ interface OutcomeScreen {
 }
 
 export interface CompletionScreen extends OutcomeScreen {
+  /** On while a photo is being taken for the form. */
+  isCapturing(): boolean;
   completionForm(): CompletionForm;
   savedAddresses(): readonly SavedAddress[];
   /** The driver's answer to "Save Location?"; no until answered. */
@@ -49,6 +51,8 @@ const alert = (title: string, message: string) => platform().alerts.alert(title,
 
 const COMPLETED_MESSAGE =
   'Delivery completed and saved locally! Tap "Complete Trip" button in dashboard to sync when ready.';
+const CAPTURE_RUNNING_MESSAGE =
+  'Please wait until the photo is saved, then tap "Mark As Complete" again.';
 
 /** The id of the saved address chosen as drop-off; none for "Offsite" or an unknown name. */
 export const dropoffIdFor = (
@@ -89,6 +93,11 @@ export const handleMarkComplete = async (screen: CompletionScreen): Promise<void
   }
   if (!screen.delivery()) {
     alert('Error', 'Delivery details not found');
+    return;
+  }
+  // The photo would land in the form after its paths were written, and never be uploaded.
+  if (screen.isCapturing()) {
+    alert('Photo In Progress', CAPTURE_RUNNING_MESSAGE);
     return;
   }
   const invoice = screen.invoiceNumber;
