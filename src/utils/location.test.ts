@@ -99,6 +99,26 @@ describe('getCurrentLocation', () => {
     ).toBe(true);
   });
 
+  it.each([
+    ['30 s old is returned', 30000, true],
+    ['30.001 s old is not taken as fresh', 30001, false],
+    ['5 minutes old is not taken as fresh', 300000, false],
+  ])('a fresh request answered with a held fix %s', async (_, ageMs, taken) => {
+    // A still clock: the age is read exactly as the fix was stamped.
+    jest.useFakeTimers();
+    device.location.setFreshFix({ kind: 'fix', fix: fixAt(14.6, 121.1), ageMs });
+
+    const request = getCurrentLocation();
+    await jest.advanceTimersByTimeAsync(0);
+    const position = await request;
+
+    if (taken) expect(position?.coords).toMatchObject({ latitude: 14.6, longitude: 121.1 });
+    else expect(position).toBeNull();
+    expect(
+      capturedLogText().filter((l) => l.startsWith('⚠️ [getCurrentLocation] Fresh fix too old')),
+    ).toEqual(taken ? [] : [`⚠️ [getCurrentLocation] Fresh fix too old: ${ageMs}ms`]);
+  });
+
   it('asks for a fresh fix when reading the last-known one fails', async () => {
     device.location.failLastKnown(new Error('provider off'));
     device.location.setFreshFix({ kind: 'fix', fix: fixAt(14.6, 121.1) });

@@ -56,6 +56,12 @@ export const getCurrentLocation = async (): Promise<DevicePosition | null> => {
       maxAgeMs: FRESH_FIX_MAX_AGE_MS,
       timeoutMs: FRESH_FIX_TIMEOUT_MS,
     });
+    // Not every receiver honours the age limit: the fix's own time decides.
+    const age = platform().timers.now() - fresh.timestamp;
+    if (age > FRESH_FIX_MAX_AGE_MS) {
+      logger.warn(`⚠️ [getCurrentLocation] Fresh fix too old: ${age}ms`);
+      return null;
+    }
     logger.log('✅ [getCurrentLocation] Fresh location:', {
       latitude: fresh.coords.latitude,
       longitude: fresh.coords.longitude,

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { SqlDatabase } from '@/platform';
 import { fixAt } from '@/platform/location/fake';
 import { timers } from '@/platform/timers/timers';
 import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
@@ -9,6 +10,7 @@ import type { CapturedPhoto } from '@/types/photo';
 import type { CompletionForm, SavedAddress } from '@/types/position';
 import { closeDatabaseForTests } from '@/utils/database';
 import {
+  afterEachStatement,
   installDatabaseTestPlatform,
   type DatabaseTestPlatform,
 } from '@/utils/database/testSupport';
@@ -160,6 +162,7 @@ const detailsScreen = async (invoiceNumber: string, form: Partial<CompletionForm
   };
   const completion: CompletionScreen = {
     ...common,
+    isCapturing: () => state.capturing,
     completionForm: () => state.form,
     savedAddresses: () => SAVED,
     saveLocationChoice: () => state.saveLocation,
@@ -183,6 +186,7 @@ const detailsScreen = async (invoiceNumber: string, form: Partial<CompletionForm
       void (state.form = { ...state.form, photos: change(state.form.photos) }),
     isCapturing: () => state.capturing,
     setCapturing: (capturing) => void (state.capturing = capturing),
+    isBusy: () => state.busy,
   };
   return { state, completion, closing, photos };
 };
@@ -429,9 +433,11 @@ describe('a write that fails', () => {
       capturedLogText().some((line) => line.startsWith('❌ Error marking delivery complete:')),
     ).toBe(true);
 
-    // The number was handed back: the retry is still the trip's first recording.
+    // A number once taken is never given again: the retry takes the next one.
+    expect(await counter()).toBe('1');
     await settled(handleMarkComplete(screen.completion));
-    expect(await row('INV-1')).toMatchObject({ status: 'completed', order_sequence: 1 });
+    expect(await row('INV-1')).toMatchObject({ status: 'completed', order_sequence: 2 });
+    expect(await counter()).toBe('2');
   });
 
   it('is not reported as success when the row is gone', async () => {
@@ -444,7 +450,7 @@ describe('a write that fails', () => {
     ]);
     expect(await getSpecificDelivery('INV-1')).toEqual([]);
     expect(screen.state.summary).toBeNull();
-    expect(await counter()).toBe('0');
+    expect(await counter()).toBe('1');
   });
 
   it.each([
@@ -473,7 +479,113 @@ describe('a write that fails', () => {
     expect(reported()).toEqual([
       expect.objectContaining({ contexts: { additional: { action, invoice: 'INV-2' } } }),
     ]);
-    expect(await counter()).toBe('0');
+    expect(await counter()).toBe('1');
+  });
+});
+
+describe('a photo and "Mark As Complete" at the same time', () => {
+  const PHOTO_ADDED = { title: 'Photo Added', message: 'Photo 1/2 saved locally' };
+
+  /** The fix takes 5 s to come, as it does without a remembered position. */
+  const slowFix = () => {
+    device.location.setLastKnown(null);
+    device.location.setFreshFix({
+      kind: 'fix',
+      fix: fixAt(DOORSTEP.latitude, DOORSTEP.longitude),
+      afterMs: 5000,
+    });
+    const picture = path.join(device.root, 'picture.jpg');
+    writeFileSync(picture, JPEG);
+    device.camera.nextPicture(picture);
+  };
+
+  it('refuses a completion tapped while a photo is taken; tapped again, it stores the photo', async () => {
+    const screen = await detailsScreen('INV-1', filled);
+    slowFix();
+    const capture = takePhoto(screen.photos);
+
+    await settled(handleMarkComplete(screen.completion));
+    await settled(capture);
+
+    expect(alertsShown()).toEqual([
+      {
+        title: 'Photo In Progress',
+        message: 'Please wait until the photo is saved, then tap "Mark As Complete" again.',
+      },
+      PHOTO_ADDED,
+    ]);
+    expect(await row('INV-1')).toMatchObject(untouched);
+    expect(await counter()).toBeNull();
+    expect(screen.state.form.photos).toHaveLength(1);
+
+    await settled(handleMarkComplete(screen.completion));
+
+    const [photo] = screen.state.form.photos;
+    expect(await row('INV-1')).toMatchObject({
+      status: 'completed',
+      order_sequence: 1,
+      images_json: JSON.stringify([photo.localPath]),
+    });
+    expect(alertsShown().at(-1)).toEqual({ title: 'Success', message: COMPLETED_MESSAGE });
+  });
+
+  it('refuses a photo while the completion is being saved', async () => {
+    const screen = await detailsScreen('INV-1', filled);
+    slowFix();
+    const completion = handleMarkComplete(screen.completion);
+
+    await settled(takePhoto(screen.photos));
+    await settled(completion);
+
+    expect(alertsShown()).toEqual([
+      { title: 'Please Wait', message: 'The delivery is being saved. Photos cannot be added now.' },
+      { title: 'Success', message: COMPLETED_MESSAGE },
+    ]);
+    expect(device.camera.launches).toEqual([]);
+    expect(screen.state.form.photos).toEqual([]);
+    expect(await row('INV-1')).toMatchObject({ status: 'completed', images_json: null });
+  });
+});
+
+describe('order numbers', () => {
+  /**
+   * From the moment the first outcome is written, another process holds the
+   * database file: the app's connection is lost and cannot be opened again.
+   */
+  const lockAfterFirstOutcome = async () => {
+    await closeDatabaseForTests();
+    let holder: SqlDatabase | null = null;
+    device.sql = afterEachStatement(device.sql, async (sql) => {
+      if (holder || !sql.startsWith('UPDATE deliveries')) return;
+      await closeDatabaseForTests();
+      holder = device.openOtherConnection();
+      // Exclusive locking mode keeps readers out too, as a write lock alone does not under WAL.
+      await holder.execAsync('PRAGMA locking_mode = EXCLUSIVE; BEGIN EXCLUSIVE');
+      await holder.runAsync("INSERT INTO deliveries (invoice_number) VALUES ('INV-HELD')");
+    });
+    return async () => {
+      await holder?.execAsync('ROLLBACK');
+      await holder?.closeAsync();
+    };
+  };
+
+  it('gives two stops different numbers when a read fails between them', async () => {
+    const first = await detailsScreen('INV-1', filled);
+    const release = await lockAfterFirstOutcome();
+    await settled(handleMarkComplete(first.completion));
+    await release();
+    expect(alertsShown()).toEqual([{ title: 'Success', message: COMPLETED_MESSAGE }]);
+    device.alerts.press('OK');
+
+    const second = await detailsScreen('INV-2');
+    second.state.reason = 'Store closed';
+    await settled(handleReturn(second.closing));
+
+    expect(await row('INV-1')).toMatchObject({ status: 'completed', order_sequence: 1 });
+    expect(await row('INV-2')).toMatchObject({ status: 'returned', order_sequence: 2 });
+    expect(await counter()).toBe('2');
+    expect(first.state.summary).toMatchObject(filled);
+    expect(reported().filter((event) => event.kind === 'exception')).toEqual([]);
   });
 });
 

@@ -3,7 +3,6 @@ import type { Delivery, DeliveryStatus } from '@/types/delivery';
 import type { CompletionForm, SavedAddress } from '@/types/position';
 import { coordinateText } from '@/utils/coordinateText';
 import {
-  getSpecificDelivery,
   updateDeliveryCompletion,
   updateDeliveryReschedule,
   updateDeliveryReturn,
@@ -11,7 +10,7 @@ import {
 import { getCurrentLocation } from '@/utils/location';
 import { logger } from '@/utils/logger';
 import { logError } from '@/utils/sentry';
-import { getNextOrderSequence, STORAGE_KEYS } from '@/utils/sessionStore';
+import { getNextOrderSequence } from '@/utils/sessionStore';
 
 import { finishStamp, type FinishStamp } from './finishStamp';
 import { OFFSITE } from './offsiteChoice';
@@ -30,6 +29,8 @@ interface OutcomeScreen {
 }
 
 export interface CompletionScreen extends OutcomeScreen {
+  /** On while a photo is being taken for the form. */
+  isCapturing(): boolean;
   completionForm(): CompletionForm;
   savedAddresses(): readonly SavedAddress[];
   /** The driver's answer to "Save Location?"; no until answered. */
@@ -50,6 +51,8 @@ const alert = (title: string, message: string) => platform().alerts.alert(title,
 
 const COMPLETED_MESSAGE =
   'Delivery completed and saved locally! Tap "Complete Trip" button in dashboard to sync when ready.';
+const CAPTURE_RUNNING_MESSAGE =
+  'Please wait until the photo is saved, then tap "Mark As Complete" again.';
 
 /** The id of the saved address chosen as drop-off; none for "Offsite" or an unknown name. */
 export const dropoffIdFor = (
@@ -71,32 +74,9 @@ const takeNumberAndStamp = async (): Promise<{ orderSequence: number } & FinishS
   return { orderSequence, ...finishStamp(platform().timers.now()) };
 };
 
-/**
- * Hands back a number whose outcome was not stored, so that the numbering
- * stays without gaps; left alone when something else took a later one.
- */
-const giveBackOrderSequence = async (orderSequence: number | null): Promise<void> => {
-  if (orderSequence === null) return;
-  try {
-    const store = platform().keyValue;
-    if ((await store.getItem(STORAGE_KEYS.orderSequence)) !== String(orderSequence)) return;
-    await store.setItem(STORAGE_KEYS.orderSequence, String(orderSequence - 1));
-    logger.log(`↩️ Order sequence ${orderSequence} given back`);
-  } catch (error) {
-    logger.warn('⚠️ Could not give back order sequence:', error);
-  }
-};
-
-/** The repository answers success for a row that is gone; read it back before telling the driver. */
-const confirmStored = async (
-  invoice: string,
-  status: DeliveryStatus,
-  orderSequence: number,
-): Promise<void> => {
-  const [row] = await getSpecificDelivery(invoice);
-  if (!row || row.status !== status || row.order_sequence !== orderSequence) {
-    throw new Error(`Delivery ${invoice} was not stored as ${status}`);
-  }
+/** The write's own answer decides: a row that is gone is not reported as stored. */
+const ensureWritten = (written: boolean, invoice: string, status: DeliveryStatus): void => {
+  if (!written) throw new Error(`Delivery ${invoice} is no longer stored; it was not ${status}`);
 };
 
 /** The "Mark As Complete" button of the completion form. */
@@ -115,20 +95,24 @@ export const handleMarkComplete = async (screen: CompletionScreen): Promise<void
     alert('Error', 'Delivery details not found');
     return;
   }
+  // The photo would land in the form after its paths were written, and never be uploaded.
+  if (screen.isCapturing()) {
+    alert('Photo In Progress', CAPTURE_RUNNING_MESSAGE);
+    return;
+  }
   const invoice = screen.invoiceNumber;
   screen.setBusy(true);
-  let taken: number | null = null;
   try {
     const position = await getCurrentLocation();
     if (!position) {
       alert('Location Required', 'Unable to get GPS coordinates. Please try again.');
       return;
     }
+    // A number once taken is never given again: a failed write leaves a gap.
     const recorded = await takeNumberAndStamp();
-    taken = recorded.orderSequence;
     const lat = coordinateText(position.coords.latitude);
     const lng = coordinateText(position.coords.longitude);
-    await updateDeliveryCompletion(invoice, {
+    const written = await updateDeliveryCompletion(invoice, {
       status: 'completed',
       ...recorded,
       receiverName: form.receiverName,
@@ -143,8 +127,7 @@ export const handleMarkComplete = async (screen: CompletionScreen): Promise<void
       saveThisAddress: screen.saveLocationChoice() ? 1 : 0,
       imagesJson: imagesJsonFor(form),
     });
-    await confirmStored(invoice, 'completed', recorded.orderSequence);
-    taken = null;
+    ensureWritten(written, invoice, 'completed');
     logger.log(`✅ Delivery ${invoice} completed as number ${recorded.orderSequence}`);
     screen.showCompleted(form);
     screen.setBusy(false);
@@ -160,7 +143,6 @@ export const handleMarkComplete = async (screen: CompletionScreen): Promise<void
   } catch (error) {
     logger.error('❌ Error marking delivery complete:', error);
     logError(error, { action: 'complete_delivery', invoice });
-    await giveBackOrderSequence(taken);
     alert('Error', 'Failed to mark delivery as complete. Please try again.');
   } finally {
     screen.setBusy(false);
@@ -170,7 +152,8 @@ export const handleMarkComplete = async (screen: CompletionScreen): Promise<void
 interface Closing {
   status: 'returned' | 'rescheduled';
   emptyReason: string;
-  write(invoice: string, recorded: ClosingRecord, reason: string): Promise<unknown>;
+  /** True when the row was written. */
+  write(invoice: string, recorded: ClosingRecord, reason: string): Promise<boolean>;
   success: string;
   action: string;
   failure: string;
@@ -211,7 +194,6 @@ const recordClosing = async (screen: ClosingScreen, closing: Closing): Promise<v
   }
   const invoice = screen.invoiceNumber;
   screen.setBusy(true);
-  let taken: number | null = null;
   try {
     if (!screen.delivery()) {
       alert('Error', 'Delivery details not found');
@@ -220,14 +202,12 @@ const recordClosing = async (screen: ClosingScreen, closing: Closing): Promise<v
     // Never refused: without GPS this falls back to the last known or the default position.
     const position = await getLocationWithTimeout();
     const recorded = await takeNumberAndStamp();
-    taken = recorded.orderSequence;
-    await closing.write(
+    const written = await closing.write(
       invoice,
       { ...recorded, seLat: coordinateText(position.lat), seLong: coordinateText(position.lng) },
       reason,
     );
-    await confirmStored(invoice, closing.status, recorded.orderSequence);
-    taken = null;
+    ensureWritten(written, invoice, closing.status);
     logger.log(`✅ Delivery ${invoice} ${closing.status} as number ${recorded.orderSequence}`);
     screen.clearReason();
     screen.closeForm();
@@ -237,7 +217,6 @@ const recordClosing = async (screen: ClosingScreen, closing: Closing): Promise<v
   } catch (error) {
     logger.error(`❌ Error recording ${closing.status} delivery:`, error);
     logError(error, { action: closing.action, invoice });
-    await giveBackOrderSequence(taken);
     alert('Error', closing.failure);
   } finally {
     screen.setBusy(false);

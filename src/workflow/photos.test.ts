@@ -32,6 +32,7 @@ const completionForm = (invoiceNumber = 'INV-2025-0001') => {
       capturing = next;
       form.capturingSeen.push(next);
     },
+    isBusy: () => false,
   };
   return form;
 };

@@ -17,6 +17,8 @@ export interface PhotoFormAccess {
   /** On while a capture runs, so that a second tap cannot open a second camera. */
   isCapturing(): boolean;
   setCapturing(capturing: boolean): void;
+  /** On while an outcome is being recorded: its photo list is already taken from the form. */
+  isBusy(): boolean;
 }
 
 const alert = (title: string, message: string) => platform().alerts.alert(title, message);
@@ -63,6 +65,10 @@ export const takePhoto = async (form: PhotoFormAccess): Promise<void> => {
     return;
   }
   if (form.isCapturing()) return;
+  if (form.isBusy()) {
+    alert('Please Wait', 'The delivery is being saved. Photos cannot be added now.');
+    return;
+  }
   form.setCapturing(true);
   try {
     const position = await getCurrentLocation();

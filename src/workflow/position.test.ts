@@ -80,6 +80,24 @@ describe('getLocationWithTimeout', () => {
     expect(server.requests).toHaveLength(used ? 1 : 0);
   });
 
+  it.each([
+    [
+      '2 min old is taken as the cached position',
+      2 * MINUTE,
+      { lat: 10.4, lng: 123.8, address: STREET },
+    ],
+    ['6 min old gives the default position', 6 * MINUTE, DEFAULT_FIX],
+  ])('a fresh answer that is a held fix %s', async (_, ageMs, expected) => {
+    device.location.setFreshFix({ kind: 'fix', fix: fixAt(10.4, 123.8), afterMs: 1000, ageMs });
+
+    const result = getLocationWithTimeout();
+    await jest.advanceTimersByTimeAsync(1000);
+
+    await expect(result).resolves.toEqual(expected);
+    expect(logs()).toContain('⏰ [GPS] Timeout - trying cached location...');
+    expect(logs()).not.toContain('⏰ [GPS] Timeout reached (30s)');
+  });
+
   it('falls back to the default position when no last known position can be read', async () => {
     device.location.failLastKnown(new Error('provider off'));
 

@@ -2,10 +2,12 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { nodeFetch } from '@/platform/http/node';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
 import type { Delivery } from '@/types/delivery';
 import { closeDatabaseForTests } from '@/utils/database';
+import { failingReads } from '@/utils/database/testSupport';
 import {
   getDeliveriesFromStorage,
   saveDeliveriesToStorage,
@@ -42,6 +44,11 @@ const dashboard = () => {
 };
 
 let device: NodePlatform;
+
+const reportedErrors = () =>
+  device.errorReporting.events.filter(
+    (event) => event.kind === 'exception' || event.level === 'error',
+  );
 
 const install = (apiBase: string) => {
   device = installNodePlatform({ settings: { apiUrl: { prod: apiBase, local: apiBase } } });
@@ -160,6 +167,126 @@ describe('refresh against the local backend', () => {
     );
   });
 
+  it('stops with "Sync Failed" and changes nothing when the recorded outcomes cannot be read', async () => {
+    const reads = failingReads(device.sql);
+    device.sql = reads.binding;
+    await signIn('driver1', 'demo1234');
+    const [first, second] = assignedTrip('driver1').deliveries;
+    await saveDeliveriesToStorage([
+      { invoice_number: first.invoice_number },
+      { invoice_number: second.invoice_number, customer_name: 'Stored earlier' },
+    ]);
+    await updateDeliveryReturn(first.invoice_number, {
+      status: 'returned',
+      finishedDate: '2026-01-02',
+      finishedTime: '10:11:12',
+      orderSequence: 1,
+      returnRemark: 'Closed store',
+      seLat: '10.3',
+      seLong: '123.9',
+    });
+    await device.keyValue.setItem(STORAGE_KEYS.tripId, 'TRIP-EARLIER');
+    const before = await getDeliveriesFromStorage();
+    const { seen, state } = dashboard();
+
+    reads.failNext();
+    await onRefresh(state);
+
+    expect(device.alerts.history.map((a) => [a.title, a.message])).toEqual([
+      ['Sync Failed', 'Could not sync data. Please check your internet connection.'],
+    ]);
+    expect(await getDeliveriesFromStorage()).toEqual(before);
+    expect(before.map((d) => [d.invoice_number, d.status, d.customer_name])).toEqual([
+      [first.invoice_number, 'returned', null],
+      [second.invoice_number, 'pending', 'Stored earlier'],
+    ]);
+    expect(await device.keyValue.getItem(STORAGE_KEYS.tripId)).toBe('TRIP-EARLIER');
+    expect(seen).toMatchObject({ tripLoaded: false, refreshing: false, deliveries: [] });
+  });
+
+  it('says "Sync Failed", not "No Deliveries Found", when the stored trip cannot be read back', async () => {
+    const reads = failingReads(device.sql);
+    device.sql = reads.binding;
+    await signIn('driver1', 'demo1234');
+    const trip = assignedTrip('driver1');
+    expect(await getDeliveriesFromStorage()).toEqual([]);
+    const { seen, state } = dashboard();
+
+    // The outcome read before the save goes through; the list read after it fails.
+    reads.failNext({ after: 1 });
+    await onRefresh(state);
+
+    expect(device.alerts.history.map((a) => a.title)).toEqual(['Sync Failed']);
+    expect(seen).toMatchObject({ tripLoaded: false, refreshing: false });
+    expect((await getDeliveriesFromStorage()).map((d) => d.invoice_number)).toEqual(
+      trip.deliveries.map((d) => d.invoice_number),
+    );
+  });
+
+  it('reads the table once before storing the trip and once to list it', async () => {
+    await signIn('driver1', 'demo1234');
+    const { state } = dashboard();
+    captureLogs();
+
+    await onRefresh(state);
+
+    expect(capturedLogText().filter((l) => l.startsWith('📦 Retrieved'))).toEqual([
+      '📦 Retrieved 0 deliveries from SQLite',
+      `📦 Retrieved ${assignedTrip('driver1').deliveries.length} deliveries from SQLite`,
+    ]);
+  });
+
+  it('loads the other deliveries of a trip when one lacks its invoice number, and tells the driver', async () => {
+    // The backend's answer reaches the phone with the second delivery's invoice number missing.
+    const proxy = await startTestServer(async (request, response) => {
+      const answer = await nodeFetch(`${backend.url}${request.url}`, {
+        method: request.method,
+        headers: Object.fromEntries(
+          ['authorization', 'content-type']
+            .filter((name) => typeof request.headers[name] === 'string')
+            .map((name) => [name, request.headers[name] as string]),
+        ),
+        body: request.body.length > 0 ? new Uint8Array(request.body) : undefined,
+      });
+      const body = (await answer.json()) as { data?: unknown };
+      if (request.url.startsWith('/api/tpl/deliveries') && Array.isArray(body.data)) {
+        delete (body.data[1] as { invoice_number?: string }).invoice_number;
+      }
+      sendJson(response, answer.status, body);
+    });
+    install(`${proxy.url}/api`);
+    try {
+      await signIn('driver1', 'demo1234');
+      const trip = assignedTrip('driver1');
+      const { seen, state } = dashboard();
+
+      await onRefresh(state);
+
+      expect(device.alerts.history.map((a) => [a.title, a.message])).toEqual([
+        ['Incomplete Trip', '1 delivery without an invoice number was not loaded.'],
+      ]);
+      const expected = trip.deliveries.filter((_, i) => i !== 1).map((d) => d.invoice_number);
+      expect((await getDeliveriesFromStorage()).map((d) => d.invoice_number)).toEqual(expected);
+      expect(seen).toMatchObject({ tripLoaded: true, refreshing: false });
+      expect(seen.deliveries).toHaveLength(trip.deliveries.length - 1);
+      expect(reportedErrors()).toEqual([
+        expect.objectContaining({
+          message: 'Trip deliveries without an invoice number were not loaded',
+          contexts: {
+            additional: {
+              action: 'refresh_trip',
+              trip_id: trip.tripId,
+              skipped: 1,
+              positions: [2],
+            },
+          },
+        }),
+      ]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
   it.each([
     ['the phone is offline', () => device.network.goOffline()],
     ['the backend is stopped', () => backend.close()],
@@ -268,9 +395,47 @@ describe('refresh against scripted answers', () => {
       ['INV-2', '4711', 'pending', null, null],
     ]);
     expect(seen.tripLoaded).toBe(true);
+    expect(device.alerts.history.map((a) => [a.title, a.message])).toEqual([
+      ['Incomplete Trip', '1 delivery without an invoice number was not loaded.'],
+    ]);
     expect(capturedLogText()).toContain(
       '⚠️ Delivery 3 of the trip has no invoice number; not stored',
     );
+  });
+
+  it.each([
+    [
+      'two of three deliveries',
+      [{ invoice_number: 'INV-1' }, { invoice_number: '' }, { invoice_number: null }],
+      ['INV-1'],
+      [['Incomplete Trip', '2 deliveries without an invoice number were not loaded.']],
+    ],
+    [
+      'every delivery',
+      [{ customer_name: 'Ana' }, 'not a delivery'],
+      [],
+      [
+        [
+          'No Deliveries Found',
+          'Please contact Dispatcher if trip is already tagged as dispatched.\n\n2 deliveries without an invoice number were not loaded.',
+        ],
+      ],
+    ],
+  ])('tells the driver when %s lack an invoice number', async (_case, data, stored, alerts) => {
+    answer = { status: 200, body: { data } };
+    const { seen, state } = dashboard();
+
+    await onRefresh(state);
+
+    expect(device.alerts.history.map((a) => [a.title, a.message])).toEqual(alerts);
+    expect((await getDeliveriesFromStorage()).map((d) => d.invoice_number)).toEqual(stored);
+    expect(seen.tripLoaded).toBe(stored.length > 0);
+    expect(reportedErrors()).toEqual([
+      expect.objectContaining({
+        message: 'Trip deliveries without an invoice number were not loaded',
+        contexts: { additional: expect.objectContaining({ skipped: 2 }) },
+      }),
+    ]);
   });
 
   it.each([

@@ -1,8 +1,13 @@
 import { platform } from '@/platform';
 import type { Delivery, DeliveryRecord, ReceivedValue } from '@/types/delivery';
-import { getDeliveriesFromStorage, saveDeliveriesToStorage } from '@/utils/dbHelpers';
+import {
+  getDeliveriesFromStorage,
+  getDeliveriesOrFail,
+  saveDeliveriesToStorage,
+} from '@/utils/dbHelpers';
 import { get } from '@/utils/api';
 import { logger } from '@/utils/logger';
+import { logError } from '@/utils/sentry';
 import { getDriverName, STORAGE_KEYS } from '@/utils/sessionStore';
 import { isRecord } from '@/utils/values';
 
@@ -25,6 +30,7 @@ export interface RefreshState extends DeliveryListState {
 export const NO_DELIVERIES_TITLE = 'No Deliveries Found';
 export const NO_DELIVERIES_MESSAGE =
   'Please contact Dispatcher if trip is already tagged as dispatched.';
+export const INCOMPLETE_TRIP_TITLE = 'Incomplete Trip';
 export const SYNC_FAILED_TITLE = 'Sync Failed';
 export const SYNC_FAILED_MESSAGE = 'Could not sync data. Please check your internet connection.';
 
@@ -91,12 +97,16 @@ export const hasRecordedOutcome = (delivery: Delivery): boolean =>
 /**
  * Reads the stored deliveries into the dashboard. The screen passes its list,
  * loading-flag and trip-loaded-flag setters; gives the list it set (or null
- * when the read failed and the list was left as it was).
+ * when the read failed and the list was left as it was). A failing read
+ * shows an empty list unless the caller passes a read that reports failures.
  */
-export const loadDeliveries = async (state: DeliveryListState): Promise<Delivery[] | null> => {
+export const loadDeliveries = async (
+  state: DeliveryListState,
+  read: () => Promise<Delivery[]> = getDeliveriesFromStorage,
+): Promise<Delivery[] | null> => {
   state.setLoading(true);
   try {
-    const deliveries = await getDeliveriesFromStorage();
+    const deliveries = await read();
     state.setDeliveries(deliveries);
     state.setTripLoaded(deliveries.length > 0);
     return deliveries;
@@ -109,24 +119,52 @@ export const loadDeliveries = async (state: DeliveryListState): Promise<Delivery
   }
 };
 
-/** The records of the answer, leaving out any delivery whose recorded outcome a replace would wipe. */
-const recordsToStore = async (elements: readonly unknown[]): Promise<DeliveryRecord[]> => {
+/** What the answer's elements come to: the records to store and what was left out. */
+interface TripRecords {
+  records: DeliveryRecord[];
+  /** 1-based positions in the answer of the elements without an invoice number. */
+  withoutInvoice: number[];
+}
+
+/**
+ * The records of the answer, leaving out any delivery whose recorded outcome
+ * a replace would wipe. Fails when the stored outcomes cannot be read, since
+ * an empty answer there would let the replace wipe them.
+ */
+const recordsToStore = async (elements: readonly unknown[]): Promise<TripRecords> => {
   const recorded = new Set(
-    (await getDeliveriesFromStorage()).filter(hasRecordedOutcome).map((d) => d.invoice_number),
+    (await getDeliveriesOrFail()).filter(hasRecordedOutcome).map((d) => d.invoice_number),
   );
   const records: DeliveryRecord[] = [];
+  const withoutInvoice: number[] = [];
   elements.forEach((element, index) => {
     const record = toDeliveryRecord(element);
     if (!record) {
       logger.warn(`⚠️ Delivery ${index + 1} of the trip has no invoice number; not stored`);
+      withoutInvoice.push(index + 1);
     } else if (recorded.has(record.invoice_number)) {
       logger.warn(`⚠️ Keeping the outcome recorded for ${record.invoice_number}; not replaced`);
     } else {
       records.push(record);
     }
   });
-  return records;
+  return { records, withoutInvoice };
 };
+
+/** The driver's note about deliveries the refresh left out. */
+const withoutInvoiceNote = (count: number): string =>
+  count === 1
+    ? '1 delivery without an invoice number was not loaded.'
+    : `${count} deliveries without an invoice number were not loaded.`;
+
+/** An element left out is an invoice the carrier will never see closed: report which. */
+const reportWithoutInvoice = (positions: readonly number[], tripId: string | null): void =>
+  logError('Trip deliveries without an invoice number were not loaded', {
+    action: 'refresh_trip',
+    trip_id: tripId,
+    skipped: positions.length,
+    positions,
+  });
 
 /**
  * The "🔄 Refresh" button: fetches the driver's trip, stores it and "@trip_id",
@@ -140,21 +178,29 @@ export const onRefresh = async (state: RefreshState): Promise<void> => {
     const driverName = (await getDriverName()) ?? '';
     const response = await get<unknown>(deliveriesPath(driverName), { useCache: false });
     const elements = isRecord(response) && Array.isArray(response.data) ? response.data : [];
+    let leftOut = 0;
     if (elements.length > 0) {
-      const records = await recordsToStore(elements);
+      const { records, withoutInvoice } = await recordsToStore(elements);
       if (records.length > 0) await saveDeliveriesToStorage(records);
       // Kept only once the rows are in, so a failed save leaves the old trip id with the old rows.
       const tripId = firstTripId(elements);
       if (tripId !== null) await keyValue.setItem(STORAGE_KEYS.tripId, tripId);
+      leftOut = withoutInvoice.length;
+      if (leftOut > 0) reportWithoutInvoice(withoutInvoice, tripId);
     }
-    await loadDeliveries(state);
-    const stored = await getDeliveriesFromStorage();
+    const stored = await loadDeliveries(state, getDeliveriesOrFail);
+    if (stored === null) throw new Error('The stored deliveries could not be read');
+    const note = leftOut > 0 ? withoutInvoiceNote(leftOut) : null;
     if (stored.length === 0) {
-      alerts.alert(NO_DELIVERIES_TITLE, NO_DELIVERIES_MESSAGE);
+      alerts.alert(
+        NO_DELIVERIES_TITLE,
+        note ? `${NO_DELIVERIES_MESSAGE}\n\n${note}` : NO_DELIVERIES_MESSAGE,
+      );
       state.setTripLoaded(false);
     } else {
       state.setTripLoaded(true);
       logger.log(`✅ Loaded ${stored.length} deliveries from storage`);
+      if (note) alerts.alert(INCOMPLETE_TRIP_TITLE, note);
     }
   } catch (error) {
     logger.error('❌ Sync failed:', error);

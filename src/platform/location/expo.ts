@@ -58,10 +58,13 @@ export const expoLocationService: LocationService = {
       throw asError(failure);
     }
   },
-  getCurrentPosition({ accuracy, timeoutMs }) {
+  getCurrentPosition({ accuracy, maxAgeMs, timeoutMs }) {
+    // The browser build hands its options to the Geolocation API, whose own
+    // default accepts a held position of any age; the phone ignores the key.
+    const options = { accuracy: ACCURACY[accuracy], maximumAge: maxAgeMs };
     return new Promise<LocationFix>((resolve, reject) => {
       const timer = timers.setTimeout(() => reject(new LocationTimeoutError(timeoutMs)), timeoutMs);
-      Location.getCurrentPositionAsync({ accuracy: ACCURACY[accuracy] }).then(
+      Location.getCurrentPositionAsync(options).then(
         (position) => {
           timers.clearTimeout(timer);
           resolve(toFix(position));

@@ -4,7 +4,11 @@ import type { CurrentPositionOptions, LocationFix, LocationService } from './typ
 import { LocationTimeoutError } from './types';
 
 export type FreshFixBehaviour =
-  | { kind: 'fix'; fix: LocationFix; afterMs?: number }
+  /**
+   * The fix comes after `afterMs`, stamped `ageMs` before that moment: a
+   * receiver may answer with a position it held, whatever age was asked for.
+   */
+  | { kind: 'fix'; fix: LocationFix; afterMs?: number; ageMs?: number }
   | { kind: 'never' }
   | { kind: 'error'; error: Error };
 
@@ -66,7 +70,10 @@ export const fakeLocationService = (): FakeLocationService => {
         return;
       }
       timers.setTimeout(
-        () => settle(() => resolve({ ...behaviour.fix, timestamp: timers.now() })),
+        () =>
+          settle(() =>
+            resolve({ ...behaviour.fix, timestamp: timers.now() - (behaviour.ageMs ?? 0) }),
+          ),
         behaviour.afterMs ?? 0,
       );
     });

@@ -131,6 +131,7 @@ export default function DeliveryDetailsScreen() {
   };
   const completionScreen: CompletionScreen = {
     ...outcomeScreen,
+    isCapturing: getCapturing,
     completionForm: getForm,
     savedAddresses: () => savedAddressesOf(getDelivery()),
     saveLocationChoice: getSaveLocation,
@@ -164,6 +165,7 @@ export default function DeliveryDetailsScreen() {
       setForm((current) => ({ ...current, photos: change(current.photos) })),
     isCapturing: getCapturing,
     setCapturing,
+    isBusy: getBusy,
   };
 
   const flags = outcomeFlags(delivery?.status, summary);

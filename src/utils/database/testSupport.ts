@@ -68,3 +68,56 @@ export const interceptTransactions = (
     };
   },
 });
+
+/**
+ * Lets a test act right after each statement that the app's own connection
+ * runs outside a transaction, once the statement has completed.
+ */
+export const afterEachStatement = (
+  binding: SqlBinding,
+  afterStatement: (sql: string) => void | Promise<void>,
+): SqlBinding => ({
+  async openDatabaseAsync(name) {
+    const db = await binding.openDatabaseAsync(name);
+    if (!db) return null;
+    return {
+      ...db,
+      runAsync: async (sql, params) => {
+        const result = await db.runAsync(sql, params);
+        await afterStatement(sql);
+        return result;
+      },
+    };
+  },
+});
+
+/**
+ * Makes one row read of the app's connection fail, as a damaged file does,
+ * while every write still goes through: the next read, or the one after
+ * `after` more reads.
+ */
+export const failingReads = (binding: SqlBinding) => {
+  let readsUntilFailure: number | null = null;
+  const read = <T>(run: () => Promise<T>): Promise<T> => {
+    if (readsUntilFailure === null) return run();
+    if (readsUntilFailure > 0) {
+      readsUntilFailure -= 1;
+      return run();
+    }
+    readsUntilFailure = null;
+    return Promise.reject(new Error('disk I/O error'));
+  };
+  return {
+    failNext: ({ after = 0 }: { after?: number } = {}) => void (readsUntilFailure = after),
+    binding: {
+      async openDatabaseAsync(name) {
+        const db = await binding.openDatabaseAsync(name);
+        if (!db) return null;
+        return {
+          ...db,
+          getAllAsync: (sql, params) => read(() => db.getAllAsync(sql, params)),
+        };
+      },
+    } satisfies SqlBinding,
+  };
+};

@@ -1,11 +1,16 @@
 import type { DeliveryRecord } from '@/types/delivery';
 import { closeDatabaseForTests, closePendingTransactions, getDatabase } from '@/utils/database';
-import { installDatabaseTestPlatform, interceptTransactions } from '@/utils/database/testSupport';
+import {
+  failingReads,
+  installDatabaseTestPlatform,
+  interceptTransactions,
+} from '@/utils/database/testSupport';
 import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
 
 import {
   deleteAllDeliveries,
   getDeliveriesFromStorage,
+  getDeliveriesOrFail,
   getSpecificDelivery,
   removeDeliveryFromStorage,
   saveDeliveriesToStorage,
@@ -322,6 +327,33 @@ describe('reading deliveries', () => {
     ]);
     expect(await removeDeliveryFromStorage("x' OR '1'='1")).toBe(true);
     expect(await getDeliveriesFromStorage()).toHaveLength(2);
+  });
+
+  describe('when a read fails', () => {
+    const storedThenFailing = async () => {
+      const platform = installDatabaseTestPlatform();
+      const reads = failingReads(platform.sql);
+      platform.sql = reads.binding;
+      await saveDeliveriesToStorage([received('INV-1')]);
+      reads.failNext();
+    };
+
+    it('getDeliveriesFromStorage answers an empty list', async () => {
+      await storedThenFailing();
+      expect(await getDeliveriesFromStorage()).toEqual([]);
+      expect(capturedLogText()).toContain(
+        '❌ Error getting deliveries from SQLite: disk I/O error',
+      );
+    });
+
+    it('getDeliveriesOrFail throws the failure, and reads the rows once the file answers', async () => {
+      await storedThenFailing();
+      await expect(getDeliveriesOrFail()).rejects.toThrow('disk I/O error');
+      expect(capturedLogText()).toContain(
+        '❌ Error getting deliveries from SQLite: disk I/O error',
+      );
+      expect((await getDeliveriesOrFail()).map((row) => row.invoice_number)).toEqual(['INV-1']);
+    });
   });
 });
 

@@ -101,24 +101,36 @@ export const saveDeliveriesToStorage = (deliveries: readonly DeliveryRecord[]): 
     }
   });
 
+const selectDeliveries = async (
+  where: string,
+  params: readonly SqlValue[],
+): Promise<Delivery[]> => {
+  try {
+    const db = await getDatabase();
+    const rows = await db.getAllAsync<Delivery>(
+      `SELECT * FROM ${TABLES.deliveries} ${where} ${NEWEST_FIRST}`,
+      params,
+    );
+    logger.log(`📦 Retrieved ${rows.length} deliveries from SQLite`);
+    return rows;
+  } catch (error) {
+    logger.error('❌ Error getting deliveries from SQLite:', error);
+    throw error;
+  }
+};
+
 const readDeliveries = (where: string, params: readonly SqlValue[]): Promise<Delivery[]> =>
-  retryOperation(async () => {
-    try {
-      const db = await getDatabase();
-      const rows = await db.getAllAsync<Delivery>(
-        `SELECT * FROM ${TABLES.deliveries} ${where} ${NEWEST_FIRST}`,
-        params,
-      );
-      logger.log(`📦 Retrieved ${rows.length} deliveries from SQLite`);
-      return rows;
-    } catch (error) {
-      logger.error('❌ Error getting deliveries from SQLite:', error);
-      return [];
-    }
-  });
+  retryOperation(() => selectDeliveries(where, params).catch(() => []));
 
 /** Every stored delivery, newest first; an empty list when the database fails. */
 export const getDeliveriesFromStorage = (): Promise<Delivery[]> => readDeliveries('', []);
+
+/**
+ * Every stored delivery, newest first; fails when the database does, for the
+ * callers that must not take a failure for an empty table.
+ */
+export const getDeliveriesOrFail = (): Promise<Delivery[]> =>
+  retryOperation(() => selectDeliveries('', []));
 
 /** The stored delivery of an invoice, as a list of none or one. */
 export const getSpecificDelivery = (invoice: string): Promise<Delivery[]> =>

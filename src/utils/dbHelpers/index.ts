@@ -2,6 +2,7 @@ export { retryOperation } from './retryOperation';
 export {
   deleteAllDeliveries,
   getDeliveriesFromStorage,
+  getDeliveriesOrFail,
   getSpecificDelivery,
   removeDeliveryFromStorage,
   saveDeliveriesToStorage,

@@ -187,9 +187,10 @@ describe('recording an outcome', () => {
     );
   });
 
-  it('answers true and changes nothing for an invoice that has no row', async () => {
+  it('answers false and changes nothing for an invoice that has no row', async () => {
     await storedTrip();
-    expect(await updateDeliveryCompletion('INV-404', completion)).toBe(true);
+    expect(await updateDeliveryCompletion('INV-404', completion)).toBe(false);
+    expect(capturedLogText()).toEqual(['⚠️ No stored delivery INV-404; nothing updated']);
     expect(await getSpecificDelivery('INV-404')).toEqual([]);
     expect(await row('INV-1')).toMatchObject({ status: 'pending', receiver_name: null });
   });

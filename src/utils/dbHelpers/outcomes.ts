@@ -14,14 +14,19 @@ import { retryOperation } from './retryOperation';
 
 type Assignments = readonly (readonly [DeliveryColumn, SqlValue | undefined])[];
 
-/** Sets the given columns and `updated_at` on the row of an invoice; a missing row changes nothing. */
-const updateDelivery = async (invoice: string, assignments: Assignments): Promise<void> => {
+/**
+ * Sets the given columns and `updated_at` on the row of an invoice. True when
+ * the row was written, false when no row of that invoice is stored.
+ */
+const updateDelivery = async (invoice: string, assignments: Assignments): Promise<boolean> => {
   const db = await getDatabase();
   const set = [...assignments.map(([name]) => `${name} = ?`), `updated_at = ${UNIX_NOW_SQL}`];
-  await db.runAsync(`UPDATE ${TABLES.deliveries} SET ${set.join(', ')} WHERE invoice_number = ?`, [
-    ...assignments.map(([, value]) => value ?? null),
-    invoice,
-  ]);
+  const { changes } = await db.runAsync(
+    `UPDATE ${TABLES.deliveries} SET ${set.join(', ')} WHERE invoice_number = ?`,
+    [...assignments.map(([, value]) => value ?? null), invoice],
+  );
+  if (changes === 0) logger.warn(`⚠️ No stored delivery ${invoice}; nothing updated`);
+  return changes > 0;
 };
 
 const messageOf = (error: unknown): string =>
@@ -36,16 +41,18 @@ export const updateDeliveryStatusLocally = (
 ): Promise<boolean> =>
   retryOperation(async () => {
     try {
-      await updateDelivery(invoice, [
+      const written = await updateDelivery(invoice, [
         ['status', status],
         ['finished_date', orNull(finishedDate)],
         ['finished_time', orNull(finishedTime)],
         ['order_sequence', orNull(orderSequence)],
       ]);
-      logger.log(
-        `✅ Updated status for ${invoice} to ${status} with order_sequence ${orderSequence}`,
-      );
-      return true;
+      if (written) {
+        logger.log(
+          `✅ Updated status for ${invoice} to ${status} with order_sequence ${orderSequence}`,
+        );
+      }
+      return written;
     } catch (error) {
       logger.error('❌ Error updating delivery status:', error);
       logger.error('Invoice:', invoice, 'Status:', status);
@@ -62,9 +69,9 @@ const recordOutcome = (
 ): Promise<boolean> =>
   retryOperation(async () => {
     try {
-      await updateDelivery(invoice, assignments);
-      logger.log(done);
-      return true;
+      const written = await updateDelivery(invoice, assignments);
+      if (written) logger.log(done);
+      return written;
     } catch (error) {
       logger.error(failed, error);
       throw error;

@@ -1,0 +1,89 @@
+import type { NodePlatform } from '@/platform/node';
+import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
+import { closeDatabaseForTests } from '@/utils/database';
+import { getDeliveriesFromStorage, updateDeliveryStatusLocally } from '@/utils/dbHelpers';
+import { captureLogs, stopCapturingLogs } from '@/utils/logger';
+import { STORAGE_KEYS } from '@/utils/sessionStore';
+
+import { handleCompleteTrip } from './tripCompletion';
+import {
+  dashboardDouble,
+  installPhone,
+  returnDelivery,
+  signInAndFetchTrip,
+  startBackend,
+  type Backend,
+} from './tripFlowTesting';
+
+jest.setTimeout(30000);
+
+let backend: Backend;
+let probe: TestServer;
+let device: NodePlatform;
+
+beforeEach(async () => {
+  captureLogs();
+  backend = await startBackend();
+  probe = await startTestServer((_request, response) => sendJson(response, 200, {}));
+  device = installPhone(`${backend.url}/api`, `${probe.url}/probe`);
+});
+afterEach(async () => {
+  stopCapturingLogs();
+  await closeDatabaseForTests();
+  await Promise.all([probe.close(), backend.close()]);
+});
+
+const SENT = 'the trip is sent';
+const PENDING = 'the stop counts as pending';
+
+// Only these three exact texts close a stop; anything else is still to be closed.
+const STATUSES: [string, string][] = [
+  ['completed', SENT],
+  ['returned', SENT],
+  ['rescheduled', SENT],
+  ['pending', PENDING],
+  ['Completed', PENDING],
+  ['RETURNED', PENDING],
+  ['Rescheduled', PENDING],
+  [' completed', PENDING],
+  ['returned ', PENDING],
+  ['rescheduled\t', PENDING],
+  ['delivered', PENDING],
+  ['', PENDING],
+];
+
+describe.each([
+  ['listed on the dashboard and stored', true],
+  ['stored, while the dashboard still lists the stop as returned', false],
+])('"✓ Complete Trip" with one stop %s', (_where, listed) => {
+  it.each(STATUSES)('with the status %p: %s', async (status, outcome) => {
+    const [first, ...others] = await signInAndFetchTrip('driver1', 'demo1234');
+    for (const [i, delivery] of others.entries())
+      await returnDelivery(delivery.invoice_number, i + 2);
+    await updateDeliveryStatusLocally(first.invoice_number, status, '2026-12-23', '09:30:00', 1);
+    const stored = await getDeliveriesFromStorage();
+    const tripId = await device.keyValue.getItem(STORAGE_KEYS.tripId);
+    const shown = listed
+      ? stored
+      : stored.map((row) =>
+          row.invoice_number === first.invoice_number ? { ...row, status: 'returned' } : row,
+        );
+
+    await handleCompleteTrip(dashboardDouble({ deliveries: shown }).state);
+
+    const received = backend.store.listReceivedDeliveries(tripId as string);
+    if (outcome === SENT) {
+      expect(device.alerts.history.map((a) => a.title)).toEqual(['Success']);
+      expect(received.find((row) => row.invoice_number === first.invoice_number)?.status).toBe(
+        status,
+      );
+      expect(await getDeliveriesFromStorage()).toEqual([]);
+    } else {
+      expect(device.alerts.history.map((a) => [a.title, a.message])).toEqual([
+        ['Complete Trip', 'You have 1 pending order(s). What would you like to do?'],
+      ]);
+      expect(received).toEqual([]);
+      expect(await getDeliveriesFromStorage()).toHaveLength(stored.length);
+    }
+  });
+});
