@@ -7,6 +7,7 @@ import { expoImageCompressor } from './imageCompressor/expo';
 import type { Platform } from './index';
 import { phoneKeyValueStore } from './keyValue/phone';
 import { expoLocationService } from './location/expo';
+import { subscribeToBrowserNetwork } from './network/browserEvents';
 import { phoneNetworkState } from './network/phone';
 import { webSecureStore } from './secureStore/web';
 import { expoConfigSettings } from './settings/expoConfig';
@@ -20,7 +21,7 @@ export const devicePlatform = (): Platform => ({
   keyValue: phoneKeyValueStore,
   secureStore: webSecureStore,
   http: webHttpClient,
-  network: phoneNetworkState,
+  network: { ...phoneNetworkState, subscribe: (listener) => subscribeToBrowserNetwork(listener) },
   location: expoLocationService,
   camera: expoCamera,
   files: webFileStore,
