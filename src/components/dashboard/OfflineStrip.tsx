@@ -2,15 +2,16 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { dashboardToolsStyles as styles } from '@/components/styles/dashboardTools.styles';
-import { platform } from '@/platform';
+import { platform, type NetworkStateRecord } from '@/platform';
+
+// An unknown state (null) is not shown as offline.
+const reportsNoNetwork = (state: NetworkStateRecord): boolean =>
+  state.isConnected === false || state.isInternetReachable === false;
 
 /** True while the device reports no network, from the platform's own events. */
 export const useDeviceOffline = (): boolean => {
   const [offline, setOffline] = useState(false);
-  useEffect(
-    () => platform().network.subscribe((state) => setOffline(state.isConnected === false)),
-    [],
-  );
+  useEffect(() => platform().network.subscribe((state) => setOffline(reportsNoNetwork(state))), []);
   return offline;
 };
 
