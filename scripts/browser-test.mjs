@@ -26,6 +26,8 @@ const startBackend = async () => {
       ...process.env,
       TPL_BACKEND_PORT: String(BROWSER_BACKEND_PORT),
       TPL_BACKEND_DATA_DIR: dataDir,
+      // A long trip for the dashboard scenario; the other drivers keep theirs.
+      TPL_BACKEND_DEMO_TRIP_SIZES: 'driver3:120',
     },
   });
   const origin = `http://127.0.0.1:${BROWSER_BACKEND_PORT}`;

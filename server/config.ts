@@ -33,9 +33,37 @@ const integer = (env: Env, name: string, fallback: number, min: number, max: num
   return parsed;
 };
 
+/**
+ * TPL_BACKEND_DEMO_TRIP_SIZES: "user:count" entries separated by commas, e.g.
+ * "driver3:120"; each named demo driver's first trip gets that many deliveries.
+ */
+export const withTripSizes = (drivers: readonly DemoDriver[], text: string): DemoDriver[] => {
+  const sizes = new Map<string, number>();
+  for (const entry of text.split(',').map((part) => part.trim())) {
+    if (entry === '') continue;
+    const [username, count, ...rest] = entry.split(':').map((part) => part.trim());
+    const size = /^\d+$/.test(count ?? '') ? Number(count) : NaN;
+    if (!username || rest.length > 0 || !(size >= 1 && size <= 1000)) {
+      throw new Error(
+        `TPL_BACKEND_DEMO_TRIP_SIZES entry "${entry}" must be user:count with a count from 1 to 1000`,
+      );
+    }
+    if (!drivers.some((driver) => driver.username.toLowerCase() === username.toLowerCase())) {
+      throw new Error(`TPL_BACKEND_DEMO_TRIP_SIZES names ${username}, who is no demo driver`);
+    }
+    sizes.set(username.toLowerCase(), size);
+  }
+  return drivers.map((driver) => {
+    const tripSize = sizes.get(driver.username.toLowerCase());
+    return tripSize === undefined ? driver : { ...driver, tripSize };
+  });
+};
+
 /** Reads TPL_BACKEND_* variables; a malformed one is an error, not a silent default. */
 export const readSettings = (env: Env = process.env): BackendSettings => {
   const drivers = value(env, 'TPL_BACKEND_DEMO_DRIVERS');
+  const demoDrivers = drivers === undefined ? DEFAULT_DEMO_DRIVERS : parseDemoDrivers(drivers);
+  const tripSizes = value(env, 'TPL_BACKEND_DEMO_TRIP_SIZES');
   return {
     port: integer(env, 'TPL_BACKEND_PORT', DEFAULT_PORT, 0, 65535),
     host: value(env, 'TPL_BACKEND_HOST') ?? DEFAULT_HOST,
@@ -47,6 +75,6 @@ export const readSettings = (env: Env = process.env): BackendSettings => {
       1024,
       1024 * 1024 * 1024,
     ),
-    demoDrivers: drivers === undefined ? DEFAULT_DEMO_DRIVERS : parseDemoDrivers(drivers),
+    demoDrivers: tripSizes === undefined ? demoDrivers : withTripSizes(demoDrivers, tripSizes),
   };
 };

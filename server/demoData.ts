@@ -7,6 +7,8 @@ export interface DemoDriver {
   driverName: string;
   providerCode: string;
   vehicleNo: string;
+  /** Deliveries of the trip handed out at start to a driver with none open; about a dozen if unset. */
+  tripSize?: number;
 }
 
 const VEHICLES = ['GAB 4821', 'NBC 1297', 'YKL 7730', 'AAQ 5532', 'JTR 9014', 'PLM 2206'];
@@ -95,6 +97,8 @@ export interface TripRequest {
   tripSeq: number;
   firstInvoiceSeq: number;
   today: Date;
+  /** Number of deliveries; about a dozen when unset. */
+  size?: number;
 }
 
 const CUSTOMERS = [
@@ -212,13 +216,16 @@ export const generateTrip = ({
   tripSeq,
   firstInvoiceSeq,
   today,
+  size,
 }: TripRequest): DemoTrip => {
   const next = random(`${driver.username}/${tripSeq}`);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
   const tripId = tripIdFor(tripSeq, today);
   const tripNumber = `TN-${today.getUTCFullYear()}${pad(tripSeq, 5)}`;
   const dispatcher = pick(DISPATCHERS);
-  const count = 11 + Math.floor(next() * 3);
+  // Drawn even when the size is given, so the rest of the trip stays the same.
+  const drawn = 11 + Math.floor(next() * 3);
+  const count = size ?? drawn;
   const firstCustomer = Math.floor(next() * CUSTOMERS.length);
 
   const deliveries = Array.from({ length: count }, (_, i): WireDelivery => {

@@ -9,7 +9,7 @@ import type { CompleteOrderRequest } from './validation';
 export const unixSeconds = (date: Date) => Math.floor(date.getTime() / 1000);
 
 /** Hands the driver a new demo trip: fresh trip id, fresh invoice numbers. Call inside a transaction. */
-export const assignNextTrip = (store: Store, user: UserRow, now: Date): string => {
+export const assignNextTrip = (store: Store, user: UserRow, now: Date, size?: number): string => {
   const tripSeq = store.counter('trip_seq') + 1;
   const firstInvoiceSeq = store.counter('invoice_seq') + 1;
   const trip = generateTrip({
@@ -22,6 +22,7 @@ export const assignNextTrip = (store: Store, user: UserRow, now: Date): string =
     tripSeq,
     firstInvoiceSeq,
     today: now,
+    size,
   });
   store.setCounter('trip_seq', tripSeq);
   store.setCounter('invoice_seq', firstInvoiceSeq + trip.deliveries.length - 1);
@@ -57,7 +58,7 @@ export const ensureDemoData = async (store: Store, drivers: readonly DemoDriver[
         ? existing.id
         : store.insertUser({ username: driver.username, ...profile }, unixSeconds(now));
       if (!store.openTripForUser(id)) {
-        assignNextTrip(store, { id, username: driver.username, ...profile }, now);
+        assignNextTrip(store, { id, username: driver.username, ...profile }, now, driver.tripSize);
       }
     });
   }

@@ -39,3 +39,28 @@ export const confirmSuccess = async (page, text) => {
   await dialog.getByText(text, { exact: false }).waitFor({ timeout: 60000 });
   await dialog.getByRole('button', { name: 'OK' }).click();
 };
+
+// The demo trip a driver is handed, read from the backend as the app would fetch it.
+export const demoTrip = async (backend, username, password, driverName) => {
+  const login = await fetch(`${backend.origin}/api/tpl/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  const { data } = await login.json();
+  const answer = await fetch(
+    `${backend.origin}/api/tpl/deliveries?driver_name=${encodeURIComponent(driverName)}`,
+    { headers: { Authorization: `Bearer ${data.token}` } },
+  );
+  return (await answer.json()).data;
+};
+
+export const waitForCount = async (locator, count, timeout = 30000) => {
+  const deadline = Date.now() + timeout;
+  let seen = await locator.count();
+  while (seen !== count) {
+    if (Date.now() > deadline) throw new Error(`Expected ${count} matches, saw ${seen}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    seen = await locator.count();
+  }
+};

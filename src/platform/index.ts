@@ -58,7 +58,7 @@ export { MultipartForm, isMultipartForm } from './http/types';
 export type { KeyValueStore } from './keyValue/types';
 export type { LocationFix, LocationService } from './location/types';
 export { LocationTimeoutError } from './location/types';
-export type { NetworkStateRecord } from './network/types';
+export type { NetworkStateListener, NetworkStateRecord, Unsubscribe } from './network/types';
 export type { PermissionAnswer, PermissionStatus } from './permissions';
 export type { AppSettings } from './settings/types';
 export type { SqlDatabase, SqlExecutor, SqlValue } from './sql/types';

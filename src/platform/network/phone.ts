@@ -38,4 +38,5 @@ const toRecord = (state: NetInfoState): NetworkStateRecord => ({
 
 export const phoneNetworkState: NetworkStateService = {
   fetch: async () => toRecord(await settledState()),
+  subscribe: (listener) => NetInfo.addEventListener((state) => listener(toRecord(state))),
 };

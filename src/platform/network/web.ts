@@ -1,3 +1,4 @@
+import { subscribeToBrowserNetwork } from './browserEvents';
 import type { NetworkStateRecord, NetworkStateService } from './types';
 
 /** The parts of a browser window the network state is read from. */
@@ -25,7 +26,9 @@ const online = (type: string | undefined): NetworkStateRecord => ({
  * "offline" events in between. The Network Information API is not relied on:
  * browsers do not always tell it when a connection comes back.
  */
-export const browserNetworkState = (source: BrowserNetworkSource): NetworkStateService => {
+export const browserNetworkState = (
+  source: BrowserNetworkSource,
+): Pick<NetworkStateService, 'fetch'> => {
   let isOnline = source.navigator.onLine !== false;
   source.addEventListener('online', () => void (isOnline = true));
   source.addEventListener('offline', () => void (isOnline = false));
@@ -37,7 +40,7 @@ export const browserNetworkState = (source: BrowserNetworkSource): NetworkStateS
   };
 };
 
-let pageState: NetworkStateService | null = null;
+let pageState: Pick<NetworkStateService, 'fetch'> | null = null;
 
 /** The page's network state; a page rendered ahead of time, with no window, counts as online. */
 export const webNetworkState: NetworkStateService = {
@@ -46,4 +49,6 @@ export const webNetworkState: NetworkStateService = {
     pageState ??= browserNetworkState(window as unknown as BrowserNetworkSource);
     return pageState.fetch();
   },
+  subscribe: (listener) =>
+    typeof window === 'undefined' ? () => undefined : subscribeToBrowserNetwork(listener),
 };

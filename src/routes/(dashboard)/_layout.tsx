@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BottomBar, TopBar } from '@/components/dashboard/FrameBars';
+import { OfflineStrip } from '@/components/dashboard/OfflineStrip';
 import { layoutStyles as styles } from '@/components/styles/layout.styles';
 import { platform } from '@/platform';
 import { clearAuthToken } from '@/utils/authToken';
@@ -94,6 +95,7 @@ export default function DashboardLayout() {
     <ExecutionCoordinatesProvider>
       <SafeAreaView style={styles.safeArea} edges={['top', 'bottom']}>
         {onDashboard && <TopBar version={version} />}
+        {onDashboard && <OfflineStrip />}
         <View style={styles.content}>
           <Stack screenOptions={{ headerShown: false }}>
             <Stack.Screen name="dashboard" />

@@ -4,8 +4,14 @@ import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native
 
 import { BulkReasonSheet } from '@/components/dashboard/BulkReasonSheet';
 import { DeliveryRow, TableHead } from '@/components/dashboard/DeliveryRow';
+import {
+  DeliverySearchBar,
+  NoMatch,
+  useDeliverySearch,
+} from '@/components/dashboard/DeliverySearch';
 import { headerTripId } from '@/components/dashboard/deliveryStatus';
 import { ProgressOverlay } from '@/components/dashboard/ProgressOverlay';
+import { TripProgress } from '@/components/dashboard/TripProgress';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
 import { platform } from '@/platform';
 import type { Delivery } from '@/types/delivery';
@@ -35,6 +41,7 @@ export default function DashboardScreen() {
   const [reason, setReason] = useState('');
   const [progressShown, setProgressShown] = useState(false);
   const [progressMessage, setProgressMessage] = useState('');
+  const search = useDeliverySearch(deliveries);
 
   const version = platform().settings.appVersion ?? FALLBACK_VERSION;
 
@@ -139,6 +146,7 @@ export default function DashboardScreen() {
               <Text style={styles.tripLine}>
                 {`Trip ID: ${headerTripId(deliveries)}  |  Total: ${deliveries.length}`}
               </Text>
+              <TripProgress deliveries={deliveries} />
               <Pressable
                 style={styles.versionButton}
                 onPress={navigate.toChangelog}
@@ -173,13 +181,20 @@ export default function DashboardScreen() {
               )}
             </View>
           </View>
+          {deliveries.length > 0 && <DeliverySearchBar search={search} />}
           <TableHead />
           <FlatList
             style={styles.table}
-            data={deliveries}
+            data={search.rows}
             keyExtractor={(delivery) => delivery.invoice_number}
             renderItem={renderTableRow}
-            ListEmptyComponent={<Text style={styles.empty}>No deliveries available</Text>}
+            ListEmptyComponent={
+              deliveries.length > 0 ? (
+                <NoMatch onClear={search.clear} />
+              ) : (
+                <Text style={styles.empty}>No deliveries available</Text>
+              )
+            }
           />
         </>
       )}

@@ -1,0 +1,84 @@
+import { useCallback, useMemo, useState } from 'react';
+import { Pressable, Switch, Text, TextInput, View } from 'react-native';
+
+import { isClosed } from '@/components/dashboard/tripProgress';
+import { dashboardToolsStyles as styles } from '@/components/styles/dashboardTools.styles';
+import type { Delivery } from '@/types/delivery';
+import { buildSearchIndex, filterDeliveries } from '@/utils/deliverySearch';
+
+const isOpen = (delivery: Delivery) => !isClosed(delivery);
+
+export interface DeliverySearch {
+  query: string;
+  setQuery(query: string): void;
+  pendingOnly: boolean;
+  setPendingOnly(pendingOnly: boolean): void;
+  /** The deliveries the table shows. */
+  rows: Delivery[];
+  clear(): void;
+}
+
+/**
+ * The search of the loaded list, held by the screen so that it lasts while the
+ * dashboard stays mounted; the list is indexed once per load, not per keystroke.
+ */
+export const useDeliverySearch = (deliveries: readonly Delivery[]): DeliverySearch => {
+  const [query, setQuery] = useState('');
+  const [pendingOnly, setPendingOnly] = useState(false);
+  const index = useMemo(() => buildSearchIndex(deliveries), [deliveries]);
+  const rows = useMemo(
+    () => filterDeliveries(index, query, pendingOnly ? isOpen : undefined),
+    [index, query, pendingOnly],
+  );
+  const clear = useCallback(() => {
+    setQuery('');
+    setPendingOnly(false);
+  }, []);
+  return {
+    query,
+    setQuery,
+    pendingOnly,
+    setPendingOnly,
+    rows,
+    clear,
+  };
+};
+
+export function DeliverySearchBar({ search }: { search: DeliverySearch }) {
+  return (
+    <View style={styles.search}>
+      <TextInput
+        style={styles.searchInput}
+        value={search.query}
+        onChangeText={search.setQuery}
+        placeholder="Search invoice, customer or address"
+        placeholderTextColor="#9ca3af"
+        accessibilityLabel="Search invoice, customer or address"
+        autoCorrect={false}
+        autoCapitalize="none"
+        clearButtonMode="while-editing"
+        returnKeyType="search"
+      />
+      <View style={styles.pendingOnly}>
+        <Switch
+          value={search.pendingOnly}
+          onValueChange={search.setPendingOnly}
+          accessibilityLabel="Pending only"
+        />
+        <Text style={styles.pendingOnlyLabel}>Pending only</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The table when the search leaves no delivery of the loaded list. */
+export function NoMatch({ onClear }: { onClear: () => void }) {
+  return (
+    <View style={styles.noMatch}>
+      <Text style={styles.noMatchText}>No deliveries match</Text>
+      <Pressable style={styles.clearSearch} onPress={onClear} accessibilityRole="button">
+        <Text style={styles.clearSearchText}>Clear search</Text>
+      </Pressable>
+    </View>
+  );
+}

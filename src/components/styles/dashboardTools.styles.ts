@@ -1,0 +1,43 @@
+import { StyleSheet } from 'react-native';
+
+// The dashboard's progress line, search bar and connection strip.
+export const dashboardToolsStyles = StyleSheet.create({
+  progress: { gap: 4, marginTop: 2 },
+  progressTrack: { height: 4, borderRadius: 2, backgroundColor: '#e5e7eb', overflow: 'hidden' },
+  progressFill: { height: 4, borderRadius: 2, backgroundColor: '#16a34a' },
+  progressLine: { fontSize: 12, color: '#4b5563' },
+  waitingPhotos: { fontSize: 12, color: '#92400e' },
+
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: '#fff',
+  },
+  searchInput: {
+    flex: 1,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderWidth: 1,
+    borderColor: '#d1d5db',
+    borderRadius: 8,
+    fontSize: 14,
+    color: '#111827',
+  },
+  pendingOnly: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  pendingOnlyLabel: { fontSize: 13, color: '#374151' },
+  noMatch: { padding: 32, alignItems: 'center', gap: 12 },
+  noMatchText: { textAlign: 'center', color: '#6b7280' },
+  clearSearch: {
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    backgroundColor: '#2563eb',
+  },
+  clearSearchText: { color: '#fff', fontSize: 14, fontWeight: '600' },
+
+  offline: { paddingHorizontal: 12, paddingVertical: 6, backgroundColor: '#374151' },
+  offlineText: { color: '#fff', fontSize: 13, textAlign: 'center' },
+});

@@ -1,0 +1,115 @@
+import { router } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+
+import { render } from '@testing-library/react-native';
+
+import { TripProgress } from '@/components/dashboard/TripProgress';
+import { installNodePlatform } from '@/platform/node';
+import { closeDatabaseForTests, getDatabase } from '@/utils/database';
+import { saveDeliveriesToStorage } from '@/utils/dbHelpers';
+import { captureLogs, stopCapturingLogs } from '@/utils/logger';
+
+beforeEach(() => {
+  captureLogs();
+  installNodePlatform();
+});
+afterEach(async () => {
+  stopCapturingLogs();
+  await closeDatabaseForTests();
+});
+
+/** Stores one delivery per status, the texts written exactly as given. */
+const storeStatuses = async (statuses: readonly string[]) => {
+  await saveDeliveriesToStorage(
+    statuses.map((_, i) => ({ invoice_number: `INV-${i + 1}`, trip_id: 'TRIP-1' })),
+  );
+  const db = await getDatabase();
+  for (const [i, status] of statuses.entries()) {
+    await db.runAsync('UPDATE deliveries SET status = ? WHERE invoice_number = ?', [
+      status,
+      `INV-${i + 1}`,
+    ]);
+  }
+};
+
+const openDashboard = async () => {
+  renderRouter('./src/routes', { initialUrl: '/dashboard' });
+  await screen.findByText('Your Deliveries');
+};
+
+const GREEN = '#065f46';
+const RED = '#991b1b';
+const AMBER = '#92400e';
+
+describe('the trip progress under the header line', () => {
+  it.each([
+    {
+      mix: 'all pending',
+      statuses: ['pending', 'Pending', ' PENDING ', ''],
+      line: '0 of 4 closed',
+      fill: '0%',
+      counts: [],
+    },
+    {
+      mix: 'mixed, with blanks and capitals',
+      statuses: [' Completed ', 'DELIVERED', 'returned ', 'RESCHEDULED', 'pending', '  '],
+      line: '4 of 6 closed · 2 delivered · 1 returned · 1 rescheduled',
+      fill: '66.7%',
+      counts: [
+        ['2 delivered', GREEN],
+        ['1 returned', RED],
+        ['1 rescheduled', AMBER],
+      ],
+    },
+    {
+      mix: 'all closed',
+      statuses: ['delivered', 'completed', 'Returned'],
+      line: '3 of 3 closed · 2 delivered · 1 returned',
+      fill: '100%',
+      counts: [
+        ['2 delivered', GREEN],
+        ['1 returned', RED],
+      ],
+    },
+  ])('$mix: "$line", the bar filled to $fill', async ({ statuses, line, fill, counts }) => {
+    await storeStatuses(statuses);
+    await openDashboard();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByTestId('trip-progress-fill')).toHaveStyle({ width: fill as `${number}%` });
+    for (const [text, color] of counts) expect(screen.getByText(text)).toHaveStyle({ color });
+    expect(screen.queryByText(/\b0 (delivered|returned|rescheduled)/)).toBeNull();
+  });
+
+  it('shows nothing for an empty list', async () => {
+    await openDashboard();
+    expect(screen.queryByTestId('trip-progress')).toBeNull();
+    expect(screen.queryByText(/closed/)).toBeNull();
+  });
+
+  it('follows the reload when the dashboard gains focus again', async () => {
+    await storeStatuses(['pending', 'pending']);
+    await openDashboard();
+    expect(screen.getByText('0 of 2 closed')).toBeTruthy();
+
+    act(() => router.push('/(dashboard)/changelog'));
+    await screen.findByText('Current Version');
+    const db = await getDatabase();
+    await db.runAsync("UPDATE deliveries SET status = 'returned' WHERE invoice_number = 'INV-2'");
+    act(() => router.back());
+
+    expect(await screen.findByText('1 of 2 closed · 1 returned')).toBeTruthy();
+    expect(screen.getByTestId('trip-progress-fill')).toHaveStyle({ width: '50%' });
+  });
+});
+
+describe('photos waiting', () => {
+  it.each([
+    [0, null],
+    [1, '📷 1 photo waiting'],
+    [3, '📷 3 photos waiting'],
+  ])('with %i waiting the area shows %s', (waiting, shown) => {
+    render(<TripProgress deliveries={[]} waitingPhotos={waiting} />);
+    if (shown === null) expect(screen.queryByText(/waiting/)).toBeNull();
+    else expect(screen.getByText(shown)).toBeTruthy();
+  });
+});
