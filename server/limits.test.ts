@@ -299,7 +299,7 @@ describe('input limits at their edges', () => {
       const answer = await backend.request('/api/upload-delivery-image', {
         method: 'POST',
         headers: { 'Content-Type': type, Accept: 'application/json', ...juan },
-        body,
+        body: new Uint8Array(body),
       });
       expect(answer.status).toBe(400);
       expect(answer.json).toEqual({
