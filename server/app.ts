@@ -2,10 +2,11 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { dummyPasswordHash } from './auth';
-import { readSettings, type BackendSettings } from './config';
+import { checkOperatorAccess, readSettings, type BackendSettings } from './config';
 import type { BackendContext } from './context';
 import { oneLine } from './errors';
 import { imagesDir } from './images';
+import { loginThrottle, ThrottledError } from './loginThrottle';
 import { apiRoutes } from './routes/api';
 import { pageRoutes } from './routes/page';
 import { stubRoutes } from './routes/stubs';
@@ -102,6 +103,8 @@ const addCommonHandling = (app: FastifyInstance, log: boolean) => {
       success: false,
       message: status >= 500 ? 'Internal server error' : oneLine(error.message),
     };
+    if (error instanceof ThrottledError)
+      reply.header('retry-after', String(error.retryAfterSeconds));
     if (error instanceof FieldError) body.field = error.field;
     else if (status === 400 && error.code?.startsWith('FST_ERR_CTP_')) body.field = 'body';
     return reply.code(status).send(body);
@@ -115,6 +118,7 @@ export const createBackend = async (options: StartOptions = {}) => {
     ...readSettings(env ?? process.env),
     ...withoutUndefined(given),
   };
+  checkOperatorAccess(settings);
   const store = openStore(settings.dataDir);
   try {
     await ensureDemoData(store, settings.demoDrivers, now());
@@ -124,6 +128,12 @@ export const createBackend = async (options: StartOptions = {}) => {
       store,
       imagesDir: imagesDir(settings.dataDir),
       now,
+      loginThrottle: loginThrottle({
+        failuresPerUser: settings.loginFailuresPerUser,
+        failuresPerAddress: settings.loginFailuresPerAddress,
+        windowSeconds: settings.loginWindowSeconds,
+        now: () => now().getTime(),
+      }),
     };
     const app = Fastify({ logger: false, requestTimeout: 120_000 });
     addCommonHandling(app, log);

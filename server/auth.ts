@@ -40,6 +40,8 @@ export const dummyPasswordHash = (): Promise<string> => (dummyHash ??= hashPassw
 // ------------------------------------------------------------------ bearer tokens
 
 export const TOKEN_LIFETIME_S = 7 * 24 * 3600;
+/** A phone, a browser and a spare or two; a further sign-in drops the oldest token. */
+export const MAX_TOKENS_PER_DRIVER = 5;
 
 export const newToken = (): string => randomBytes(32).toString('base64url');
 

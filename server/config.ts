@@ -9,12 +9,27 @@ export interface BackendSettings {
   dataDir: string;
   maxImageBytes: number;
   demoDrivers: readonly DemoDriver[];
+  /** Whether the drivers came from TPL_BACKEND_DEMO_DRIVERS (their passwords are then not printed). */
+  demoDriversFromEnv: boolean;
+  /** A trip holds at most this many photos per delivery. */
+  photosPerDelivery: number;
+  /** Failed sign-ins per user name, and per address, before further ones are refused for a while. */
+  loginFailuresPerUser: number;
+  loginFailuresPerAddress: number;
+  loginWindowSeconds: number;
+  /** Needed for "/" and the photos when the backend listens on more than loopback. */
+  operatorPassword: string | null;
 }
 
 export const DEFAULT_PORT = 4000;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = path.join(__dirname, 'data');
 export const DEFAULT_MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_PHOTOS_PER_DELIVERY = 2;
+export const DEFAULT_LOGIN_FAILURES_PER_USER = 5;
+export const DEFAULT_LOGIN_FAILURES_PER_ADDRESS = 20;
+export const DEFAULT_LOGIN_WINDOW_SECONDS = 300;
+export const MIN_OPERATOR_PASSWORD_LENGTH = 8;
 
 type Env = Record<string, string | undefined>;
 
@@ -76,5 +91,62 @@ export const readSettings = (env: Env = process.env): BackendSettings => {
       1024 * 1024 * 1024,
     ),
     demoDrivers: tripSizes === undefined ? demoDrivers : withTripSizes(demoDrivers, tripSizes),
+    demoDriversFromEnv: drivers !== undefined,
+    photosPerDelivery: integer(
+      env,
+      'TPL_BACKEND_PHOTOS_PER_DELIVERY',
+      DEFAULT_PHOTOS_PER_DELIVERY,
+      1,
+      100,
+    ),
+    loginFailuresPerUser: integer(
+      env,
+      'TPL_BACKEND_LOGIN_FAILURES_PER_USER',
+      DEFAULT_LOGIN_FAILURES_PER_USER,
+      1,
+      1000,
+    ),
+    loginFailuresPerAddress: integer(
+      env,
+      'TPL_BACKEND_LOGIN_FAILURES_PER_ADDRESS',
+      DEFAULT_LOGIN_FAILURES_PER_ADDRESS,
+      1,
+      10000,
+    ),
+    loginWindowSeconds: integer(
+      env,
+      'TPL_BACKEND_LOGIN_WINDOW_S',
+      DEFAULT_LOGIN_WINDOW_SECONDS,
+      1,
+      24 * 3600,
+    ),
+    operatorPassword: env.TPL_BACKEND_OPERATOR_PASSWORD || null,
   };
+};
+
+/** 127.0.0.0/8, ::1 and "localhost": only this computer can reach the backend. */
+export const isLoopback = (host: string): boolean => {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    bare === 'localhost' ||
+    bare === '::1' ||
+    /^127(\.\d{1,3}){3}$/.test(bare) ||
+    /^::ffff:127(\.\d{1,3}){3}$/.test(bare)
+  );
+};
+
+/** The operator page may stay open only on loopback; elsewhere a good password is needed to start. */
+export const checkOperatorAccess = (settings: BackendSettings): void => {
+  if (isLoopback(settings.host)) return;
+  const password = settings.operatorPassword;
+  if (password === null || password === '') {
+    throw new Error(
+      `TPL_BACKEND_HOST is ${settings.host}, which other machines can reach: set TPL_BACKEND_OPERATOR_PASSWORD to protect the page of received trips and its photos`,
+    );
+  }
+  if (password.length < MIN_OPERATOR_PASSWORD_LENGTH) {
+    throw new Error(
+      `TPL_BACKEND_OPERATOR_PASSWORD must be at least ${MIN_OPERATOR_PASSWORD_LENGTH} characters long`,
+    );
+  }
 };

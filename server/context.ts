@@ -1,4 +1,5 @@
 import type { BackendSettings } from './config';
+import type { LoginThrottle } from './loginThrottle';
 import type { Store, UserRow } from './store';
 
 /** What every route module is given. */
@@ -7,6 +8,7 @@ export interface BackendContext {
   store: Store;
   imagesDir: string;
   now: () => Date;
+  loginThrottle: LoginThrottle;
 }
 
 declare module 'fastify' {

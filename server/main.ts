@@ -1,21 +1,12 @@
 // `npm run backend`: the local carrier backend with its demo drivers and trips.
 import { startServer } from './app';
+import { startupBanner } from './banner';
 import { readSettings } from './config';
 
 const main = async () => {
   const settings = readSettings();
   const backend = await startServer({ ...settings, log: true });
-  const lines = [
-    `🚚 Local carrier backend on ${backend.url}`,
-    `   API base URL:   ${backend.url}/api`,
-    `   Received trips: ${backend.url}/`,
-    `   Data folder:    ${backend.settings.dataDir}`,
-    `   Demo drivers (user name / password → driver name):`,
-    ...backend.settings.demoDrivers.map(
-      (driver) => `     ${driver.username} / ${driver.password} → ${driver.driverName}`,
-    ),
-  ];
-  console.log(lines.join('\n'));
+  console.log(startupBanner(backend.url, backend.settings));
 
   let closing = false;
   const stop = (signal: string) => {

@@ -16,16 +16,40 @@ export const escapeHtml = (value: unknown): string =>
     (char) => ENTITIES[char],
   );
 
+/** How the page cuts its lists, so that one answer stays small whatever the store holds. */
+export const PAGE_LIMITS = {
+  tripsPerPage: 10,
+  deliveriesPerTripOnList: 20,
+  deliveriesPerTripPage: 100,
+  photosPerDelivery: 4,
+  unmatchedPhotos: 100,
+  assignedTrips: 30,
+  textCharacters: 160,
+};
+
 export interface PageTrip {
   trip: ReceivedTripRow;
+  /** The deliveries shown, at most a page of them. */
   deliveries: DeliveryRow[];
+  /** The photos shown, by invoice. */
   photos: Map<string, PhotoRow[]>;
 }
 
-export interface PageModel {
+export interface ListModel {
   trips: PageTrip[];
-  unmatchedPhotos: PhotoRow[];
+  /** The "older trips" link's query, or null on the last page. */
+  olderQuery: string | null;
+  isFirstPage: boolean;
   assigned: AssignedTripSummary[];
+  now: Date;
+}
+
+export interface TripModel {
+  tripKey: string;
+  trip: PageTrip | null;
+  unmatchedPhotos: PhotoRow[];
+  page: number;
+  pages: number;
   now: Date;
 }
 
@@ -34,10 +58,21 @@ const when = (unixSeconds: number | null) =>
     ? ''
     : new Date(unixSeconds * 1000).toISOString().replace('T', ' ').slice(0, 19) + ' UTC';
 
+/** Long texts are cut on the page; the stored rows keep them whole. */
+const short = (value: unknown): string => {
+  const text = value === null || value === undefined ? '' : String(value);
+  return text.length > PAGE_LIMITS.textCharacters
+    ? `${text.slice(0, PAGE_LIMITS.textCharacters)}…`
+    : text;
+};
+
 const cell = (value: unknown) =>
   value === null || value === undefined || value === ''
     ? '<td class="none">–</td>'
-    : `<td>${escapeHtml(value)}</td>`;
+    : `<td>${escapeHtml(short(value))}</td>`;
+
+export const tripHref = (tripKey: string, page = 1) =>
+  `/trips/${encodeURIComponent(tripKey)}${page > 1 ? `?page=${page}` : ''}`;
 
 const position = (lat: unknown, lng: unknown) =>
   lat === null && lng === null ? null : `${lat ?? '?'}, ${lng ?? '?'}`;
@@ -52,8 +87,8 @@ const thumbnails = (photos: PhotoRow[] | undefined) =>
     ? `<td class="photos">${photos
         .map((photo) => {
           const src = `/photos/${encodeURIComponent(photo.file_name)}`;
-          const label = `${photo.invoice_number} photo ${photo.image_index + 1}`;
-          return `<a href="${escapeHtml(src)}"><img src="${escapeHtml(src)}" alt="${escapeHtml(label)}" title="${escapeHtml(`${photo.client_file_name ?? ''} · ${photo.bytes} bytes · ${when(photo.uploaded_at)}`)}" loading="lazy"></a>`;
+          const label = `${short(photo.invoice_number)} photo ${photo.image_index + 1}`;
+          return `<a href="${escapeHtml(src)}"><img src="${escapeHtml(src)}" alt="${escapeHtml(label)}" title="${escapeHtml(`${short(photo.client_file_name ?? '')} · ${photo.bytes} bytes · ${when(photo.uploaded_at)}`)}" loading="lazy"></a>`;
         })
         .join('')}</td>`
     : '<td class="none">–</td>';
@@ -65,7 +100,7 @@ const remarks = (row: DeliveryRow) =>
     ['Reschedule', row.reschedule_remark],
   ]
     .filter(([, text]) => text !== null && text !== '')
-    .map(([label, text]) => `<div><b>${escapeHtml(label)}:</b> ${escapeHtml(text)}</div>`)
+    .map(([label, text]) => `<div><b>${escapeHtml(label)}:</b> ${escapeHtml(short(text))}</div>`)
     .join('');
 
 const deliveryRow = (row: DeliveryRow, photos: PhotoRow[] | undefined) => `
@@ -73,7 +108,7 @@ const deliveryRow = (row: DeliveryRow, photos: PhotoRow[] | undefined) => `
         ${cell(row.order_sequence)}
         ${cell(row.invoice_number)}
         ${cell(row.customer_name)}
-        <td class="status">${escapeHtml(row.status)}</td>
+        <td class="status">${escapeHtml(short(row.status))}</td>
         ${cell([row.finished_date, row.finished_time].filter(Boolean).join(' '))}
         ${cell(row.receiver_name)}
         ${cell(row.drop_off_location)}${cell(row.dropoff_id)}
@@ -84,13 +119,13 @@ const deliveryRow = (row: DeliveryRow, photos: PhotoRow[] | undefined) => `
         ${thumbnails(photos)}
       </tr>`;
 
-const tripSection = ({ trip, deliveries, photos }: PageTrip) => `
+const tripSection = ({ trip, deliveries, photos }: PageTrip, more: string) => `
   <section>
-    <h2>Trip ${escapeHtml(trip.trip_key)}</h2>
-    <p class="meta">Sent trip_id: <code>${escapeHtml(trip.trip_id ?? 'null')}</code> ·
+    <h2><a href="${escapeHtml(tripHref(trip.trip_key))}">Trip ${escapeHtml(short(trip.trip_key))}</a></h2>
+    <p class="meta">Sent trip_id: <code>${escapeHtml(short(trip.trip_id ?? 'null'))}</code> ·
       ${escapeHtml(trip.variant === 'bulk' ? 'bulk return / reschedule' : 'trip completion')} ·
       ${escapeHtml(trip.delivery_count)} deliveries ·
-      driver ${escapeHtml([...new Set(deliveries.map((row) => row.driver).filter(Boolean))].join(', ') || '–')} ·
+      driver ${escapeHtml(short([...new Set(deliveries.map((row) => row.driver).filter(Boolean))].join(', ')) || '–')} ·
       received ${escapeHtml(trip.times_received)}× (last ${escapeHtml(when(trip.last_received_at))})</p>
     <table>
       <thead><tr>
@@ -101,6 +136,7 @@ const tripSection = ({ trip, deliveries, photos }: PageTrip) => `
       <tbody>${deliveries.map((row) => deliveryRow(row, photos.get(String(row.invoice_number)))).join('')}
       </tbody>
     </table>
+    ${more}
   </section>`;
 
 const unmatched = (photos: PhotoRow[]) =>
@@ -123,13 +159,13 @@ const unmatched = (photos: PhotoRow[]) =>
 
 const assignedSection = (assigned: AssignedTripSummary[]) => `
   <section>
-    <h2>Trips handed to drivers</h2>
+    <h2>Trips handed to drivers (open ones first, then the latest)</h2>
     <table>
       <thead><tr><th>Driver</th><th>User name</th><th>Trip</th><th>Deliveries</th><th>State</th><th>Completed</th></tr></thead>
       <tbody>${assigned
         .map(
           (trip) => `
-        <tr>${cell(trip.driver_name)}${cell(trip.username)}${cell(trip.trip_id)}${cell(trip.deliveries)}${cell(trip.state)}${cell(when(trip.completed_at))}</tr>`,
+        <tr>${cell(trip.driver_name)}${cell(trip.username)}<td><a href="${escapeHtml(tripHref(trip.trip_id))}">${escapeHtml(short(trip.trip_id))}</a></td>${cell(trip.deliveries)}${cell(trip.state)}${cell(when(trip.completed_at))}</tr>`,
         )
         .join('')}
       </tbody>
@@ -148,21 +184,63 @@ const STYLE = `
   td.none { color: #9aa69f; } td.photos { white-space: nowrap; } td.photos img { width: 96px; height: 96px; object-fit: cover; margin-right: .25rem; }
 `;
 
-/** The read-only page at "/": every trip the phones sent, newest first. Every value is escaped. */
-export const renderPage = (model: PageModel): string => `<!doctype html>
+const htmlDocument = (title: string, body: string) => `<!doctype html>
 <html lang="en">
 <head>
   <meta charset="utf-8">
   <meta name="viewport" content="width=device-width, initial-scale=1">
-  <title>3PL Delivery System – local backend</title>
+  <title>${escapeHtml(title)}</title>
   <style>${STYLE}</style>
 </head>
 <body>
-  <h1>Local carrier backend</h1>
-  <p class="meta">Trips received from the app, newest first · page made ${escapeHtml(when(Math.floor(model.now.getTime() / 1000)))} · <a href="/">reload</a></p>
-  ${model.trips.length === 0 ? '<p>No trip has been received yet.</p>' : model.trips.map(tripSection).join('')}
-  ${unmatched(model.unmatchedPhotos)}
-  ${assignedSection(model.assigned)}
+${body}
 </body>
 </html>
 `;
+
+const stamp = (now: Date) => escapeHtml(when(Math.floor(now.getTime() / 1000)));
+
+/** The read-only page at "/": one page of the trips the phones sent, newest first. Every value is escaped. */
+export const renderTripList = (model: ListModel): string =>
+  htmlDocument(
+    '3PL Delivery System – local backend',
+    `  <h1>Local carrier backend</h1>
+  <p class="meta">Trips received from the app, newest first, ${PAGE_LIMITS.tripsPerPage} a page · page made ${stamp(model.now)} · <a href="/">newest trips</a></p>
+  ${
+    model.trips.length === 0
+      ? `<p>${model.isFirstPage ? 'No trip has been received yet.' : 'No older trips.'}</p>`
+      : model.trips
+          .map((trip) => {
+            const hidden = trip.trip.delivery_count - trip.deliveries.length;
+            const more =
+              hidden > 0
+                ? `<p class="meta"><a href="${escapeHtml(tripHref(trip.trip.trip_key))}">${hidden} more ${hidden === 1 ? 'delivery' : 'deliveries'}: open the trip</a></p>`
+                : '';
+            return tripSection(trip, more);
+          })
+          .join('')
+  }
+  <p class="pages">${model.olderQuery ? `<a href="/?${escapeHtml(model.olderQuery)}" rel="next">Older trips →</a>` : 'No older trips.'}</p>
+  ${model.isFirstPage ? assignedSection(model.assigned) : ''}`,
+  );
+
+/** The page of one trip: its deliveries a page at a time, and photos of invoices it does not hold. */
+export const renderTripPage = (model: TripModel): string => {
+  const pageLinks = [
+    model.page > 1
+      ? `<a href="${escapeHtml(tripHref(model.tripKey, model.page - 1))}" rel="prev">← Earlier deliveries</a>`
+      : '',
+    model.page < model.pages
+      ? `<a href="${escapeHtml(tripHref(model.tripKey, model.page + 1))}" rel="next">Later deliveries →</a>`
+      : '',
+  ]
+    .filter(Boolean)
+    .join(' · ');
+  return htmlDocument(
+    `Trip ${short(model.tripKey)} – local backend`,
+    `  <h1>Local carrier backend</h1>
+  <p class="meta"><a href="/">All trips</a> · page ${model.page} of ${model.pages} · made ${stamp(model.now)}</p>
+  ${model.trip ? tripSection(model.trip, pageLinks ? `<p class="pages">${pageLinks}</p>` : '') : `<p>Trip ${escapeHtml(short(model.tripKey))} has not been received.</p>`}
+  ${unmatched(model.unmatchedPhotos)}`,
+  );
+};

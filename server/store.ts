@@ -56,6 +56,12 @@ export interface PhotoRow {
   user_id: number | null;
 }
 
+/** Where a trip stands in the page order: its last receipt and its row. */
+export interface PagePosition {
+  at: number;
+  seq: number;
+}
+
 const quote = (name: string) => `"${name}"`;
 const sqlType = (kind: string) => (kind === 'integer' || kind === 'count' ? 'INTEGER' : 'TEXT');
 
@@ -77,6 +83,7 @@ CREATE TABLE IF NOT EXISTS tokens (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (user_id);
 CREATE TABLE IF NOT EXISTS assigned_trips (
   trip_id TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -109,6 +116,7 @@ CREATE TABLE IF NOT EXISTS received_deliveries (
   PRIMARY KEY (trip_key, invoice_number)
 );
 CREATE INDEX IF NOT EXISTS received_by_invoice ON received_deliveries (invoice_number);
+CREATE INDEX IF NOT EXISTS received_trips_by_time ON received_trips (last_received_at);
 CREATE TABLE IF NOT EXISTS photos (
   trip_key TEXT NOT NULL,
   invoice_number TEXT NOT NULL,
@@ -187,11 +195,19 @@ export const openStore = (dataDir: string) => {
       ).run({ ...user, id });
     },
 
-    insertToken(digest: string, userId: number, now: number, expiresAt: number): void {
-      db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now);
-      db.prepare(
-        'INSERT INTO tokens (digest, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ).run(digest, userId, now, expiresAt);
+    /** Stores a new token and keeps only the user's `keep` newest ones. */
+    insertToken(digest: string, userId: number, now: number, expiresAt: number, keep: number) {
+      db.transaction(() => {
+        db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now);
+        db.prepare(
+          'INSERT INTO tokens (digest, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        ).run(digest, userId, now, expiresAt);
+        db.prepare(
+          `DELETE FROM tokens WHERE user_id = @userId AND rowid NOT IN (
+             SELECT rowid FROM tokens WHERE user_id = @userId
+             ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+        ).run({ userId, keep });
+      })();
     },
 
     /**
@@ -255,9 +271,9 @@ export const openStore = (dataDir: string) => {
     },
 
     /**
-     * The driver a trip is known to belong to: the one it was handed to, else
-     * the one who sent it or a photo of it; undefined for a trip nobody claimed.
-     * The empty key holds photos of unrelated trips, so it has no driver.
+     * The driver a trip belongs to: the one it was handed to, else the one
+     * who sent it; undefined for a trip nobody holds (or one received before
+     * senders were recorded).
      */
     tripOwner: (tripKey: string): number | undefined =>
       (
@@ -265,23 +281,69 @@ export const openStore = (dataDir: string) => {
           .prepare(
             `SELECT COALESCE(
                (SELECT user_id FROM assigned_trips WHERE trip_id = @key),
-               (SELECT user_id FROM received_trips WHERE trip_key = @key),
-               (SELECT user_id FROM photos WHERE trip_key = @key AND @key <> ''
-                  AND user_id IS NOT NULL ORDER BY uploaded_at, rowid LIMIT 1)
+               (SELECT user_id FROM received_trips WHERE trip_key = @key)
              ) AS owner`,
           )
           .get({ key: tripKey }) as { owner: number | null }
       ).owner ?? undefined,
 
-    listAssignedTrips: () =>
+    /**
+     * How many deliveries the trip holds (the larger of the copy handed out
+     * and the copy received); undefined when it was neither handed out nor received.
+     */
+    tripDeliveryCount(tripKey: string): number | undefined {
+      const row = db
+        .prepare(
+          `SELECT
+             (SELECT COUNT(*) FROM assigned_deliveries WHERE trip_id = @key) AS handed,
+             (SELECT delivery_count FROM received_trips WHERE trip_key = @key) AS received,
+             EXISTS (SELECT 1 FROM assigned_trips WHERE trip_id = @key) AS assigned`,
+        )
+        .get({ key: tripKey }) as { handed: number; received: number | null; assigned: number };
+      if (!row.assigned && row.received === null) return undefined;
+      return Math.max(row.handed, row.received ?? 0);
+    },
+
+    /** Files a trip received before senders were recorded under the driver who now sends for it. */
+    claimReceivedTrip(tripKey: string, userId: number): void {
+      db.prepare(
+        'UPDATE received_trips SET user_id = ? WHERE trip_key = ? AND user_id IS NULL',
+      ).run(userId, tripKey);
+    },
+
+    /** Whether a trip id is in use in any way, so that it must not be handed out fresh. */
+    tripIdTaken: (tripId: string): boolean =>
+      (
+        db
+          .prepare(
+            `SELECT (EXISTS (SELECT 1 FROM assigned_trips WHERE trip_id = @id)
+               OR EXISTS (SELECT 1 FROM received_trips WHERE trip_key = @id)
+               OR EXISTS (SELECT 1 FROM photos WHERE trip_key = @id)) AS taken`,
+          )
+          .get({ id: tripId }) as { taken: number }
+      ).taken === 1,
+
+    /** The trip handed to this driver that holds the invoice, newest first. */
+    assignedTripKeyWithInvoice: (invoice: string, userId: number) =>
+      (
+        db
+          .prepare(
+            `SELECT t.trip_id FROM assigned_deliveries d
+             JOIN assigned_trips t ON t.trip_id = d.trip_id
+             WHERE d.invoice_number = ? AND t.user_id = ?`,
+          )
+          .get(invoice, userId) as { trip_id: string } | undefined
+      )?.trip_id,
+
+    listAssignedTrips: (limit = -1) =>
       db
         .prepare(
           `SELECT t.*, u.driver_name, u.username,
              (SELECT COUNT(*) FROM assigned_deliveries d WHERE d.trip_id = t.trip_id) AS deliveries
            FROM assigned_trips t JOIN users u ON u.id = t.user_id
-           ORDER BY t.state DESC, u.username, t.created_at DESC`,
+           ORDER BY t.state DESC, t.created_at DESC, t.rowid DESC LIMIT ?`,
         )
-        .all() as AssignedTripSummary[],
+        .all(limit) as AssignedTripSummary[],
 
     // ------------------------------------------------------------ received trips
     findReceivedTrip: (tripKey: string) =>
@@ -323,13 +385,47 @@ export const openStore = (dataDir: string) => {
         .prepare('SELECT * FROM received_trips ORDER BY last_received_at DESC, rowid DESC')
         .all() as ReceivedTripRow[],
 
-    listReceivedDeliveries: (tripKey: string) =>
+    /**
+     * One page of received trips, newest first: those received before
+     * `before` (a trip's `page_position`), or the newest when it is null.
+     */
+    listReceivedTripsPage: (before: PagePosition | null, limit: number) =>
+      db
+        .prepare(
+          `SELECT *, rowid AS seq FROM received_trips
+           WHERE @at IS NULL OR last_received_at < @at OR (last_received_at = @at AND rowid < @seq)
+           ORDER BY last_received_at DESC, rowid DESC LIMIT @limit`,
+        )
+        .all({ at: before?.at ?? null, seq: before?.seq ?? null, limit }) as (ReceivedTripRow & {
+        seq: number;
+      })[],
+
+    listReceivedDeliveries: (tripKey: string, limit = -1, offset = 0) =>
       db
         .prepare(
           `SELECT * FROM received_deliveries WHERE trip_key = ?
-           ORDER BY order_sequence IS NULL, order_sequence, position`,
+           ORDER BY order_sequence IS NULL, order_sequence, position LIMIT ? OFFSET ?`,
         )
-        .all(tripKey) as DeliveryRow[],
+        .all(tripKey, limit, offset) as DeliveryRow[],
+
+    listPhotosOf: (tripKey: string, invoice: string, limit: number) =>
+      db
+        .prepare(
+          `SELECT * FROM photos WHERE trip_key = ? AND invoice_number = ?
+           ORDER BY image_index LIMIT ?`,
+        )
+        .all(tripKey, invoice, limit) as PhotoRow[],
+
+    /** Photos of the trip whose invoice is none of its received deliveries. */
+    listUnmatchedPhotos: (tripKey: string, limit: number) =>
+      db
+        .prepare(
+          `SELECT * FROM photos p WHERE p.trip_key = ? AND NOT EXISTS (
+             SELECT 1 FROM received_deliveries d
+             WHERE d.trip_key = p.trip_key AND d.invoice_number = p.invoice_number)
+           ORDER BY p.invoice_number, p.image_index LIMIT ?`,
+        )
+        .all(tripKey, limit) as PhotoRow[],
 
     /**
      * The most recently received trip holding this invoice, the driver's own
@@ -354,6 +450,13 @@ export const openStore = (dataDir: string) => {
           'SELECT * FROM photos WHERE trip_key = ? AND invoice_number = ? AND image_index = ?',
         )
         .get(tripKey, invoice, index) as PhotoRow | undefined,
+
+    countPhotos: (tripKey: string): number =>
+      (
+        db.prepare('SELECT COUNT(*) AS n FROM photos WHERE trip_key = ?').get(tripKey) as {
+          n: number;
+        }
+      ).n,
 
     findPhotoByFileName: (fileName: string) =>
       db.prepare('SELECT * FROM photos WHERE file_name = ?').get(fileName) as PhotoRow | undefined,

@@ -122,12 +122,12 @@ const REFUSED: [string, () => Promise<AuthHeaders>][] = [
   [
     'an expired token',
     async () => {
-      const headers = await signIn(backend, 'driver1', 'demo1234');
+      // Another driver's, so that Juan's own tokens stay among his newest few.
+      const headers = await signIn(backend, 'driver3', 'demo3456');
       clock = at(TOKEN_LIFETIME_S + 1);
       return headers;
     },
   ],
-  ['another driver’s token', async () => maria],
 ];
 
 describe('the session token', () => {
@@ -143,6 +143,21 @@ describe('the session token', () => {
     expect(answer.json.message).not.toContain(juan.Authorization.slice(7));
     ENDPOINTS[endpoint].expectNothingStored(answer);
   });
+
+  // A good session for the wrong trip is no reason to sign in again: the uploads say 403.
+  it.each([
+    ['GET /api/tpl/deliveries', 401, 'The token belongs to another driver than driver_name names'],
+    ['POST /api/complete-order', 403, 'The trip belongs to another driver'],
+    ['POST /api/upload-delivery-image', 403, 'The trip belongs to another driver'],
+  ])(
+    '%s refuses another driver’s token with %s and stores nothing',
+    async (endpoint, status, message) => {
+      const answer = await ENDPOINTS[endpoint].send(maria);
+      expect(answer.status).toBe(status);
+      expect(answer.json).toEqual({ success: false, message });
+      ENDPOINTS[endpoint].expectNothingStored(answer);
+    },
+  );
 
   it.each([
     ['just signed in', 0],
@@ -181,12 +196,7 @@ describe('trips and photos of another driver', () => {
       'TRIP-SENT',
       () => sendTrip(tripBody('TRIP-SENT', juansTrip.slice(3, 5)), juan),
     ],
-    [
-      'a trip Juan sent a photo of first',
-      'TRIP-PHOTO',
-      () => sendPhoto({ trip_id: 'TRIP-PHOTO', invoice_number: 'INV-P-1' }, juan),
-    ],
-  ])('refuses Maria %s', async (_case, given, claim) => {
+  ])('refuses Maria %s with 403', async (_case, given, claim) => {
     const claimed = await claim();
     if (claimed) expect(claimed.status).toBe(200);
     // The handed trip is the one Juan is on now.
@@ -201,7 +211,7 @@ describe('trips and photos of another driver', () => {
     const otherPhoto = await sendPhoto({ trip_id: tripId, invoice_number: 'INV-P-2' }, maria);
 
     for (const answer of [trip, photo, otherPhoto]) {
-      expect(answer.status).toBe(401);
+      expect(answer.status).toBe(403);
       expect(answer.json).toEqual({
         success: false,
         message: 'The trip belongs to another driver',
@@ -212,21 +222,36 @@ describe('trips and photos of another driver', () => {
     expect(storedFiles().sort()).toEqual(filesBefore);
   });
 
-  it.each<[string, () => Promise<TestAnswer>, () => unknown]>([
+  it('files the trip upload of a trip nobody knows under its sender', async () => {
+    const send = () => sendTrip(tripBody('TRIP-NEW-MARIA', juansTrip.slice(0, 1)), maria);
+    expect((await send()).status).toBe(200);
+    expect(backend.store.findReceivedTrip('TRIP-NEW-MARIA')?.user_id).toBe(mariaId);
+    expect((await send()).status).toBe(200);
+  });
+
+  it.each([
     [
-      'the trip upload',
-      () => sendTrip(tripBody('TRIP-NEW-MARIA', juansTrip.slice(0, 1)), maria),
-      () => backend.store.findReceivedTrip('TRIP-NEW-MARIA')?.user_id,
+      'a trip id never handed out nor received',
+      { trip_id: 'TRIP-NEVER', invoice_number: 'INV-N-1' },
+      'Trip TRIP-NEVER was neither handed out nor received: send the trip before its photos',
     ],
     [
-      'a photo upload',
-      () => sendPhoto({ trip_id: 'TRIP-NEW-MARIA-2', invoice_number: 'INV-N-1' }, maria),
-      () => backend.store.findPhoto('TRIP-NEW-MARIA-2', 'INV-N-1', 0)?.user_id,
+      'no trip id and an invoice no trip holds',
+      { trip_id: '', invoice_number: 'INV-LOOSE-1' },
+      'No received trip holds this invoice: send the trip before its photos',
     ],
-  ])('files %s for a trip nobody knows under its sender', async (_case, send, storedOwner) => {
-    expect((await send()).status).toBe(200);
-    expect(storedOwner()).toBe(mariaId);
-    expect((await send()).status).toBe(200);
+  ])('refuses a photo for %s with 409 and stores nothing', async (_case, fields, message) => {
+    const photosBefore = backend.store.listPhotos();
+    const filesBefore = storedFiles().sort();
+    for (const headers of [maria, juan]) {
+      const answer = await sendPhoto(fields, headers);
+      expect(answer.status).toBe(409);
+      expect(answer.json).toEqual({ success: false, message });
+    }
+    expect(backend.store.listPhotos()).toEqual(photosBefore);
+    expect(storedFiles().sort()).toEqual(filesBefore);
+    // Nobody holds the trip afterwards: the driver later handed it is not blocked.
+    expect(backend.store.tripOwner(fields.trip_id)).toBeUndefined();
   });
 
   it('files a photo without a trip id under the sender’s own trip of that invoice', async () => {
@@ -245,26 +270,11 @@ describe('trips and photos of another driver', () => {
     expect(backend.store.findPhoto('TRIP-COPY', invoice, 0)?.user_id).toBe(mariaId);
   });
 
-  it('refuses a photo without a trip id that only another driver’s trip holds', async () => {
+  it('refuses with 403 a photo without a trip id that only another driver’s trip holds', async () => {
     const invoice = juansTrip[2].invoice_number;
     const answer = await sendPhoto({ trip_id: '', invoice_number: invoice }, maria);
-    expect(answer.status).toBe(401);
+    expect(answer.status).toBe(403);
     expect(backend.store.findPhoto(juansTripId(), invoice, 0)).toBeUndefined();
-  });
-
-  it('keeps a photo of no known trip its sender’s', async () => {
-    const fields = { trip_id: '', invoice_number: 'INV-LOOSE-1' };
-    expect((await sendPhoto(fields, maria)).status).toBe(200);
-    const before = backend.store.findPhoto('', 'INV-LOOSE-1', 0);
-    expect(before?.user_id).toBe(mariaId);
-
-    const other = await sendPhoto(fields, juan);
-    expect(other.status).toBe(401);
-    expect(backend.store.findPhoto('', 'INV-LOOSE-1', 0)).toEqual(before);
-    // Another loose photo is not anybody's trip.
-    expect((await sendPhoto({ trip_id: '', invoice_number: 'INV-LOOSE-2' }, juan)).status).toBe(
-      200,
-    );
   });
 });
 

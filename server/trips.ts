@@ -1,16 +1,21 @@
 import { createHash } from 'node:crypto';
 
 import { hashPassword, verifyPassword } from './auth';
-import { generateTrip, type DemoDriver } from './demoData';
+import { generateTrip, tripIdFor, type DemoDriver } from './demoData';
 import { HttpError } from './errors';
 import type { Store, UserRow } from './store';
 import type { CompleteOrderRequest } from './validation';
 
 export const unixSeconds = (date: Date) => Math.floor(date.getTime() / 1000);
 
-/** Hands the driver a new demo trip: fresh trip id, fresh invoice numbers. Call inside a transaction. */
+/**
+ * Hands the driver a new demo trip: fresh trip id, fresh invoice numbers.
+ * An id someone already sent a trip or photo under is skipped, so the trip
+ * handed out holds nothing but what its driver sends. Call inside a transaction.
+ */
 export const assignNextTrip = (store: Store, user: UserRow, now: Date, size?: number): string => {
-  const tripSeq = store.counter('trip_seq') + 1;
+  let tripSeq = store.counter('trip_seq') + 1;
+  while (store.tripIdTaken(tripIdFor(tripSeq, now))) tripSeq += 1;
   const firstInvoiceSeq = store.counter('invoice_seq') + 1;
   const trip = generateTrip({
     driver: {
@@ -80,11 +85,44 @@ export const tripKeyFor = (request: CompleteOrderRequest): string => {
   return `no-trip-id-${createHash('sha256').update(invoices.join('\n')).digest('hex').slice(0, 16)}`;
 };
 
-/** Refuses a trip known to be another driver's; an unclaimed trip becomes the sender's. */
+/** 403, not 401: the session is fine, the trip is simply not this driver's. */
+const notYours = () => new HttpError(403, 'The trip belongs to another driver');
+
+/** Refuses a trip that is another driver's; a trip nobody holds becomes the sender's. */
 export const checkTripOwner = (store: Store, tripKey: string, user: UserRow): void => {
   const owner = store.tripOwner(tripKey);
-  if (owner !== undefined && owner !== user.id) {
-    throw new HttpError(401, 'The trip belongs to another driver');
+  if (owner !== undefined && owner !== user.id) throw notYours();
+};
+
+/**
+ * A photo may only join a trip the sender was handed or sent, and only up to
+ * `photosPerDelivery` photos for each of the trip's deliveries. `replacing`
+ * is true when the photo takes the place of one already stored.
+ */
+export const checkPhotoTrip = (
+  store: Store,
+  tripKey: string,
+  user: UserRow,
+  photosPerDelivery: number,
+  replacing: boolean,
+): void => {
+  const deliveries = tripKey === '' ? undefined : store.tripDeliveryCount(tripKey);
+  if (deliveries === undefined) {
+    throw new HttpError(
+      409,
+      tripKey === ''
+        ? 'No received trip holds this invoice: send the trip before its photos'
+        : `Trip ${tripKey} was neither handed out nor received: send the trip before its photos`,
+    );
+  }
+  checkTripOwner(store, tripKey, user);
+  store.claimReceivedTrip(tripKey, user.id);
+  const limit = deliveries * photosPerDelivery;
+  if (!replacing && store.countPhotos(tripKey) >= limit) {
+    throw new HttpError(
+      409,
+      `Trip ${tripKey} already holds ${limit} photos (${photosPerDelivery} per delivery)`,
+    );
   }
 };
 
@@ -127,6 +165,14 @@ export const recordCompletion = (
     return { tripKey, replaced, timesReceived: stored.times_received, nextTripId };
   });
 
-/** The received trip a photo belongs to: the one it names, or the latest holding its invoice. */
-export const photoTripKey = (store: Store, tripId: string, invoice: string, user: UserRow) =>
-  tripId !== '' ? tripId : (store.latestTripKeyWithInvoice(invoice, user.id) ?? '');
+/**
+ * The trip a photo belongs to: the one it names, or else the latest of the
+ * sender's own trips that holds its invoice (received, then handed out), or
+ * else the latest received trip that holds it.
+ */
+export const photoTripKey = (store: Store, tripId: string, invoice: string, user: UserRow) => {
+  if (tripId !== '') return tripId;
+  const received = store.latestTripKeyWithInvoice(invoice, user.id);
+  if (received !== undefined && store.tripOwner(received) === user.id) return received;
+  return store.assignedTripKeyWithInvoice(invoice, user.id) ?? received ?? '';
+};

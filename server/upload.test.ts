@@ -22,9 +22,26 @@ import {
 
 let backend: TestBackend;
 let driver1: Record<string, string>;
+// Photos join only trips the backend knows: these are sent first, each with driver1's deliveries.
+const TRIPS = ['TRIP-T-1', 'TRIP-APP-1', 'TRIP-T-2', 'TRIP-T-3', 'T'];
+
 beforeAll(async () => {
   backend = await startTestBackend({ maxImageBytes: 4096 });
   driver1 = await signIn(backend, 'driver1', 'demo1234');
+  const wires = (
+    await backend.request('/api/tpl/deliveries?driver_name=Juan%20Dela%20Cruz', {
+      headers: driver1,
+    })
+  ).json.data;
+  for (const tripId of TRIPS) {
+    const data = wires.map((wire: never, i: number) => appRow(wire, completed(wire, i + 1)));
+    const sent = await backend.postJson(
+      '/api/complete-order',
+      { trip_id: tripId, data, expense_data: null },
+      driver1,
+    );
+    if (sent.status !== 200) throw new Error(`trip ${tripId} was refused: ${sent.text}`);
+  }
 });
 afterAll(() => backend.close());
 

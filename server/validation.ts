@@ -55,7 +55,16 @@ export interface CompleteOrderRequest {
   variant: 'complete' | 'bulk';
 }
 
-const DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+const DATE = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+/** "YYYY-MM-DD" naming a day that exists ("2026-02-31" does not). */
+export const isCalendarDate = (text: string): boolean => {
+  const match = DATE.exec(text);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCDate() === day;
+};
 const TIME = /^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
 
 const isJsonText = (text: string): boolean => {
@@ -96,7 +105,7 @@ const cell = (field: string, kind: ColumnKind, item: unknown): string | number |
         throw new FieldError(field, 'must be a whole number or null');
       return item as number;
     case 'date':
-      if (typeof item !== 'string' || !DATE.test(item)) {
+      if (typeof item !== 'string' || !isCalendarDate(item)) {
         throw new FieldError(field, 'must be a date YYYY-MM-DD or null');
       }
       return item;
@@ -151,6 +160,7 @@ export const parseCompleteOrder = (body: unknown): CompleteOrderRequest => {
   if (typeof tripId === 'string') checkText('trip_id', tripId, 200);
   if (!has(body, 'data')) throw new FieldError('data', 'is missing');
   if (!Array.isArray(body.data)) throw new FieldError('data', 'must be an array');
+  if (body.data.length === 0) throw new FieldError('data', 'must hold at least one delivery');
   if (body.data.length > MAX_DELIVERIES) {
     throw new FieldError('data', `must hold at most ${MAX_DELIVERIES} deliveries`);
   }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   dummyPasswordHash,
   newToken,
+  MAX_TOKENS_PER_DRIVER,
   TOKEN_LIFETIME_S,
   tokenDigest,
   verifyPassword,
@@ -17,7 +18,7 @@ const TRIP_BODY_LIMIT = 10 * 1024 * 1024;
 
 /** The JSON endpoints under "/api": sign-in, trip fetch, trip upload and health. */
 export const apiRoutes = async (app: FastifyInstance, context: BackendContext) => {
-  const { store, now } = context;
+  const { store, now, loginThrottle } = context;
   const guard = bearerGuard(context);
 
   app.get('/api/health', async () => ({
@@ -29,16 +30,27 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
   // Sign-in: the app reads success, data.user.id, tpl_provider_code and driver_name.
   app.post('/api/tpl/login', async (request) => {
     const { username, password } = parseLogin(request.body);
+    loginThrottle.check(username, request.ip);
     const user = username === '' ? undefined : store.findUserByUsername(username);
     // Unknown users are checked against a dummy hash so that they take as long as known ones.
     const matches = await verifyPassword(
       password,
       user?.password_hash ?? (await dummyPasswordHash()),
     );
-    if (!user || !matches) throw new HttpError(401, 'Invalid username or password');
+    if (!user || !matches) {
+      loginThrottle.failed(username, request.ip);
+      throw new HttpError(401, 'Invalid username or password');
+    }
+    loginThrottle.succeeded(username);
     const issuedAt = unixSeconds(now());
     const token = newToken();
-    store.insertToken(tokenDigest(token), user.id, issuedAt, issuedAt + TOKEN_LIFETIME_S);
+    store.insertToken(
+      tokenDigest(token),
+      user.id,
+      issuedAt,
+      issuedAt + TOKEN_LIFETIME_S,
+      MAX_TOKENS_PER_DRIVER,
+    );
     return {
       success: true,
       message: 'Login successful',

@@ -1,10 +1,13 @@
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { BackendContext } from '../context';
 import { HttpError } from '../errors';
 import { isJpeg, JPEG_TYPES, photoFileName, writePhoto } from '../images';
-import { checkTripOwner, photoTripKey, unixSeconds } from '../trips';
+import { checkPhotoTrip, photoTripKey, unixSeconds } from '../trips';
 import { FieldError, parseUploadFields, UPLOAD_FIELDS } from '../validation';
 import { bearerGuard, tokenUser } from './guard';
 
@@ -54,7 +57,11 @@ const readForm = async (
     if (error instanceof FilesLimitError) {
       throw new FieldError('image', 'must be the only file part');
     }
-    throw error;
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) throw error;
+    // The parser's own errors (no boundary, a cut or unclosed body) carry no status: the form is bad.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new HttpError(400, `The multipart form is malformed: ${reason}`);
   }
   if (problem) throw problem;
   return form;
@@ -79,24 +86,37 @@ export const uploadRoutes = async (app: FastifyInstance, context: BackendContext
 
     // The stored name comes from the validated values only, never from the request's file name.
     const tripKey = photoTripKey(store, tripId, invoiceNumber, user);
-    checkTripOwner(store, tripKey, user);
-    const earlier = store.findPhoto(tripKey, invoiceNumber, imageIndex);
-    if (earlier?.user_id != null && earlier.user_id !== user.id) {
-      throw new HttpError(401, 'The photo belongs to another driver');
-    }
+    const check = () => {
+      const earlier = store.findPhoto(tripKey, invoiceNumber, imageIndex);
+      checkPhotoTrip(store, tripKey, user, settings.photosPerDelivery, earlier !== undefined);
+      return earlier !== undefined;
+    };
+    check();
     const name = photoFileName(tripKey, invoiceNumber, imageIndex);
     await writePhoto(imagesDir, name, bytes);
-    const replaced = earlier !== undefined;
-    const stored = store.upsertPhoto({
-      trip_key: tripKey,
-      invoice_number: invoiceNumber,
-      image_index: imageIndex,
-      trip_id_sent: tripId,
-      file_name: name,
-      client_file_name: fileName.slice(0, 200),
-      bytes: bytes.length,
-      uploaded_at: unixSeconds(now()),
-      user_id: user.id,
+    // Checked again with the write: uploads of one trip may run side by side.
+    const { stored, replaced } = store.transaction(() => {
+      let replacing: boolean;
+      try {
+        replacing = check();
+      } catch (error) {
+        if (store.findPhoto(tripKey, invoiceNumber, imageIndex) === undefined) {
+          rmSync(path.join(imagesDir, name), { force: true });
+        }
+        throw error;
+      }
+      const row = store.upsertPhoto({
+        trip_key: tripKey,
+        invoice_number: invoiceNumber,
+        image_index: imageIndex,
+        trip_id_sent: tripId,
+        file_name: name,
+        client_file_name: fileName.slice(0, 200),
+        bytes: bytes.length,
+        uploaded_at: unixSeconds(now()),
+        user_id: user.id,
+      });
+      return { stored: row, replaced: replacing };
     });
     return {
       success: true,

@@ -55,6 +55,7 @@ export type { Camera, CameraAsset, CameraResult } from './camera/types';
 export type { FileInfo, FileStore } from './files/types';
 export type { HttpClient, HttpRequestInit, HttpResponse, FilePart } from './http/types';
 export { MultipartForm, isMultipartForm } from './http/types';
+export { redactSecrets } from './errorReporting/redact';
 export type { KeyValueStore } from './keyValue/types';
 export type { LocationFix, LocationService } from './location/types';
 export { LocationTimeoutError } from './location/types';

@@ -287,3 +287,94 @@ describe('errors and the user', () => {
     ]);
   });
 });
+
+describe('secrets', () => {
+  const GEOCODING_KEY = 'AIzaSy-test-geocoding-key';
+  const install = () => installNodePlatform({ settings: { geocodingApiKey: GEOCODING_KEY } });
+  /** Everything that would reach the service, as one text. */
+  const sent = (reporter: ReturnType<typeof install>['errorReporting']) =>
+    JSON.stringify({ events: reporter.events, breadcrumbs: reporter.breadcrumbs });
+
+  it('keeps the sign-in password and the token out of the request and its answer', () => {
+    const { errorReporting } = install();
+    logApiRequest(
+      '/tpl/login',
+      'POST',
+      { username: 'driver1', password: 'demo1234' },
+      { headers: { Authorization: 'Bearer tok-123', Accept: 'application/json' } },
+    );
+    logApiResponse(
+      '/tpl/login',
+      'POST',
+      { success: true, data: { user: { id: 7 }, token: 'tok-456', token_type: 'Bearer' } },
+      200,
+    );
+
+    expect(errorReporting.events[0].contexts).toEqual({
+      request: {
+        url: '/tpl/login',
+        method: 'POST',
+        data: { username: 'driver1', password: '[Filtered]' },
+      },
+      metadata: { headers: { Authorization: '[Filtered]', Accept: 'application/json' } },
+    });
+    expect(errorReporting.breadcrumbs[0].data).toEqual({
+      endpoint: '/tpl/login',
+      method: 'POST',
+      payload: '{\n  "username": "driver1",\n  "password": "[Filtered]"\n}',
+      headers: { Authorization: '[Filtered]', Accept: 'application/json' },
+    });
+    expect(errorReporting.breadcrumbs[1].data?.response).toBe(
+      '{\n  "success": true,\n  "data": {\n    "user": {\n      "id": 7\n    },\n    "token": "[Filtered]",\n    "token_type": "[Filtered]"\n  }\n}',
+    );
+    for (const secret of ['demo1234', 'tok-123', 'tok-456']) {
+      expect(sent(errorReporting)).not.toContain(secret);
+    }
+  });
+
+  it('takes the geocoding key out of a reported URL, by name and by value', () => {
+    const { errorReporting } = install();
+    const url = `http://127.0.0.1:4000/maps/api/geocode/json?latlng=10.3,123.9&key=${GEOCODING_KEY}`;
+    logApiRequest(url, 'GET', { note: `key is ${GEOCODING_KEY}` }, { apiKey: GEOCODING_KEY });
+    logApiResponse(url, 'GET', { status: 'OK' }, 200);
+
+    const cleanUrl = 'http://127.0.0.1:4000/maps/api/geocode/json?latlng=10.3,123.9';
+    expect(errorReporting.events[0]).toMatchObject({
+      message: `API Request: GET ${cleanUrl}`,
+      tags: { endpoint: cleanUrl },
+      contexts: {
+        request: { url: cleanUrl, data: { note: 'key is [Filtered]' } },
+        metadata: { apiKey: '[Filtered]' },
+      },
+    });
+    expect(errorReporting.breadcrumbs.map((crumb) => crumb.message)).toEqual([
+      `GET ${cleanUrl}`,
+      `GET ${cleanUrl} - 200`,
+    ]);
+    expect(sent(errorReporting)).not.toContain(GEOCODING_KEY);
+  });
+
+  it('keeps secrets out of the trip payload contexts and the error context', () => {
+    const { errorReporting } = install();
+    const payload = { doc_num: 'DOC-1', driver: 'Ana', token: 'tok-789', password: 'pw-1' };
+    logTripCompletion('INV-1', { receiverName: 'Ben' }, payload);
+    logTripReturn('INV-1', 'Closed', payload);
+    logTripReschedule('INV-1', 'Closed', payload);
+    logError('Upload failed', { action: 'complete_delivery', authToken: 'tok-000' });
+
+    expect(errorReporting.events[0].contexts?.payload).toEqual({
+      full_payload:
+        '{\n  "doc_num": "DOC-1",\n  "driver": "Ana",\n  "token": "[Filtered]",\n  "password": "[Filtered]"\n}',
+      doc_num: 'DOC-1',
+      driver: 'Ana',
+    });
+    expect(errorReporting.events[3].contexts).toEqual({
+      additional: { action: 'complete_delivery', authToken: '[Filtered]' },
+    });
+    for (const secret of ['tok-789', 'pw-1', 'tok-000']) {
+      expect(sent(errorReporting)).not.toContain(secret);
+    }
+    // The caller's payload is left as it was.
+    expect(payload.token).toBe('tok-789');
+  });
+});

@@ -1,4 +1,4 @@
-import { platform, type ErrorReportingClient } from '@/platform';
+import { platform, redactSecrets, type ErrorReportingClient } from '@/platform';
 
 import { logger } from './logger';
 
@@ -6,6 +6,12 @@ import { logger } from './logger';
 export const sentryClient = (): ErrorReportingClient => platform().errorReporting;
 
 const pretty = (value: unknown): string => JSON.stringify(value, null, 2);
+
+/**
+ * Every value an event carries passes through here first: no password,
+ * token or geocoding key reaches the service, whatever the caller hands in.
+ */
+const safe = <T>(value: T): T => redactSecrets(value, [platform().settings.geocodingApiKey]);
 
 /** Runs a wrapper's whole body so that a failing client or payload never reaches its caller. */
 const guarded = (operation: string, body: () => void): void => {
@@ -38,13 +44,16 @@ export const initSentry = (): void => {
 };
 
 export const logApiRequest = (
-  endpoint: string,
+  requestEndpoint: string,
   method: string,
-  data?: unknown,
-  metadata?: Record<string, unknown>,
+  requestData?: unknown,
+  requestMetadata?: Record<string, unknown>,
 ): void =>
   guarded('logApiRequest', () => {
     const client = sentryClient();
+    const endpoint = safe(requestEndpoint);
+    const data = safe(requestData);
+    const metadata = requestMetadata && safe(requestMetadata);
     client.addBreadcrumb({
       category: 'api',
       message: `${method} ${endpoint}`,
@@ -63,12 +72,14 @@ export const logApiRequest = (
   });
 
 export const logApiResponse = (
-  endpoint: string,
+  requestEndpoint: string,
   method: string,
-  response: unknown,
+  answer: unknown,
   statusCode?: number,
 ): void =>
   guarded('logApiResponse', () => {
+    const endpoint = safe(requestEndpoint);
+    const response = safe(answer);
     sentryClient().addBreadcrumb({
       category: 'api',
       message: `${method} ${endpoint} - ${statusCode ? statusCode : 'unknown'}`,
@@ -96,10 +107,11 @@ const pick = (payload: Payload, fields: readonly string[]): Payload =>
 export const logTripCompletion = (
   invoice: string,
   completion: ReportedCompletion,
-  payload: Payload,
+  completionPayload: Payload,
 ): void =>
   guarded('logTripCompletion', () => {
     const client = sentryClient();
+    const payload = safe(completionPayload);
     client.captureMessage(`Trip Completed: ${invoice}`, {
       level: 'info',
       tags: { type: 'trip_completion', invoice, action: 'complete' },
@@ -143,9 +155,10 @@ const logClosing = (
   type: string,
   action: 'return' | 'reschedule',
   remark: Record<string, string>,
-  payload: Payload,
+  closingPayload: Payload,
 ): void =>
   guarded(operation, () => {
+    const payload = safe(closingPayload);
     sentryClient().captureMessage(message, {
       level: 'warning',
       tags: { type, invoice: remark.invoice_number, action },
@@ -183,9 +196,9 @@ export const logTripReschedule = (
 
 export const logError = (error: unknown, additional?: Record<string, unknown>): void =>
   guarded('logError', () => {
-    const contexts = additional ? { additional } : undefined;
+    const contexts = additional ? { additional: safe(additional) } : undefined;
     if (typeof error === 'string') {
-      sentryClient().captureMessage(error, { level: 'error', ...(contexts && { contexts }) });
+      sentryClient().captureMessage(safe(error), { level: 'error', ...(contexts && { contexts }) });
     } else {
       sentryClient().captureException(error, contexts && { contexts });
     }

@@ -1,5 +1,6 @@
 import type * as SentrySdk from '@sentry/react-native';
 
+import { scrubBreadcrumb, scrubEvent } from './redact';
 import type { ErrorReportingClient } from './types';
 
 // Loaded on first use: loading the SDK starts a timer of its own, which would
@@ -10,7 +11,14 @@ const sentry = (): typeof SentrySdk =>
   (sdk ??= require('@sentry/react-native') as typeof SentrySdk);
 
 export const sentryClient: ErrorReportingClient = {
-  init: (options) => void sentry().init(options),
+  init: (options) =>
+    void sentry().init({
+      ...options,
+      // What the SDK gathers by itself (request URLs, fetch breadcrumbs) loses its secrets too.
+      beforeSend: scrubEvent,
+      beforeSendTransaction: scrubEvent,
+      beforeBreadcrumb: scrubBreadcrumb,
+    }),
   captureMessage: (message, { level, tags, contexts }) =>
     void sentry().captureMessage(message, { level, tags, contexts }),
   captureException: (error, options) =>
