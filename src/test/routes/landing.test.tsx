@@ -210,6 +210,16 @@ describe('signing in', () => {
       message: 'HTTP 500: Server exploded',
     },
     {
+      case: "a proxy's error page",
+      arrange: () =>
+        void (reply = {
+          status: 502,
+          body: '<!DOCTYPE html><html><head><style>body{}</style></head><body>nginx</body></html>',
+        }),
+      title: 'Login Failed',
+      message: 'HTTP 502: Bad Gateway',
+    },
+    {
       case: 'a refused login',
       arrange: () => void (reply = { status: 200, body: '{"success":false}' }),
       title: 'Login Failed',
