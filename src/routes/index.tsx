@@ -34,13 +34,15 @@ export default function LandingScreen() {
   // The button is disabled while busy; the ref also stops a second tap in the same frame.
   const busyRef = useRef(false);
 
-  // Runs on every focus. While a stored driver is sent on, this screen keeps
-  // "Loading..." so that the form never flashes beneath the dashboard.
+  // Runs on every focus. A driver sent on keeps "Loading..." until the dashboard
+  // covers this screen, so that the form never flashes; from then on the check
+  // runs behind the form, and coming back from the dashboard shows no "Loading...".
   useFocusEffect(
     useCallback(() => {
       void checkExistingAuth({ toDashboard: navigate.toDashboard }).then((sentOn) => {
         if (!sentOn) setChecking(false);
       });
+      return () => setChecking(false);
     }, []),
   );
 
