@@ -4,9 +4,10 @@ import { TextInput } from 'react-native';
 import { sampleStyles, SampleButton, SampleScreen } from '@/components/SampleScreen';
 import { showSampleSuccess } from '@/components/sampleAlerts';
 import { platform } from '@/platform';
-import { navigate } from '@/utils/navigation';
+import { useBack } from '@/utils/navigation';
 
 export default function LoginScreen() {
+  const back = useBack();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
@@ -37,7 +38,7 @@ export default function LoginScreen() {
         onChangeText={setPassword}
       />
       <SampleButton label="Login" onPress={handleLogin} />
-      <SampleButton label="Back to Landing" variant="secondary" onPress={navigate.back} />
+      <SampleButton label="Back to Landing" variant="secondary" onPress={back} />
     </SampleScreen>
   );
 }

@@ -4,9 +4,10 @@ import { TextInput } from 'react-native';
 import { sampleStyles, SampleButton, SampleScreen } from '@/components/SampleScreen';
 import { showSampleSuccess } from '@/components/sampleAlerts';
 import { platform } from '@/platform';
-import { navigate } from '@/utils/navigation';
+import { useBack } from '@/utils/navigation';
 
 export default function RegisterScreen() {
+  const back = useBack();
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -56,7 +57,7 @@ export default function RegisterScreen() {
         onChangeText={setConfirmPassword}
       />
       <SampleButton label="Register" onPress={handleRegister} />
-      <SampleButton label="Back to Landing" variant="secondary" onPress={navigate.back} />
+      <SampleButton label="Back to Landing" variant="secondary" onPress={back} />
     </SampleScreen>
   );
 }
