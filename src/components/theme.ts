@@ -15,3 +15,6 @@ export const useThemeColor = (
   const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
   return override[scheme] ?? Colors[scheme][name];
 };
+
+/** Placeholder text of every input: muted beside typed text, yet 4.8 : 1 on white. */
+export const PLACEHOLDER_COLOR = '#6b7280';

@@ -8,11 +8,11 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { TextField } from '@/components/TextField';
 import { navigate } from '@/utils/navigation';
 import { checkExistingAuth, handleLogin } from '@/workflow/signIn';
 
@@ -86,11 +86,13 @@ export default function LandingScreen() {
 
             <View style={styles.card}>
               <Text style={styles.label}>Username</Text>
-              <TextInput
+              <TextField
                 style={styles.input}
                 value={username}
                 onChangeText={setUsername}
                 placeholder="Enter your username"
+                label="Username"
+                required
                 keyboardType="email-address"
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -99,11 +101,13 @@ export default function LandingScreen() {
 
               <Text style={styles.label}>Password</Text>
               <View style={styles.passwordRow}>
-                <TextInput
+                <TextField
                   style={[styles.input, styles.passwordInput]}
                   value={password}
                   onChangeText={setPassword}
                   placeholder="Enter your password"
+                  label="Password"
+                  required
                   secureTextEntry={!passwordVisible}
                   autoCapitalize="none"
                   autoCorrect={false}

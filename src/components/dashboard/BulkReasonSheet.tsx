@@ -1,5 +1,6 @@
-import { ActivityIndicator, Modal, Pressable, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, Text, View } from 'react-native';
 
+import { TextField } from '@/components/TextField';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
 import type { BulkAction } from '@/workflow/bulkAction';
 
@@ -50,11 +51,13 @@ export function BulkReasonSheet({
           <Text style={styles.sheetLabel}>
             Reason <Text style={styles.required}>*</Text>
           </Text>
-          <TextInput
+          <TextField
             style={styles.sheetInput}
             value={reason}
             onChangeText={onChangeReason}
             placeholder={`Enter reason for ${action}...`}
+            label="Reason"
+            required
             multiline
             numberOfLines={5}
             textAlignVertical="top"

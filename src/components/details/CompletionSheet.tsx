@@ -1,15 +1,8 @@
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { StoredImage } from '@/components/StoredImage';
+import { TextField } from '@/components/TextField';
 import type { CapturedPhoto } from '@/types/photo';
 import type { CompletionForm } from '@/types/position';
 
@@ -145,21 +138,22 @@ export function CompletionSheet(props: CompletionSheetProps) {
               </Pressable>
             </Card>
             <Card title="Receiver Name" required>
-              <TextInput
+              <TextField
                 style={styles.input}
                 value={form.receiverName}
                 onChangeText={props.onReceiverName}
                 placeholder="Enter receiver's name"
-                placeholderTextColor="#9ca3af"
+                label="Receiver Name"
+                required
               />
             </Card>
             <Card title="Notes (Optional)">
-              <TextInput
+              <TextField
                 style={[styles.input, styles.multiline]}
                 value={form.deliveryNote}
                 onChangeText={props.onDeliveryNote}
                 placeholder="Add delivery notes"
-                placeholderTextColor="#9ca3af"
+                label="Notes (Optional)"
                 multiline
                 numberOfLines={3}
               />

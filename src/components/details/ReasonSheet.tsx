@@ -1,4 +1,6 @@
-import { ActivityIndicator, Modal, Pressable, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, Text, View } from 'react-native';
+
+import { TextField } from '@/components/TextField';
 
 import { COLORS } from './outcomeState';
 import { detailsStyles as styles } from './styles';
@@ -39,12 +41,13 @@ export function ReasonSheet(props: ReasonSheetProps) {
             {props.label}
             <Text style={styles.required}> *</Text>
           </Text>
-          <TextInput
+          <TextField
             style={[styles.input, styles.multiline, { minHeight: 110 }]}
             value={props.reason}
             onChangeText={props.onReason}
             placeholder={props.placeholder}
-            placeholderTextColor="#9ca3af"
+            label={props.label}
+            required
             multiline
             numberOfLines={5}
           />

@@ -1,5 +1,7 @@
 import { StyleSheet } from 'react-native';
 
+import { PLACEHOLDER_COLOR } from '@/components/theme';
+
 import { COLORS } from './outcomeState';
 
 export const detailsStyles = StyleSheet.create({
@@ -107,7 +109,7 @@ export const detailsStyles = StyleSheet.create({
   },
   multiline: { textAlignVertical: 'top' },
   select: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  placeholder: { color: '#9ca3af', fontSize: 15 },
+  placeholder: { color: PLACEHOLDER_COLOR, fontSize: 15 },
   addressBadge: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { TextInput } from 'react-native';
 
+import { TextField } from '@/components/TextField';
 import { sampleStyles, SampleButton, SampleScreen } from '@/components/SampleScreen';
 import { showSampleSuccess } from '@/components/sampleAlerts';
 import { platform } from '@/platform';
@@ -22,17 +22,19 @@ export default function LoginScreen() {
 
   return (
     <SampleScreen title="Login">
-      <TextInput
+      <TextField
         style={sampleStyles.input}
         placeholder="Email"
+        label="Email"
         keyboardType="email-address"
         autoCapitalize="none"
         value={email}
         onChangeText={setEmail}
       />
-      <TextInput
+      <TextField
         style={sampleStyles.input}
         placeholder="Password"
+        label="Password"
         secureTextEntry
         value={password}
         onChangeText={setPassword}

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { TextInput } from 'react-native';
 
+import { TextField } from '@/components/TextField';
 import { sampleStyles, SampleButton, SampleScreen } from '@/components/SampleScreen';
 import { showSampleSuccess } from '@/components/sampleAlerts';
 import { platform } from '@/platform';
@@ -27,31 +27,35 @@ export default function RegisterScreen() {
 
   return (
     <SampleScreen title="Register">
-      <TextInput
+      <TextField
         style={sampleStyles.input}
         placeholder="Full Name"
+        label="Full Name"
         autoCapitalize="words"
         value={fullName}
         onChangeText={setFullName}
       />
-      <TextInput
+      <TextField
         style={sampleStyles.input}
         placeholder="Email"
+        label="Email"
         keyboardType="email-address"
         autoCapitalize="none"
         value={email}
         onChangeText={setEmail}
       />
-      <TextInput
+      <TextField
         style={sampleStyles.input}
         placeholder="Password"
+        label="Password"
         secureTextEntry
         value={password}
         onChangeText={setPassword}
       />
-      <TextInput
+      <TextField
         style={sampleStyles.input}
         placeholder="Confirm Password"
+        label="Confirm Password"
         secureTextEntry
         value={confirmPassword}
         onChangeText={setConfirmPassword}
