@@ -37,6 +37,17 @@ export const detailsStyles = StyleSheet.create({
   label: { fontSize: 12, color: '#6b7280', marginBottom: 2 },
   invoice: { fontSize: 22, fontWeight: 'bold', color: '#111827', marginBottom: 10 },
   text: { fontSize: 15, color: '#111827' },
+  directions: {
+    alignSelf: 'flex-start',
+    minHeight: 48,
+    justifyContent: 'center',
+    marginTop: 10,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: COLORS.blue,
+  },
+  directionsText: { color: '#1d4ed8', fontSize: 15, fontWeight: 'bold' },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -19,6 +19,7 @@ import { getSpecificDelivery } from '@/utils/dbHelpers';
 import { isValidExecutionAddress, useExecutionCoordinates } from '@/utils/executionCoordinates';
 import { logger } from '@/utils/logger';
 import { navigate } from '@/utils/navigation';
+import { handleDirections } from '@/workflow/directions';
 import {
   handleOffsiteSelection,
   handleSaveLocationChoice,
@@ -197,6 +198,15 @@ export default function DeliveryDetailsScreen() {
           <View style={styles.card}>
             <Text style={styles.cardTitle}>Address</Text>
             <Text style={styles.text}>{delivery.address ?? ''}</Text>
+            {delivery.address?.trim() ? (
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => void handleDirections(delivery.address ?? '')}
+                style={styles.directions}
+              >
+                <Text style={styles.directionsText}>Directions</Text>
+              </Pressable>
+            ) : null}
           </View>
           <View style={styles.card}>
             <Text style={styles.cardTitle}>Delivery Information</Text>
