@@ -149,7 +149,13 @@ describe('money as the sheet keeps it', () => {
   type Case = {
     what: string;
     typed?: [number, string, string][];
-    loaded?: { line: number; quantity: string; cost: string; totalCost: number; grandTotal: number };
+    loaded?: {
+      line: number;
+      quantity: string;
+      cost: string;
+      totalCost: number;
+      grandTotal: number;
+    };
     lines: [number, string][];
     header: string;
     storedTotals: [number, number][];
@@ -280,7 +286,12 @@ const typedSheet = () => {
     totalCost: 605.5,
     lineRemarks: 'Shell\nEDSA',
   };
-  expenses[MEALS] = { ...expenses[MEALS], quantity: '0.1', cost: '3', totalCost: 0.30000000000000004 };
+  expenses[MEALS] = {
+    ...expenses[MEALS],
+    quantity: '0.1',
+    cost: '3',
+    totalCost: 0.30000000000000004,
+  };
   const otherExpenses = [
     {
       id: 1,
