@@ -1,4 +1,4 @@
-import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { Stack, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
@@ -12,6 +12,7 @@ import { ReasonSheet } from '@/components/details/ReasonSheet';
 import { savedAddressesOf } from '@/components/details/savedAddresses';
 import { detailsStyles as styles } from '@/components/details/styles';
 import { useRefState } from '@/components/details/useRefState';
+import { labelColorOn } from '@/components/theme';
 import { platform } from '@/platform';
 import type { Delivery } from '@/types/delivery';
 import type { CompletionForm } from '@/types/position';
@@ -173,6 +174,7 @@ export default function DeliveryDetailsScreen() {
 
   return (
     <View style={styles.screen}>
+      <Stack.Screen options={{ title: 'Delivery Details | 3PL Delivery System' }} />
       <View style={styles.header}>
         <Pressable accessibilityRole="button" onPress={navigate.back} style={styles.headerSide}>
           <Text style={styles.back}>← Back</Text>
@@ -180,7 +182,13 @@ export default function DeliveryDetailsScreen() {
         <Text style={styles.title}>Delivery Details</Text>
         <View style={styles.headerSide}>
           {badge && (
-            <Text testID="status-badge" style={[styles.badge, { backgroundColor: badge.color }]}>
+            <Text
+              testID="status-badge"
+              style={[
+                styles.badge,
+                { backgroundColor: badge.color, color: labelColorOn(badge.color) },
+              ]}
+            >
               {badge.text}
             </Text>
           )}
