@@ -1,3 +1,4 @@
+import { Stack } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +12,7 @@ interface SampleScreenProps {
 export function SampleScreen({ title, subtitle, children }: SampleScreenProps) {
   return (
     <View style={styles.page}>
+      <Stack.Screen options={{ title: `${title} | 3PL Delivery System` }} />
       <Text style={styles.title}>{title}</Text>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       <View style={styles.actions}>{children}</View>
@@ -63,6 +65,8 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 16, color: '#4b5563', textAlign: 'center' },
   actions: { width: '100%', maxWidth: 360, gap: 12, marginTop: 12 },
   button: {
+    minHeight: 48,
+    justifyContent: 'center',
     backgroundColor: '#2563eb',
     borderRadius: 8,
     paddingVertical: 12,

@@ -1,4 +1,4 @@
-import { useFocusEffect } from 'expo-router';
+import { Stack, useFocusEffect } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useRef, useState } from 'react';
 import {
@@ -13,6 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { TextField } from '@/components/TextField';
+import { MIN_TAP_SIZE } from '@/components/theme';
 import { navigate } from '@/utils/navigation';
 import { checkExistingAuth, handleLogin } from '@/workflow/signIn';
 
@@ -62,9 +63,12 @@ export default function LandingScreen() {
     if (signedIn) setPassword('');
   }, [username, password]);
 
+  const title = <Stack.Screen options={{ title: 'Sign In | 3PL Delivery System' }} />;
+
   if (checking) {
     return (
       <LinearGradient colors={GRADIENT} style={styles.centered}>
+        {title}
         <Text style={styles.loading}>Loading...</Text>
       </LinearGradient>
     );
@@ -72,6 +76,7 @@ export default function LandingScreen() {
 
   return (
     <LinearGradient colors={GRADIENT} style={styles.fill}>
+      {title}
       <SafeAreaView style={styles.fill}>
         <KeyboardAvoidingView
           style={styles.fill}
@@ -169,6 +174,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#fff', borderRadius: 16, padding: 24 },
   label: { color: '#333', fontSize: 14, fontWeight: '600', marginBottom: 8 },
   input: {
+    minHeight: MIN_TAP_SIZE,
     borderWidth: 1,
     borderColor: '#ddd',
     borderRadius: 8,
@@ -180,9 +186,19 @@ const styles = StyleSheet.create({
   },
   passwordRow: { flexDirection: 'row', alignItems: 'flex-start' },
   passwordInput: { flex: 1, paddingRight: 48 },
-  eye: { position: 'absolute', right: 8, top: 6, padding: 4 },
+  eye: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    width: MIN_TAP_SIZE,
+    height: MIN_TAP_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   eyeIcon: { fontSize: 20 },
   button: {
+    minHeight: MIN_TAP_SIZE,
+    justifyContent: 'center',
     backgroundColor: '#2E7D32',
     borderRadius: 8,
     paddingVertical: 14,
