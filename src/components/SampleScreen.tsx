@@ -1,6 +1,7 @@
-import { Stack } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { PageTitle } from './PageTitle';
 
 interface SampleScreenProps {
   title: string;
@@ -12,7 +13,7 @@ interface SampleScreenProps {
 export function SampleScreen({ title, subtitle, children }: SampleScreenProps) {
   return (
     <View style={styles.page}>
-      <Stack.Screen options={{ title: `${title} | 3PL Delivery System` }} />
+      <PageTitle title={title} />
       <Text style={styles.title}>{title}</Text>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       <View style={styles.actions}>{children}</View>

@@ -1,4 +1,4 @@
-import { Stack, useFocusEffect } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useRef, useState } from 'react';
 import {
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PageTitle } from '@/components/PageTitle';
 import { TextField } from '@/components/TextField';
 import { MIN_TAP_SIZE } from '@/components/theme';
 import { navigate } from '@/utils/navigation';
@@ -63,7 +64,7 @@ export default function LandingScreen() {
     if (signedIn) setPassword('');
   }, [username, password]);
 
-  const title = <Stack.Screen options={{ title: 'Sign In | 3PL Delivery System' }} />;
+  const title = <PageTitle title="Sign In" />;
 
   if (checking) {
     return (

@@ -4,6 +4,8 @@ import { DARK_LABEL, MIN_TAP_SIZE, PLACEHOLDER_COLOR } from '@/components/theme'
 
 import { COLORS } from './outcomeState';
 
+const RED_TEXT = '#b91c1c';
+
 export const detailsStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f3f4f6' },
   header: {
@@ -17,7 +19,7 @@ export const detailsStyles = StyleSheet.create({
     borderBottomColor: '#d1d5db',
   },
   headerSide: { minWidth: 80, minHeight: MIN_TAP_SIZE, justifyContent: 'center' },
-  back: { color: COLORS.blue, fontSize: 15, fontWeight: '600' },
+  back: { color: '#1d4ed8', fontSize: 15, fontWeight: '600' },
   title: { fontSize: 18, fontWeight: 'bold', color: '#111827' },
   badge: {
     alignSelf: 'flex-end',
@@ -30,7 +32,7 @@ export const detailsStyles = StyleSheet.create({
   },
   body: { padding: 12, paddingBottom: 110 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
-  loadingText: { marginTop: 12, color: '#6b7280' },
+  loadingText: { marginTop: 12, color: '#4b5563' },
   card: { backgroundColor: '#fff', borderRadius: 10, padding: 14, marginBottom: 12 },
   cardTitle: { fontSize: 15, fontWeight: 'bold', color: '#111827', marginBottom: 8 },
   label: { fontSize: 12, color: '#6b7280', marginBottom: 2 },
@@ -119,7 +121,8 @@ export const detailsStyles = StyleSheet.create({
     justifyContent: 'center',
   },
   close: { fontSize: 26, color: '#4b5563' },
-  required: { color: COLORS.red },
+  // A darker red than the fills, to read as text on white.
+  required: { color: RED_TEXT },
   input: {
     minHeight: MIN_TAP_SIZE,
     borderWidth: 1,
@@ -155,7 +158,7 @@ export const detailsStyles = StyleSheet.create({
     marginTop: 4,
   },
   buttonText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
-  hint: { color: COLORS.red, fontSize: 12, marginTop: 6 },
+  hint: { color: RED_TEXT, fontSize: 12, marginTop: 6 },
   photo: { width: 70, height: 70, borderRadius: 6, backgroundColor: '#e5e7eb' },
   // A full-size tap area around the small red dot at the photo's corner.
   removePhoto: {

@@ -83,7 +83,7 @@ export const expenseStyles = StyleSheet.create({
     marginTop: 8,
   },
   sectionTitle: { fontSize: 16, fontWeight: 'bold', color: '#111827' },
-  sectionCount: { fontSize: 13, color: '#6b7280' },
+  sectionCount: { fontSize: 13, color: '#4b5563' },
   addButton: {
     minHeight: MIN_TAP_SIZE,
     flexDirection: 'row',

@@ -53,7 +53,7 @@ export const dashboardStyles = StyleSheet.create({
   customerCell: { flex: 3 },
   dateCell: { flex: 2 },
   statusCell: { flex: 2 },
-  empty: { padding: 32, textAlign: 'center', color: '#6b7280' },
+  empty: { padding: 32, textAlign: 'center', color: '#4b5563' },
 
   sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   sheet: {
@@ -77,7 +77,8 @@ export const dashboardStyles = StyleSheet.create({
   sheetCloseText: { fontSize: 28, color: '#6b7280' },
   sheetInfo: { fontSize: 14, color: '#4b5563' },
   sheetLabel: { fontSize: 14, fontWeight: '600', color: '#374151' },
-  required: { color: '#ef4444' },
+  // A darker red than the fills, to read as text on white.
+  required: { color: '#b91c1c' },
   sheetInput: {
     minHeight: 110,
     padding: 12,

@@ -1,6 +1,6 @@
-import { Stack } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PageTitle } from '@/components/PageTitle';
 import { ChangelogList } from '@/components/ChangelogList';
 import { CHANGELOG } from '@/data/changelog';
 import { platform } from '@/platform';
@@ -12,7 +12,7 @@ export default function ChangelogScreen() {
   const version = platform().settings.appVersion ?? FALLBACK_VERSION;
   return (
     <View style={styles.page}>
-      <Stack.Screen options={{ title: 'Changelog | 3PL Delivery System' }} />
+      <PageTitle title="Changelog" />
       <View style={styles.header}>
         <Pressable accessibilityRole="button" onPress={navigate.back} style={styles.side}>
           <Text style={styles.back}>← Back</Text>

@@ -1,7 +1,8 @@
-import { Stack, useFocusEffect } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 
+import { PageTitle } from '@/components/PageTitle';
 import { BulkReasonSheet } from '@/components/dashboard/BulkReasonSheet';
 import { DeliveryRow, TableHead } from '@/components/dashboard/DeliveryRow';
 import { headerTripId } from '@/components/dashboard/deliveryStatus';
@@ -130,7 +131,7 @@ export default function DashboardScreen() {
 
   return (
     <View style={styles.container}>
-      <Stack.Screen options={{ title: 'Your Deliveries | 3PL Delivery System' }} />
+      <PageTitle title="Your Deliveries" />
       {loading ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color="#16a34a" />
@@ -156,7 +157,7 @@ export default function DashboardScreen() {
                     style={styles.versionButton}
                     onPress={navigate.toChangelog}
                     accessibilityRole="button"
-                    accessibilityLabel="Release notes"
+                    accessibilityLabel={`3PL v${version}: release notes`}
                   >
                     <Text style={styles.versionText}>{`3PL v${version}`}</Text>
                   </Pressable>

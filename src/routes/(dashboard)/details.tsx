@@ -1,7 +1,8 @@
-import { Stack, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { PageTitle } from '@/components/PageTitle';
 import { ActionBar, type OutcomeForm } from '@/components/details/ActionBar';
 import { CompletionSheet } from '@/components/details/CompletionSheet';
 import { DetailRow } from '@/components/details/DetailRow';
@@ -174,7 +175,7 @@ export default function DeliveryDetailsScreen() {
 
   return (
     <View style={styles.screen}>
-      <Stack.Screen options={{ title: 'Delivery Details | 3PL Delivery System' }} />
+      <PageTitle title="Delivery Details" />
       <View style={styles.header}>
         <Pressable accessibilityRole="button" onPress={navigate.back} style={styles.headerSide}>
           <Text style={styles.back}>← Back</Text>
@@ -205,7 +206,9 @@ export default function DeliveryDetailsScreen() {
           </View>
           <View style={styles.card}>
             <Text style={styles.cardTitle}>Address</Text>
-            <Text style={styles.text}>{delivery.address ?? ''}</Text>
+            <Text style={styles.text} testID="delivery-address">
+              {delivery.address ?? ''}
+            </Text>
             {delivery.address?.trim() ? (
               <Pressable
                 accessibilityRole="button"

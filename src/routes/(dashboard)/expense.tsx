@@ -1,4 +1,3 @@
-import { Stack } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PageTitle } from '@/components/PageTitle';
 import { ExpenseActions } from '@/components/expense/ExpenseActions';
 import { ExpenseCard } from '@/components/expense/ExpenseCard';
 import { ExpenseHeader } from '@/components/expense/ExpenseHeader';
@@ -110,7 +110,7 @@ export default function ExpenseScreen() {
 
   return (
     <SafeAreaView style={styles.container} edges={['top', 'bottom']}>
-      <Stack.Screen options={{ title: 'Trip Expenses | 3PL Delivery System' }} />
+      <PageTitle title="Trip Expenses" />
       <KeyboardAvoidingView
         style={styles.container}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

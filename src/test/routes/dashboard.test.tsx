@@ -213,7 +213,7 @@ describe('the version button', () => {
     async (version, shown) => {
       device.settings.appVersion = version;
       const rendered = await openDashboard();
-      const button = screen.getByRole('button', { name: 'Release notes' });
+      const button = screen.getByRole('button', { name: `${shown}: release notes` });
       expect(within(button).getByText(shown)).toBeTruthy();
       fireEvent.press(button);
       expect(await screen.findByText('Current Version')).toBeTruthy();
