@@ -152,6 +152,21 @@ export default (scenario) => {
       await completion.getByText('Photos (Optional) (1/2)').waitFor();
       await expectBehindHidden(page, 'completion sheet');
       await audit(page, 'completion sheet');
+
+      // A list opened over the sheet takes the sheet's place for screen readers.
+      await completion.getByTestId('drop-off-select').click();
+      const list = page.getByRole('dialog', { name: 'Select Location' });
+      await list.getByText('Offsite').waitFor();
+      const reachable = await page.evaluate(() =>
+        ['Select Location', 'Complete Delivery'].map(
+          (name) => !document.querySelector(`[aria-label="${name}"]`)?.closest('[inert]'),
+        ),
+      );
+      if (reachable[0] !== true || reachable[1] !== false) {
+        note(`location list over the sheet: reachable list ${reachable[0]}, sheet ${reachable[1]}`);
+      }
+      await list.getByRole('button', { name: 'Close' }).click();
+      await list.waitFor({ state: 'hidden' });
       await completion.getByRole('button', { name: 'Close' }).click();
       await completion.waitFor({ state: 'hidden' });
 

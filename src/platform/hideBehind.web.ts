@@ -1,24 +1,24 @@
 import { useEffect } from 'react';
 import type { View } from 'react-native';
 
-// How many open modals hide each element; the last to close shows it again.
-const hiddenBy = new WeakMap<Element, number>();
+// The open modals' own top-level elements, in the order they opened.
+const openModals: Element[] = [];
+const MARK = 'data-behind-modal';
 
-const hide = (element: Element) => {
-  const count = hiddenBy.get(element) ?? 0;
-  if (count === 0) {
-    element.setAttribute('aria-hidden', 'true');
-    element.setAttribute('inert', '');
-  }
-  hiddenBy.set(element, count + 1);
-};
-
-const show = (element: Element) => {
-  const count = (hiddenBy.get(element) ?? 1) - 1;
-  hiddenBy.set(element, count);
-  if (count === 0) {
-    element.removeAttribute('aria-hidden');
-    element.removeAttribute('inert');
+/** Everything in the page but the newest open modal is hidden and inert. */
+const refresh = () => {
+  const top = openModals.at(-1);
+  for (const element of Array.from(document.body.children)) {
+    const hide = top !== undefined && element !== top && element.tagName !== 'SCRIPT';
+    if (hide && !element.hasAttribute(MARK)) {
+      element.setAttribute(MARK, '');
+      element.setAttribute('aria-hidden', 'true');
+      element.setAttribute('inert', '');
+    } else if (!hide && element.hasAttribute(MARK)) {
+      element.removeAttribute(MARK);
+      element.removeAttribute('aria-hidden');
+      element.removeAttribute('inert');
+    }
   }
 };
 
@@ -34,10 +34,11 @@ export const useHideBehind = (visible: boolean, inside: View | null): void => {
     while (portal.parentElement && portal.parentElement !== document.body) {
       portal = portal.parentElement;
     }
-    const behind = Array.from(document.body.children).filter(
-      (element) => element !== portal && element.tagName !== 'SCRIPT',
-    );
-    behind.forEach(hide);
-    return () => behind.forEach(show);
+    openModals.push(portal);
+    refresh();
+    return () => {
+      openModals.splice(openModals.lastIndexOf(portal), 1);
+      refresh();
+    };
   }, [visible, inside]);
 };
