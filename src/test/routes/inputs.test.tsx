@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { TextInput } from 'react-native';
+import { Modal, TextInput } from 'react-native';
 
 import { BulkReasonSheet } from '@/components/dashboard/BulkReasonSheet';
 import { CompletionSheet } from '@/components/details/CompletionSheet';
@@ -113,5 +113,17 @@ describe('field names', () => {
     expect(screen.getByLabelText('Password (required)').props.placeholder).toBe(
       'Enter your password',
     );
+  });
+});
+
+describe('sheet names', () => {
+  it.each([
+    ['the bulk reason sheet', 'Return All Orders'],
+    ['the return sheet', 'Return Delivery'],
+    ['the completion sheet', 'Complete Delivery'],
+  ] as const)('%s is named "%s", its title', (sheet, title) => {
+    render(sheets[sheet]());
+    expect(screen.UNSAFE_getAllByType(Modal)[0].props['aria-label']).toBe(title);
+    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
   });
 });
