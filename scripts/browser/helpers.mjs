@@ -1,7 +1,7 @@
 // What the browser scenarios share: signing in, finding what is on screen,
 // and a photo for the file chooser.
 import { Buffer } from 'node:buffer';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -63,4 +63,63 @@ export const waitForCount = async (locator, count, timeout = 30000) => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     seen = await locator.count();
   }
+};
+
+// What the accessibility checks share: axe-core in the page, tap-target sizes
+// and screenshots kept out of the repository.
+const AXE = path.join('node_modules', 'axe-core', 'axe.min.js');
+
+/** The serious and critical axe-core findings on the page as it stands. */
+export const axeFindings = async (page) => {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  const violations = await page.evaluate(async () => {
+    // eslint-disable-next-line no-undef
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map(({ id, impact, nodes }) => ({
+      id,
+      impact,
+      nodes: nodes.map((node) => ({
+        target: node.target.join(' '),
+        html: node.html.slice(0, 120),
+        summary: node.failureSummary?.split('\n').slice(1, 2).join(' ').trim(),
+      })),
+    }));
+  });
+  return violations.filter(({ impact }) => impact === 'serious' || impact === 'critical');
+};
+
+/** Every control a driver can reach and tap now, with its size in CSS pixels. */
+export const tapTargets = (page) =>
+  page.evaluate(() => {
+    const selector = '[role="button"], button, a[href], input, textarea, [role="link"]';
+    return Array.from(document.querySelectorAll(selector))
+      .filter((element) => !element.closest('[inert], [aria-hidden="true"]'))
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ element, box }) => {
+        const style = getComputedStyle(element);
+        return box.width > 0 && box.height > 0 && style.visibility !== 'hidden';
+      })
+      .map(({ element, box }) => ({
+        name: (
+          element.getAttribute('aria-label') ||
+          element.getAttribute('placeholder') ||
+          element.textContent ||
+          element.tagName
+        )
+          .trim()
+          .slice(0, 40),
+        width: Math.round(box.width),
+        height: Math.round(box.height),
+        top: Math.round(box.top),
+        bottom: Math.round(box.bottom),
+        left: Math.round(box.left),
+        right: Math.round(box.right),
+      }));
+  });
+
+export const SCREENSHOTS = path.join('dist', 'accessibility');
+
+export const screenshot = async (page, name) => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 };

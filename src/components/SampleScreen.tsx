@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PageTitle } from './PageTitle';
+
 interface SampleScreenProps {
   title: string;
   subtitle?: string;
@@ -11,6 +13,7 @@ interface SampleScreenProps {
 export function SampleScreen({ title, subtitle, children }: SampleScreenProps) {
   return (
     <View style={styles.page}>
+      <PageTitle title={title} />
       <Text style={styles.title}>{title}</Text>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       <View style={styles.actions}>{children}</View>
@@ -63,6 +66,8 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 16, color: '#4b5563', textAlign: 'center' },
   actions: { width: '100%', maxWidth: 360, gap: 12, marginTop: 12 },
   button: {
+    minHeight: 48,
+    justifyContent: 'center',
     backgroundColor: '#2563eb',
     borderRadius: 8,
     paddingVertical: 12,

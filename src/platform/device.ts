@@ -7,6 +7,7 @@ import { expoImageCompressor } from './imageCompressor/expo';
 import type { Platform } from './index';
 import { phoneKeyValueStore } from './keyValue/phone';
 import { expoLocationService } from './location/expo';
+import { phoneMaps } from './maps/phone';
 import { phoneNetworkState } from './network/phone';
 import { phoneSecureStore } from './secureStore/phone';
 import { expoConfigSettings } from './settings/expoConfig';
@@ -22,6 +23,7 @@ export const devicePlatform = (): Platform => ({
   http: phoneHttpClient,
   network: phoneNetworkState,
   location: expoLocationService,
+  maps: phoneMaps,
   camera: expoCamera,
   files: phoneFileStore,
   imageCompressor: expoImageCompressor(),

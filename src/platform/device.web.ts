@@ -7,6 +7,7 @@ import { expoImageCompressor } from './imageCompressor/expo';
 import type { Platform } from './index';
 import { phoneKeyValueStore } from './keyValue/phone';
 import { expoLocationService } from './location/expo';
+import { webMaps } from './maps/web';
 import { webNetworkState } from './network/web';
 import { webSecureStore } from './secureStore/web';
 import { expoConfigSettings } from './settings/expoConfig';
@@ -22,6 +23,7 @@ export const devicePlatform = (): Platform => ({
   http: webHttpClient,
   network: webNetworkState,
   location: expoLocationService,
+  maps: webMaps,
   camera: expoCamera,
   files: webFileStore,
   imageCompressor: expoImageCompressor((uri) => webFileStore.displayUri(uri)),

@@ -8,11 +8,13 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PageTitle } from '@/components/PageTitle';
+import { TextField } from '@/components/TextField';
+import { MIN_TAP_SIZE } from '@/components/theme';
 import { navigate } from '@/utils/navigation';
 import { checkExistingAuth, handleLogin } from '@/workflow/signIn';
 
@@ -34,13 +36,15 @@ export default function LandingScreen() {
   // The button is disabled while busy; the ref also stops a second tap in the same frame.
   const busyRef = useRef(false);
 
-  // Runs on every focus. While a stored driver is sent on, this screen keeps
-  // "Loading..." so that the form never flashes beneath the dashboard.
+  // Runs on every focus. A driver sent on keeps "Loading..." until the dashboard
+  // covers this screen, so that the form never flashes; from then on the check
+  // runs behind the form, and coming back from the dashboard shows no "Loading...".
   useFocusEffect(
     useCallback(() => {
       void checkExistingAuth({ toDashboard: navigate.toDashboard }).then((sentOn) => {
         if (!sentOn) setChecking(false);
       });
+      return () => setChecking(false);
     }, []),
   );
 
@@ -60,9 +64,12 @@ export default function LandingScreen() {
     if (signedIn) setPassword('');
   }, [username, password]);
 
+  const title = <PageTitle title="Sign In" />;
+
   if (checking) {
     return (
       <LinearGradient colors={GRADIENT} style={styles.centered}>
+        {title}
         <Text style={styles.loading}>Loading...</Text>
       </LinearGradient>
     );
@@ -70,6 +77,7 @@ export default function LandingScreen() {
 
   return (
     <LinearGradient colors={GRADIENT} style={styles.fill}>
+      {title}
       <SafeAreaView style={styles.fill}>
         <KeyboardAvoidingView
           style={styles.fill}
@@ -84,11 +92,13 @@ export default function LandingScreen() {
 
             <View style={styles.card}>
               <Text style={styles.label}>Username</Text>
-              <TextInput
+              <TextField
                 style={styles.input}
                 value={username}
                 onChangeText={setUsername}
                 placeholder="Enter your username"
+                label="Username"
+                required
                 keyboardType="email-address"
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -97,11 +107,13 @@ export default function LandingScreen() {
 
               <Text style={styles.label}>Password</Text>
               <View style={styles.passwordRow}>
-                <TextInput
+                <TextField
                   style={[styles.input, styles.passwordInput]}
                   value={password}
                   onChangeText={setPassword}
                   placeholder="Enter your password"
+                  label="Password"
+                  required
                   secureTextEntry={!passwordVisible}
                   autoCapitalize="none"
                   autoCorrect={false}
@@ -163,6 +175,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#fff', borderRadius: 16, padding: 24 },
   label: { color: '#333', fontSize: 14, fontWeight: '600', marginBottom: 8 },
   input: {
+    minHeight: MIN_TAP_SIZE,
     borderWidth: 1,
     borderColor: '#ddd',
     borderRadius: 8,
@@ -174,9 +187,19 @@ const styles = StyleSheet.create({
   },
   passwordRow: { flexDirection: 'row', alignItems: 'flex-start' },
   passwordInput: { flex: 1, paddingRight: 48 },
-  eye: { position: 'absolute', right: 8, top: 6, padding: 4 },
+  eye: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    width: MIN_TAP_SIZE,
+    height: MIN_TAP_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   eyeIcon: { fontSize: 20 },
   button: {
+    minHeight: MIN_TAP_SIZE,
+    justifyContent: 'center',
     backgroundColor: '#2E7D32',
     borderRadius: 8,
     paddingVertical: 14,

@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SampleButton } from '@/components/SampleScreen';
-import { navigate } from '@/utils/navigation';
+import { useBack } from '@/utils/navigation';
 
 type Query = { message?: string | string[]; title?: string | string[] };
 
@@ -11,6 +11,7 @@ const first = (value: string | string[] | undefined): string =>
   (Array.isArray(value) ? value[0] : value) ?? '';
 
 export default function ParameterScreen() {
+  const back = useBack();
   const query = useLocalSearchParams<Query>();
   const message = first(query.message);
   const title = first(query.title);
@@ -28,7 +29,7 @@ export default function ParameterScreen() {
         <Text style={styles.label}>Message Parameter:</Text>
         <Text style={styles.value}>{message}</Text>
       </View>
-      <SampleButton label="Go Back" onPress={navigate.back} />
+      <SampleButton label="Go Back" onPress={back} />
     </View>
   );
 }

@@ -40,7 +40,10 @@ export const navigate = {
   toParameter: (params: ParameterMessage) => router.push(parameterHref(params)),
   toTabs: () => router.push(unmatched('/(tabs)')),
   toTabsExplore: () => router.push(unmatched('/(tabs)/explore')),
-  /** Goes to the previous screen, or to sign-in when there is none (a page opened by its address). */
+  /**
+   * Goes to the previous screen, or to "/" when there is none. Screens inside the
+   * (main) and (alternate) groups use `useBack`, since there "/" means the group's own index.
+   */
   back: () => {
     if (router.canGoBack()) router.back();
     else router.replace('/');
@@ -71,4 +74,17 @@ export const navigateWithParams = {
 export const useToFirstPage = (): (() => void) => {
   const root = useNavigation('/');
   return () => root.dispatch(StackActions.push('index'));
+};
+
+/**
+ * Goes to the previous screen, or, when there is none (a page opened by its
+ * address, or one that replaced everything), puts the driver sign-in of the root
+ * stack in its place. Written for the screens of any group.
+ */
+export const useBack = (): (() => void) => {
+  const root = useNavigation('/');
+  return () => {
+    if (router.canGoBack()) router.back();
+    else root.dispatch(StackActions.replace('index'));
+  };
 };

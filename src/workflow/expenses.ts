@@ -26,7 +26,7 @@ export interface ExpenseLine {
   unit: string;
   /** Cost per unit, as typed. */
   cost: string;
-  /** Quantity × cost, in pesos rounded to the centavo. */
+  /** Quantity × cost, in pesos, as computed (not rounded). */
   totalCost: number;
   lineRemarks: string;
 }
@@ -66,9 +66,6 @@ export interface ExpenseFormState {
   isBusy(): boolean;
 }
 
-// Beyond this a line cannot be kept to the centavo in a double once summed.
-const LARGEST_LINE_CENTS = 100_000_000_000_000;
-
 const NUMBER_AT_START = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
 /** The number a field text begins with; 0 when it begins with none. */
@@ -79,40 +76,41 @@ export const readFieldNumber = (text: string): number => {
   return Number.isNaN(value) ? 0 : value;
 };
 
-/**
- * Whole centavos of an amount, halves away from zero (from the double's exact
- * value). Amounts that are not finite or too large to be money count as 0.
- */
-export const toCents = (amount: number): number => {
-  if (!Number.isFinite(amount)) return 0;
-  const cents = Math.round(Number(amount.toFixed(2)) * 100);
-  if (Math.abs(cents) >= LARGEST_LINE_CENTS) return 0;
-  return cents === 0 ? 0 : cents;
-};
+// JSON has no form for an amount beyond the double range: such a total counts as 0.
+// -0 is kept out too, so that it is never shown as "-0.00".
+const storableAmount = (amount: number): number =>
+  Number.isFinite(amount) && amount !== 0 ? amount : 0;
 
-const fromCents = (cents: number): number => cents / 100;
-
-/** The line total of two field texts, in pesos rounded to the centavo. */
+/** The line total of two field texts: quantity × cost in double precision, not rounded. */
 export const calculateTotalCost = (quantity: string, cost: string): number =>
-  fromCents(toCents(readFieldNumber(quantity) * readFieldNumber(cost)));
+  storableAmount(readFieldNumber(quantity) * readFieldNumber(cost));
 
-/** The sum of every line total, added up in whole centavos. */
+/** The sum of every line total, fixed lines first, not rounded. */
 export const calculateGrandTotal = (
   expenses: readonly { totalCost: number }[],
   otherExpenses: readonly { totalCost: number }[],
 ): number => {
-  let cents = 0;
-  for (const line of expenses) cents += toCents(line.totalCost);
-  for (const line of otherExpenses) cents += toCents(line.totalCost);
-  return fromCents(cents);
+  let total = 0;
+  for (const line of expenses) total += storableAmount(line.totalCost);
+  for (const line of otherExpenses) total += storableAmount(line.totalCost);
+  return storableAmount(total);
 };
 
-/** "₱ 1234.50": two decimals, no thousands separator, a minus before a negative amount. */
+// Below this, toFixed rounds from the double's exact value; from here on every double is whole.
+const FIXED_NOTATION_LIMIT = 1e21;
+
+/**
+ * "₱ 1234.50": the amount rounded to two decimals from its exact double value
+ * (halves away from zero), no thousands separator, a minus before a negative amount.
+ */
 export const formatPeso = (amount: number): string => {
-  const cents = toCents(amount);
-  const whole = Math.floor(Math.abs(cents) / 100);
-  const fraction = String(Math.abs(cents) % 100).padStart(2, '0');
-  return `₱ ${cents < 0 ? '-' : ''}${whole}.${fraction}`;
+  const value = storableAmount(amount);
+  const digits =
+    Math.abs(value) < FIXED_NOTATION_LIMIT
+      ? Math.abs(value).toFixed(2)
+      : `${BigInt(Math.abs(value)).toString()}.00`;
+  const negative = value < 0 && /[1-9]/.test(digits);
+  return `₱ ${negative ? '-' : ''}${digits}`;
 };
 
 const blankLine = (description: string): ExpenseLine => ({
@@ -163,10 +161,10 @@ export const alertOtherExpenseLimit = (): void =>
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-// Stored totals are kept; one that is missing or not a number is worked out again.
+// Stored totals are taken as they are; one that is missing or not a number is worked out again.
 const storedTotal = (record: Record<string, unknown>, quantity: string, cost: string): number =>
   typeof record.totalCost === 'number' && Number.isFinite(record.totalCost)
-    ? fromCents(toCents(record.totalCost))
+    ? record.totalCost
     : calculateTotalCost(quantity, cost);
 
 const readLine = (record: Record<string, unknown>, fallbackName: string): ExpenseLine => {

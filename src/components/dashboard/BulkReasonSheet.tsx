@@ -1,5 +1,8 @@
-import { ActivityIndicator, Modal, Pressable, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { SheetModal } from '@/components/SheetModal';
+import { TextField } from '@/components/TextField';
+import { labelColorOn } from '@/components/theme';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
 import type { BulkAction } from '@/workflow/bulkAction';
 
@@ -31,40 +34,46 @@ export function BulkReasonSheet({
   onSubmit,
 }: BulkReasonSheetProps) {
   const title = bulkTitle(action);
+  const fill = busy ? BUSY_COLOR : ACTION_COLORS[action];
+  const label = labelColorOn(fill);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.sheetBackdrop}>
-        <View style={styles.sheet}>
-          <View style={styles.sheetHeader}>
-            <Text style={styles.sheetTitle}>{title}</Text>
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              style={styles.sheetClose}
-            >
-              <Text style={styles.sheetCloseText}>×</Text>
-            </Pressable>
-          </View>
+    <SheetModal
+      visible={visible}
+      title={title}
+      onRequestClose={onClose}
+      style={styles.sheetBackdrop}
+    >
+      <View style={styles.sheet}>
+        <View style={styles.sheetHeader}>
+          <Text style={styles.sheetTitle}>{title}</Text>
+          <Pressable
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            style={styles.sheetClose}
+          >
+            <Text style={styles.sheetCloseText}>×</Text>
+          </Pressable>
+        </View>
+        <ScrollView contentContainerStyle={styles.sheetBody} keyboardShouldPersistTaps="handled">
           <Text style={styles.sheetInfo}>{`This will ${action} ${count} pending order(s).`}</Text>
           <Text style={styles.sheetLabel}>
             Reason <Text style={styles.required}>*</Text>
           </Text>
-          <TextInput
+          <TextField
             style={styles.sheetInput}
             value={reason}
             onChangeText={onChangeReason}
             placeholder={`Enter reason for ${action}...`}
+            label="Reason"
+            required
             multiline
             numberOfLines={5}
             textAlignVertical="top"
           />
           <Pressable
             testID="bulk-action-button"
-            style={[
-              styles.sheetButton,
-              { backgroundColor: busy ? BUSY_COLOR : ACTION_COLORS[action] },
-            ]}
+            style={[styles.sheetButton, { backgroundColor: fill }]}
             onPress={onSubmit}
             disabled={busy}
             accessibilityRole="button"
@@ -72,15 +81,15 @@ export function BulkReasonSheet({
           >
             {busy ? (
               <View style={styles.sheetBusy}>
-                <ActivityIndicator size="small" color="#fff" />
-                <Text style={styles.sheetButtonText}>Processing...</Text>
+                <ActivityIndicator size="small" color={label} />
+                <Text style={[styles.sheetButtonText, { color: label }]}>Processing...</Text>
               </View>
             ) : (
-              <Text style={styles.sheetButtonText}>{title}</Text>
+              <Text style={[styles.sheetButtonText, { color: label }]}>{title}</Text>
             )}
           </Pressable>
-        </View>
+        </ScrollView>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }

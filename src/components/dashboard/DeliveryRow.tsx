@@ -20,13 +20,14 @@ export function DeliveryRow({
       onPress={() => onPress(delivery)}
       accessibilityRole="button"
     >
-      <Text style={[cell, styles.invoiceCell]} numberOfLines={1} ellipsizeMode="tail">
+      {/* Two lines, so that the end that tells the stops apart stays in view. */}
+      <Text style={[cell, styles.invoiceCell]} numberOfLines={2} testID="invoice-cell">
         {delivery.invoice_number}
       </Text>
       <Text style={[cell, styles.customerCell]} numberOfLines={2} ellipsizeMode="tail">
         {delivery.customer_name ?? ''}
       </Text>
-      <Text style={[cell, styles.dateCell]} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={[cell, styles.dateCell]} numberOfLines={2} testID="date-cell">
         {formatDate(delivery.doc_date)}
       </Text>
       <Text style={[cell, styles.statusCell]} numberOfLines={1} ellipsizeMode="tail">

@@ -1,5 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 
+import { labelColorOn } from '@/components/theme';
+
 import { COLORS, isFinished, type OutcomeFlags } from './outcomeState';
 import { detailsStyles as styles } from './styles';
 
@@ -52,6 +54,7 @@ export function ActionBar({
     <View style={styles.actionBar}>
       {BUTTONS.map(({ form, flag, label, done, icon, color }) => {
         const own = flags[flag];
+        const fill = finished && !own ? COLORS.disabled : color;
         return (
           <Pressable
             key={form}
@@ -60,10 +63,12 @@ export function ActionBar({
             accessibilityState={{ disabled: finished }}
             disabled={finished}
             onPress={() => onOpen(form)}
-            style={[styles.action, { backgroundColor: finished && !own ? COLORS.disabled : color }]}
+            style={[styles.action, { backgroundColor: fill }]}
           >
-            {own && <Text style={styles.actionText}>{icon}</Text>}
-            <Text style={styles.actionText}>{own ? done : label}</Text>
+            {own && <Text style={[styles.actionText, { color: labelColorOn(fill) }]}>{icon}</Text>}
+            <Text style={[styles.actionText, { color: labelColorOn(fill) }]}>
+              {own ? done : label}
+            </Text>
           </Pressable>
         );
       })}

@@ -1,19 +1,15 @@
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { SheetModal } from '@/components/SheetModal';
 import { StoredImage } from '@/components/StoredImage';
+import { TextField } from '@/components/TextField';
+import { labelColorOn } from '@/components/theme';
 import type { CapturedPhoto } from '@/types/photo';
 import type { CompletionForm } from '@/types/position';
 
 import { COLORS } from './outcomeState';
+import { SheetHeader } from './ReasonSheet';
 import { detailsStyles as styles } from './styles';
 
 export const photoUri = (photo: CapturedPhoto): string => photo.localPath || photo.uri;
@@ -66,16 +62,21 @@ function Card({
 }
 
 function ExecutionAddressCard({ address, valid, updating, onUpdate }: ExecutionAddress) {
+  const badgeFill = valid ? COLORS.green : COLORS.grey;
+  const buttonFill = updating ? COLORS.disabled : COLORS.blue;
+  const buttonLabel = { color: labelColorOn(buttonFill) };
   return (
     <Card title="Execution Address" required>
       <View
         testID="execution-address"
-        style={[styles.addressBadge, { backgroundColor: valid ? COLORS.green : COLORS.grey }]}
+        style={[styles.addressBadge, { backgroundColor: badgeFill }]}
       >
         {updating ? (
-          <ActivityIndicator size="small" color="#fff" />
+          <ActivityIndicator size="small" color={labelColorOn(badgeFill)} />
         ) : (
-          <Text style={styles.addressText}>{valid ? address : 'Getting location...'}</Text>
+          <Text style={[styles.addressText, { color: labelColorOn(badgeFill) }]}>
+            {valid ? address : 'Getting location...'}
+          </Text>
         )}
       </View>
       <Pressable
@@ -83,17 +84,17 @@ function ExecutionAddressCard({ address, valid, updating, onUpdate }: ExecutionA
         accessibilityState={{ disabled: updating }}
         disabled={updating}
         onPress={onUpdate}
-        style={[styles.button, { backgroundColor: updating ? COLORS.disabled : COLORS.blue }]}
+        style={[styles.button, { backgroundColor: buttonFill }]}
       >
         {updating ? (
           <>
-            <ActivityIndicator size="small" color="#fff" />
-            <Text style={styles.buttonText}>Updating...</Text>
+            <ActivityIndicator size="small" color={buttonLabel.color} />
+            <Text style={[styles.buttonText, buttonLabel]}>Updating...</Text>
           </>
         ) : (
           <>
-            <Text style={styles.buttonText}>📍</Text>
-            <Text style={styles.buttonText}>Update Location</Text>
+            <Text style={[styles.buttonText, buttonLabel]}>📍</Text>
+            <Text style={[styles.buttonText, buttonLabel]}>Update Location</Text>
           </>
         )}
       </Pressable>
@@ -109,102 +110,106 @@ function ExecutionAddressCard({ address, valid, updating, onUpdate }: ExecutionA
 /** The form that completes a delivery; closing it keeps what was entered. */
 export function CompletionSheet(props: CompletionSheetProps) {
   const { form, busy, maxPhotos } = props;
+  const submitFill = busy ? COLORS.disabled : COLORS.green;
+  const submitLabel = { color: labelColorOn(submitFill) };
+  const photoLabel = { color: labelColorOn(COLORS.blue) };
   return (
-    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose}>
-      <View style={styles.dim}>
-        <View style={[styles.sheet, { maxHeight: '80%' }]}>
-          <View style={styles.sheetHeader}>
-            <Text style={styles.sheetTitle}>Complete Delivery</Text>
+    <SheetModal
+      visible={props.visible}
+      title="Complete Delivery"
+      onRequestClose={props.onClose}
+      style={styles.dim}
+      above={props.children}
+    >
+      <View style={[styles.sheet, { maxHeight: '80%' }]}>
+        <SheetHeader title="Complete Delivery" onClose={props.onClose} />
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <Card>
+            <Text style={styles.label}>Invoice</Text>
+            <Text style={styles.text}>{props.invoiceNumber}</Text>
+          </Card>
+          <ExecutionAddressCard {...props.execution} />
+          <Card title="Drop-off Location" required>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Close"
-              onPress={props.onClose}
+              testID="drop-off-select"
+              onPress={props.onPickDropOff}
+              style={[styles.input, styles.select]}
             >
-              <Text style={styles.close}>×</Text>
+              {form.dropOffLocation ? (
+                <Text style={styles.text}>{form.dropOffLocation}</Text>
+              ) : (
+                <Text style={styles.placeholder}>Select location</Text>
+              )}
+              <Text style={styles.placeholder}>▼</Text>
             </Pressable>
-          </View>
-          <ScrollView keyboardShouldPersistTaps="handled">
-            <Card>
-              <Text style={styles.label}>Invoice</Text>
-              <Text style={styles.text}>{props.invoiceNumber}</Text>
-            </Card>
-            <ExecutionAddressCard {...props.execution} />
-            <Card title="Drop-off Location" required>
+          </Card>
+          <Card title="Receiver Name" required>
+            <TextField
+              style={styles.input}
+              value={form.receiverName}
+              onChangeText={props.onReceiverName}
+              placeholder="Enter receiver's name"
+              label="Receiver Name"
+              required
+            />
+          </Card>
+          <Card title="Notes (Optional)">
+            <TextField
+              style={[styles.input, styles.multiline]}
+              value={form.deliveryNote}
+              onChangeText={props.onDeliveryNote}
+              placeholder="Add delivery notes"
+              label="Notes (Optional)"
+              multiline
+              numberOfLines={3}
+            />
+          </Card>
+          <Card title={`Photos (Optional) (${form.photos.length}/${maxPhotos})`}>
+            <View style={styles.thumbnails}>
+              {form.photos.map((photo, index) => (
+                <View key={photo.localPath || photo.uri}>
+                  <StoredImage testID="form-photo" uri={photoUri(photo)} style={styles.photo} />
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`Remove photo ${index + 1}`}
+                    onPress={() => props.onRemovePhoto(index)}
+                    style={styles.removePhoto}
+                  >
+                    <View style={styles.removePhotoDot}>
+                      <Text style={[styles.removePhotoText, { color: labelColorOn(COLORS.red) }]}>
+                        ×
+                      </Text>
+                    </View>
+                  </Pressable>
+                </View>
+              ))}
+            </View>
+            {form.photos.length < maxPhotos && (
               <Pressable
                 accessibilityRole="button"
-                testID="drop-off-select"
-                onPress={props.onPickDropOff}
-                style={[styles.input, styles.select]}
+                onPress={props.onTakePhoto}
+                style={[styles.button, { backgroundColor: COLORS.blue, marginTop: 10 }]}
               >
-                {form.dropOffLocation ? (
-                  <Text style={styles.text}>{form.dropOffLocation}</Text>
-                ) : (
-                  <Text style={styles.placeholder}>Select location</Text>
-                )}
-                <Text style={styles.placeholder}>▼</Text>
+                <Text style={[styles.buttonText, photoLabel]}>📷</Text>
+                <Text style={[styles.buttonText, photoLabel]}>Take Photo</Text>
               </Pressable>
-            </Card>
-            <Card title="Receiver Name" required>
-              <TextInput
-                style={styles.input}
-                value={form.receiverName}
-                onChangeText={props.onReceiverName}
-                placeholder="Enter receiver's name"
-                placeholderTextColor="#9ca3af"
-              />
-            </Card>
-            <Card title="Notes (Optional)">
-              <TextInput
-                style={[styles.input, styles.multiline]}
-                value={form.deliveryNote}
-                onChangeText={props.onDeliveryNote}
-                placeholder="Add delivery notes"
-                placeholderTextColor="#9ca3af"
-                multiline
-                numberOfLines={3}
-              />
-            </Card>
-            <Card title={`Photos (Optional) (${form.photos.length}/${maxPhotos})`}>
-              <View style={styles.thumbnails}>
-                {form.photos.map((photo, index) => (
-                  <View key={photo.localPath || photo.uri}>
-                    <StoredImage testID="form-photo" uri={photoUri(photo)} style={styles.photo} />
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel={`Remove photo ${index + 1}`}
-                      onPress={() => props.onRemovePhoto(index)}
-                      style={styles.removePhoto}
-                    >
-                      <Text style={styles.removePhotoText}>×</Text>
-                    </Pressable>
-                  </View>
-                ))}
-              </View>
-              {form.photos.length < maxPhotos && (
-                <Pressable
-                  accessibilityRole="button"
-                  onPress={props.onTakePhoto}
-                  style={[styles.button, { backgroundColor: COLORS.blue, marginTop: 10 }]}
-                >
-                  <Text style={styles.buttonText}>📷</Text>
-                  <Text style={styles.buttonText}>Take Photo</Text>
-                </Pressable>
-              )}
-            </Card>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
-              onPress={props.onSubmit}
-              style={[styles.button, { backgroundColor: busy ? COLORS.disabled : COLORS.green }]}
-            >
-              {busy && <ActivityIndicator size="small" color="#fff" />}
-              <Text style={styles.buttonText}>{busy ? 'Submitting...' : 'Mark As Complete'}</Text>
-            </Pressable>
-          </ScrollView>
-        </View>
+            )}
+          </Card>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={props.onSubmit}
+            style={[styles.button, { backgroundColor: submitFill }]}
+          >
+            {busy && <ActivityIndicator size="small" color={submitLabel.color} />}
+            <Text style={[styles.buttonText, submitLabel]}>
+              {busy ? 'Submitting...' : 'Mark As Complete'}
+            </Text>
+          </Pressable>
+        </ScrollView>
       </View>
-      {props.children}
-    </Modal>
+    </SheetModal>
   );
 }

@@ -1,9 +1,13 @@
-import { Modal, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
+
+import { SheetModal } from '@/components/SheetModal';
+import { labelColorOn } from '@/components/theme';
 
 import type { SavedAddress } from '@/types/position';
 import { OFFSITE } from '@/workflow/offsiteChoice';
 
 import { COLORS } from './outcomeState';
+import { SheetHeader } from './ReasonSheet';
 import { detailsStyles as styles } from './styles';
 
 interface LocationListProps {
@@ -24,41 +28,39 @@ export function LocationList({
 }: LocationListProps) {
   const { height } = useWindowDimensions();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.dim}>
-        <View style={[styles.sheet, { maxHeight: height * 0.7 }]}>
-          <View style={styles.sheetHeader}>
-            <Text style={styles.sheetTitle}>Select Location</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose}>
-              <Text style={styles.close}>×</Text>
-            </Pressable>
-          </View>
-          <ScrollView>
-            {savedAddresses.length === 0 ? (
-              <Text style={styles.empty}>No saved addresses found</Text>
-            ) : (
-              savedAddresses.map((saved, index) => (
-                <Pressable
-                  key={`${saved.id}-${index}`}
-                  accessibilityRole="button"
-                  onPress={() => onPick(saved.geolocationNamedAddr)}
-                  style={styles.entry}
-                >
-                  <Text style={styles.entryText}>{saved.geolocationNamedAddr}</Text>
-                </Pressable>
-              ))
-            )}
-            <Pressable
-              accessibilityRole="button"
-              onPress={onOffsite}
-              style={[styles.entry, styles.offsite]}
-            >
-              <Text style={[styles.entryText, styles.offsiteText]}>{OFFSITE}</Text>
-            </Pressable>
-          </ScrollView>
-        </View>
+    <SheetModal
+      visible={visible}
+      title="Select Location"
+      onRequestClose={onClose}
+      style={styles.dim}
+    >
+      <View style={[styles.sheet, { maxHeight: height * 0.7 }]}>
+        <SheetHeader title="Select Location" onClose={onClose} />
+        <ScrollView>
+          {savedAddresses.length === 0 ? (
+            <Text style={styles.empty}>No saved addresses found</Text>
+          ) : (
+            savedAddresses.map((saved, index) => (
+              <Pressable
+                key={`${saved.id}-${index}`}
+                accessibilityRole="button"
+                onPress={() => onPick(saved.geolocationNamedAddr)}
+                style={styles.entry}
+              >
+                <Text style={styles.entryText}>{saved.geolocationNamedAddr}</Text>
+              </Pressable>
+            ))
+          )}
+          <Pressable
+            accessibilityRole="button"
+            onPress={onOffsite}
+            style={[styles.entry, styles.offsite]}
+          >
+            <Text style={[styles.entryText, styles.offsiteText]}>{OFFSITE}</Text>
+          </Pressable>
+        </ScrollView>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 
@@ -71,31 +73,37 @@ interface SaveLocationDialogProps {
 /** "Save Location?" after "Offsite"; the back action closes it without an answer. */
 export function SaveLocationDialog({ visible, onClose, onAnswer }: SaveLocationDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.centred}>
-        <View style={styles.dialog}>
-          <Text style={styles.sheetTitle}>Save Location?</Text>
-          <Text style={styles.dialogText}>
-            Would you like to save this offsite location for future deliveries?
-          </Text>
-          <View style={styles.dialogButtons}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => onAnswer(false)}
-              style={[styles.dialogButton, { backgroundColor: COLORS.grey }]}
-            >
-              <Text style={styles.buttonText}>No</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => onAnswer(true)}
-              style={[styles.dialogButton, { backgroundColor: COLORS.green }]}
-            >
-              <Text style={styles.buttonText}>Yes</Text>
-            </Pressable>
-          </View>
+    <SheetModal
+      visible={visible}
+      title="Save Location?"
+      animationType="fade"
+      onRequestClose={onClose}
+      style={styles.centred}
+    >
+      <View style={styles.dialog}>
+        <Text style={styles.sheetTitle} role="heading">
+          Save Location?
+        </Text>
+        <Text style={styles.dialogText}>
+          Would you like to save this offsite location for future deliveries?
+        </Text>
+        <View style={styles.dialogButtons}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => onAnswer(false)}
+            style={[styles.dialogButton, { backgroundColor: COLORS.grey }]}
+          >
+            <Text style={[styles.buttonText, { color: labelColorOn(COLORS.grey) }]}>No</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => onAnswer(true)}
+            style={[styles.dialogButton, { backgroundColor: COLORS.green }]}
+          >
+            <Text style={[styles.buttonText, { color: labelColorOn(COLORS.green) }]}>Yes</Text>
+          </Pressable>
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }

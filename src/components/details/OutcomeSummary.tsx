@@ -3,6 +3,8 @@ import { Text, View } from 'react-native';
 import { StoredImage } from '@/components/StoredImage';
 import type { CompletionForm } from '@/types/position';
 
+import { labelColorOn } from '@/components/theme';
+
 import { photoUri } from './CompletionSheet';
 import { DetailRow } from './DetailRow';
 import { COLORS, type OutcomeFlags } from './outcomeState';
@@ -11,8 +13,8 @@ import { detailsStyles as styles } from './styles';
 function Banner({ color, icon, text }: { color: string; icon: string; text: string }) {
   return (
     <View style={[styles.banner, { backgroundColor: color }]}>
-      <Text style={[styles.bannerIcon, { color }]}>{icon}</Text>
-      <Text style={styles.bannerText}>{text}</Text>
+      <Text style={styles.bannerIcon}>{icon}</Text>
+      <Text style={[styles.bannerText, { color: labelColorOn(color) }]}>{text}</Text>
     </View>
   );
 }

@@ -1,4 +1,8 @@
-import { ActivityIndicator, Modal, Pressable, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+
+import { SheetModal } from '@/components/SheetModal';
+import { TextField } from '@/components/TextField';
+import { labelColorOn } from '@/components/theme';
 
 import { COLORS } from './outcomeState';
 import { detailsStyles as styles } from './styles';
@@ -21,30 +25,29 @@ interface ReasonSheetProps {
 /** The return and the reschedule form: one reason and a save button. */
 export function ReasonSheet(props: ReasonSheetProps) {
   const { busy } = props;
+  const fill = busy ? COLORS.disabled : props.color;
+  const label = labelColorOn(fill);
   return (
-    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose}>
-      <View style={styles.dim}>
-        <View style={[styles.sheet, { minHeight: '50%' }]}>
-          <View style={styles.sheetHeader}>
-            <Text style={styles.sheetTitle}>{props.title}</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              onPress={props.onClose}
-            >
-              <Text style={styles.close}>×</Text>
-            </Pressable>
-          </View>
+    <SheetModal
+      visible={props.visible}
+      title={props.title}
+      onRequestClose={props.onClose}
+      style={styles.dim}
+    >
+      <View style={[styles.sheet, { minHeight: '50%', maxHeight: '90%' }]}>
+        <SheetHeader title={props.title} onClose={props.onClose} />
+        <ScrollView keyboardShouldPersistTaps="handled">
           <Text style={[styles.cardTitle, { marginBottom: 6 }]}>
             {props.label}
             <Text style={styles.required}> *</Text>
           </Text>
-          <TextInput
+          <TextField
             style={[styles.input, styles.multiline, { minHeight: 110 }]}
             value={props.reason}
             onChangeText={props.onReason}
             placeholder={props.placeholder}
-            placeholderTextColor="#9ca3af"
+            label={props.label}
+            required
             multiline
             numberOfLines={5}
           />
@@ -53,16 +56,34 @@ export function ReasonSheet(props: ReasonSheetProps) {
             accessibilityState={{ disabled: busy }}
             disabled={busy}
             onPress={props.onSubmit}
-            style={[
-              styles.button,
-              { backgroundColor: busy ? COLORS.disabled : props.color, marginTop: 16 },
-            ]}
+            style={[styles.button, { backgroundColor: fill, marginTop: 16 }]}
           >
-            {busy && <ActivityIndicator size="small" color="#fff" />}
-            <Text style={styles.buttonText}>{busy ? 'Saving...' : props.submitLabel}</Text>
+            {busy && <ActivityIndicator size="small" color={label} />}
+            <Text style={[styles.buttonText, { color: label }]}>
+              {busy ? 'Saving...' : props.submitLabel}
+            </Text>
           </Pressable>
-        </View>
+        </ScrollView>
       </View>
-    </Modal>
+    </SheetModal>
+  );
+}
+
+/** A sheet's title and its "×", which closes it. */
+export function SheetHeader({ title, onClose }: { title: string; onClose: () => void }) {
+  return (
+    <View style={styles.sheetHeader}>
+      <Text style={styles.sheetTitle} role="heading">
+        {title}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        onPress={onClose}
+        style={styles.closeButton}
+      >
+        <Text style={styles.close}>×</Text>
+      </Pressable>
+    </View>
   );
 }

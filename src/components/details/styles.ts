@@ -1,6 +1,10 @@
 import { StyleSheet } from 'react-native';
 
+import { DARK_LABEL, MIN_TAP_SIZE, PLACEHOLDER_COLOR } from '@/components/theme';
+
 import { COLORS } from './outcomeState';
+
+const RED_TEXT = '#b91c1c';
 
 export const detailsStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f3f4f6' },
@@ -14,12 +18,11 @@ export const detailsStyles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#d1d5db',
   },
-  headerSide: { minWidth: 80 },
-  back: { color: COLORS.blue, fontSize: 15, fontWeight: '600' },
+  headerSide: { minWidth: 80, minHeight: MIN_TAP_SIZE, justifyContent: 'center' },
+  back: { color: '#1d4ed8', fontSize: 15, fontWeight: '600' },
   title: { fontSize: 18, fontWeight: 'bold', color: '#111827' },
   badge: {
     alignSelf: 'flex-end',
-    color: '#fff',
     fontSize: 12,
     fontWeight: 'bold',
     paddingHorizontal: 10,
@@ -29,12 +32,23 @@ export const detailsStyles = StyleSheet.create({
   },
   body: { padding: 12, paddingBottom: 110 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
-  loadingText: { marginTop: 12, color: '#6b7280' },
+  loadingText: { marginTop: 12, color: '#4b5563' },
   card: { backgroundColor: '#fff', borderRadius: 10, padding: 14, marginBottom: 12 },
   cardTitle: { fontSize: 15, fontWeight: 'bold', color: '#111827', marginBottom: 8 },
   label: { fontSize: 12, color: '#6b7280', marginBottom: 2 },
   invoice: { fontSize: 22, fontWeight: 'bold', color: '#111827', marginBottom: 10 },
   text: { fontSize: 15, color: '#111827' },
+  directions: {
+    alignSelf: 'flex-start',
+    minHeight: 48,
+    justifyContent: 'center',
+    marginTop: 10,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: COLORS.blue,
+  },
+  directionsText: { color: '#1d4ed8', fontSize: 15, fontWeight: 'bold' },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -52,10 +66,10 @@ export const detailsStyles = StyleSheet.create({
     lineHeight: 32,
     fontSize: 18,
     fontWeight: 'bold',
-    color: COLORS.green,
+    color: DARK_LABEL,
     overflow: 'hidden',
   },
-  bannerText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  bannerText: { fontSize: 17, fontWeight: 'bold' },
   thumbnails: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   summaryPhoto: { width: 100, height: 100, borderRadius: 6, backgroundColor: '#e5e7eb' },
   caption: { fontSize: 11, color: '#6b7280', marginTop: 4 },
@@ -71,8 +85,15 @@ export const detailsStyles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#d1d5db',
   },
-  action: { flex: 1, borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
-  actionText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
+  action: {
+    flex: 1,
+    minHeight: MIN_TAP_SIZE,
+    justifyContent: 'center',
+    borderRadius: 8,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  actionText: { fontSize: 15, fontWeight: 'bold' },
   dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
   centred: {
     flex: 1,
@@ -93,9 +114,17 @@ export const detailsStyles = StyleSheet.create({
     marginBottom: 12,
   },
   sheetTitle: { fontSize: 18, fontWeight: 'bold', color: '#111827' },
-  close: { fontSize: 26, color: '#6b7280', paddingHorizontal: 8 },
-  required: { color: COLORS.red },
+  closeButton: {
+    minWidth: MIN_TAP_SIZE,
+    minHeight: MIN_TAP_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  close: { fontSize: 26, color: '#4b5563' },
+  // A darker red than the fills, to read as text on white.
+  required: { color: RED_TEXT },
   input: {
+    minHeight: MIN_TAP_SIZE,
     borderWidth: 1,
     borderColor: '#d1d5db',
     borderRadius: 8,
@@ -107,7 +136,7 @@ export const detailsStyles = StyleSheet.create({
   },
   multiline: { textAlignVertical: 'top' },
   select: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  placeholder: { color: '#9ca3af', fontSize: 15 },
+  placeholder: { color: PLACEHOLDER_COLOR, fontSize: 15 },
   addressBadge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -117,8 +146,9 @@ export const detailsStyles = StyleSheet.create({
     paddingVertical: 6,
     marginBottom: 8,
   },
-  addressText: { color: '#fff', fontSize: 13, fontWeight: '600' },
+  addressText: { fontSize: 13, fontWeight: '600' },
   button: {
+    minHeight: MIN_TAP_SIZE,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -128,21 +158,30 @@ export const detailsStyles = StyleSheet.create({
     marginTop: 4,
   },
   buttonText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
-  hint: { color: COLORS.red, fontSize: 12, marginTop: 6 },
+  hint: { color: RED_TEXT, fontSize: 12, marginTop: 6 },
   photo: { width: 70, height: 70, borderRadius: 6, backgroundColor: '#e5e7eb' },
+  // A full-size tap area around the small red dot at the photo's corner.
   removePhoto: {
     position: 'absolute',
-    top: -6,
-    right: -6,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
+    top: -14,
+    right: -14,
+    width: MIN_TAP_SIZE,
+    height: MIN_TAP_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removePhotoDot: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
     backgroundColor: COLORS.red,
     alignItems: 'center',
     justifyContent: 'center',
   },
   removePhotoText: { color: '#fff', fontSize: 14, fontWeight: 'bold', lineHeight: 16 },
   entry: {
+    minHeight: MIN_TAP_SIZE,
+    justifyContent: 'center',
     paddingVertical: 14,
     paddingHorizontal: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -154,6 +193,13 @@ export const detailsStyles = StyleSheet.create({
   empty: { color: '#6b7280', textAlign: 'center', paddingVertical: 16 },
   dialog: { backgroundColor: '#fff', borderRadius: 12, padding: 20 },
   dialogText: { fontSize: 15, color: '#374151', marginVertical: 12 },
-  dialogButtons: { flexDirection: 'row', gap: 10 },
-  dialogButton: { flex: 1, borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
+  dialogButtons: { flexDirection: 'row', gap: 16 },
+  dialogButton: {
+    flex: 1,
+    minHeight: MIN_TAP_SIZE,
+    justifyContent: 'center',
+    borderRadius: 8,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
 });

@@ -1,5 +1,6 @@
-import { Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { TextField } from '@/components/TextField';
 import type { ExpenseField } from '@/workflow/expenses';
 
 import { expenseStyles as styles } from './expense.styles';
@@ -21,7 +22,7 @@ export function LineFields({ name, quantity, unit, cost, lineRemarks, onChange }
       <View style={styles.fieldRow}>
         <View style={styles.field}>
           <Text style={styles.label}>Qty</Text>
-          <TextInput
+          <TextField
             style={styles.input}
             value={quantity}
             onChangeText={(value) => onChange('quantity', value)}
@@ -32,7 +33,7 @@ export function LineFields({ name, quantity, unit, cost, lineRemarks, onChange }
         </View>
         <View style={styles.field}>
           <Text style={styles.label}>Unit</Text>
-          <TextInput
+          <TextField
             style={styles.input}
             value={unit}
             onChangeText={(value) => onChange('unit', value)}
@@ -42,7 +43,7 @@ export function LineFields({ name, quantity, unit, cost, lineRemarks, onChange }
         </View>
         <View style={styles.field}>
           <Text style={styles.label}>Cost</Text>
-          <TextInput
+          <TextField
             style={styles.input}
             value={cost}
             onChangeText={(value) => onChange('cost', value)}
@@ -54,7 +55,7 @@ export function LineFields({ name, quantity, unit, cost, lineRemarks, onChange }
       </View>
       <View style={styles.field}>
         <Text style={styles.label}>Remarks</Text>
-        <TextInput
+        <TextField
           style={[styles.input, styles.remarksInput]}
           value={lineRemarks}
           onChangeText={(value) => onChange('lineRemarks', value)}

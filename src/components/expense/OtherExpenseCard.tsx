@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
+import { TextField } from '@/components/TextField';
 import { formatPeso, type OtherExpenseField, type OtherExpenseLine } from '@/workflow/expenses';
 
 import { expenseStyles as styles } from './expense.styles';
@@ -22,7 +23,7 @@ export const OtherExpenseCard = memo(function OtherExpenseCard({
   return (
     <View style={[styles.card, styles.otherCard]} testID={`other-expense-card-${line.id}`}>
       <View style={styles.cardHeader}>
-        <TextInput
+        <TextField
           style={styles.descriptionInput}
           value={line.description}
           onChangeText={(value) => onChange(line.id, 'description', value)}

@@ -1,5 +1,7 @@
 import { StyleSheet } from 'react-native';
 
+import { MIN_TAP_SIZE } from '@/components/theme';
+
 const GREEN = '#2E7D32';
 
 export const expenseStyles = StyleSheet.create({
@@ -42,6 +44,7 @@ export const expenseStyles = StyleSheet.create({
   lineTotal: { fontSize: 15, fontWeight: '600', color: GREEN },
   descriptionInput: {
     flex: 1,
+    minHeight: MIN_TAP_SIZE,
     fontSize: 15,
     fontWeight: '600',
     color: '#111827',
@@ -50,18 +53,19 @@ export const expenseStyles = StyleSheet.create({
     paddingVertical: 4,
   },
   removeButton: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
+    width: MIN_TAP_SIZE,
+    height: MIN_TAP_SIZE,
+    borderRadius: MIN_TAP_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: '#fee2e2',
   },
-  removeText: { fontSize: 18, lineHeight: 20, color: '#dc2626', fontWeight: 'bold' },
+  removeText: { fontSize: 20, lineHeight: 22, color: '#b91c1c', fontWeight: 'bold' },
   fieldRow: { flexDirection: 'row', gap: 8 },
   field: { flex: 1, gap: 4 },
   label: { fontSize: 12, color: '#4b5563', fontWeight: '600' },
   input: {
+    minHeight: MIN_TAP_SIZE,
     borderWidth: 1,
     borderColor: '#d1d5db',
     borderRadius: 6,
@@ -79,8 +83,9 @@ export const expenseStyles = StyleSheet.create({
     marginTop: 8,
   },
   sectionTitle: { fontSize: 16, fontWeight: 'bold', color: '#111827' },
-  sectionCount: { fontSize: 13, color: '#6b7280' },
+  sectionCount: { fontSize: 13, color: '#4b5563' },
   addButton: {
+    minHeight: MIN_TAP_SIZE,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -104,7 +109,7 @@ export const expenseStyles = StyleSheet.create({
   },
   actionButton: {
     flex: 1,
-    minHeight: 46,
+    minHeight: MIN_TAP_SIZE,
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,5 +1,7 @@
 import { StyleSheet } from 'react-native';
 
+import { MIN_TAP_SIZE } from '@/components/theme';
+
 // Kept out of src/routes: expo-router takes every script file there for a route.
 export const dashboardStyles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#f3f4f6' },
@@ -16,20 +18,20 @@ export const dashboardStyles = StyleSheet.create({
   headerText: { flex: 1, gap: 4 },
   title: { fontSize: 20, fontWeight: 'bold', color: '#111827' },
   tripLine: { fontSize: 13, color: '#4b5563' },
-  versionButton: { alignSelf: 'flex-start' },
+  versionButton: { alignSelf: 'flex-start', minHeight: MIN_TAP_SIZE, justifyContent: 'center' },
   versionText: { fontSize: 12, color: '#2563eb', textDecorationLine: 'underline' },
-  actions: { gap: 8 },
+  // Apart, so that a slip does not tap the red button for its neighbour.
+  actions: { gap: 16 },
   actionButton: {
+    minHeight: MIN_TAP_SIZE,
+    justifyContent: 'center',
     borderRadius: 8,
     paddingVertical: 10,
     paddingHorizontal: 14,
     alignItems: 'center',
   },
-  refreshButton: { backgroundColor: '#2563eb' },
-  completeButton: { backgroundColor: '#16a34a' },
-  clearButton: { backgroundColor: '#dc2626' },
   disabledButton: { opacity: 0.5 },
-  actionText: { color: '#fff', fontSize: 14, fontWeight: '600' },
+  actionText: { fontSize: 14, fontWeight: '600' },
   table: { flex: 1 },
   tableHead: {
     flexDirection: 'row',
@@ -39,6 +41,7 @@ export const dashboardStyles = StyleSheet.create({
   },
   headCell: { fontSize: 12, fontWeight: 'bold', color: '#374151', textTransform: 'uppercase' },
   row: {
+    minHeight: MIN_TAP_SIZE,
     flexDirection: 'row',
     paddingHorizontal: 12,
     paddingVertical: 12,
@@ -50,11 +53,12 @@ export const dashboardStyles = StyleSheet.create({
   customerCell: { flex: 3 },
   dateCell: { flex: 2 },
   statusCell: { flex: 2 },
-  empty: { padding: 32, textAlign: 'center', color: '#6b7280' },
+  empty: { padding: 32, textAlign: 'center', color: '#4b5563' },
 
   sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   sheet: {
     minHeight: '50%',
+    maxHeight: '90%',
     padding: 20,
     gap: 12,
     borderTopLeftRadius: 16,
@@ -63,11 +67,18 @@ export const dashboardStyles = StyleSheet.create({
   },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sheetTitle: { fontSize: 18, fontWeight: 'bold', color: '#111827' },
-  sheetClose: { paddingHorizontal: 8 },
+  sheetClose: {
+    minWidth: MIN_TAP_SIZE,
+    minHeight: MIN_TAP_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sheetBody: { gap: 12, paddingBottom: 8 },
   sheetCloseText: { fontSize: 28, color: '#6b7280' },
   sheetInfo: { fontSize: 14, color: '#4b5563' },
   sheetLabel: { fontSize: 14, fontWeight: '600', color: '#374151' },
-  required: { color: '#ef4444' },
+  // A darker red than the fills, to read as text on white.
+  required: { color: '#b91c1c' },
   sheetInput: {
     minHeight: 110,
     padding: 12,
@@ -77,9 +88,15 @@ export const dashboardStyles = StyleSheet.create({
     fontSize: 14,
     color: '#111827',
   },
-  sheetButton: { borderRadius: 8, paddingVertical: 14, alignItems: 'center' },
+  sheetButton: {
+    minHeight: MIN_TAP_SIZE,
+    justifyContent: 'center',
+    borderRadius: 8,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
   sheetBusy: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  sheetButtonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  sheetButtonText: { fontSize: 16, fontWeight: '600' },
 
   overlayBackdrop: {
     flex: 1,

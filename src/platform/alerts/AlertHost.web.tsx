@@ -1,6 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useHideBehind } from '../hideBehind';
 import type { AlertButton } from './types';
 import { webAlerts } from './web';
 
@@ -10,53 +11,64 @@ import { webAlerts } from './web';
  */
 export function AlertHost() {
   const current = useSyncExternalStore(webAlerts.subscribe, webAlerts.current, webAlerts.current);
+  const [inside, setInside] = useState<View | null>(null);
+  useHideBehind(current !== null, inside);
   if (!current) return null;
   const press = (button: AlertButton) => webAlerts.press(button.text);
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => webAlerts.tapOutside()}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={() => webAlerts.tapOutside()}
-        accessibilityRole="none"
-        testID="alert-backdrop"
-      >
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => webAlerts.tapOutside()}
+      aria-label={current.title}
+    >
+      <View ref={setInside} style={styles.fill}>
         <Pressable
-          style={styles.dialog}
-          role="alertdialog"
-          aria-label={current.title}
-          onPress={() => undefined}
+          style={styles.backdrop}
+          onPress={() => webAlerts.tapOutside()}
+          accessibilityRole="none"
+          testID="alert-backdrop"
         >
-          <Text style={styles.title} role="heading">
-            {current.title}
-          </Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-          <View style={styles.buttons}>
-            {current.buttons.map((button) => (
-              <Pressable
-                key={button.text}
-                role="button"
-                onPress={() => press(button)}
-                style={styles.button}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === 'destructive' && styles.destructive,
-                    button.style === 'cancel' && styles.cancel,
-                  ]}
+          <Pressable
+            style={styles.dialog}
+            role="alertdialog"
+            aria-label={current.title}
+            onPress={() => undefined}
+          >
+            <Text style={styles.title} role="heading">
+              {current.title}
+            </Text>
+            {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+            <View style={styles.buttons}>
+              {current.buttons.map((button) => (
+                <Pressable
+                  key={button.text}
+                  role="button"
+                  onPress={() => press(button)}
+                  style={styles.button}
                 >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
+                  <Text
+                    style={[
+                      styles.buttonText,
+                      button.style === 'destructive' && styles.destructive,
+                      button.style === 'cancel' && styles.cancel,
+                    ]}
+                  >
+                    {button.text}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          </Pressable>
         </Pressable>
-      </Pressable>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   backdrop: {
     position: 'fixed' as 'absolute',
     top: 0,
@@ -77,8 +89,9 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: '600', marginBottom: 8, color: '#111' },
   message: { fontSize: 15, color: '#333', marginBottom: 16 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  // Apart, so that a slip does not tap a destructive button for its neighbour.
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 16 },
+  button: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
   buttonText: { fontSize: 15, fontWeight: '600', color: '#1565C0' },
   destructive: { color: '#C62828' },
   cancel: { color: '#555' },

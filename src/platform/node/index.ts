@@ -11,6 +11,7 @@ import { nodeImageCompressor } from '../imageCompressor/node';
 import { installPlatform, type Platform } from '../index';
 import { nodeKeyValueStore } from '../keyValue/node';
 import { fakeLocationService, type FakeLocationService } from '../location/fake';
+import { recordingMaps, type RecordingMaps } from '../maps/recording';
 import { fakeNetworkState, type FakeNetworkState } from '../network/node';
 import { nodeSecureStore } from '../secureStore/node';
 import { DEFAULT_SETTINGS, type AppSettings } from '../settings/types';
@@ -32,6 +33,7 @@ export interface NodePlatformOptions {
 export interface NodePlatform extends Platform {
   root: string;
   location: FakeLocationService;
+  maps: RecordingMaps;
   camera: FakeCamera;
   network: FakeNetworkState;
   updates: FakeUpdateService;
@@ -57,6 +59,7 @@ export const installNodePlatform = (options: NodePlatformOptions = {}): NodePlat
     http: nodeHttpClient,
     network: fakeNetworkState(),
     location: fakeLocationService(),
+    maps: recordingMaps(),
     camera: fakeCamera(files.cacheDirectory),
     files,
     imageCompressor: nodeImageCompressor(files.cacheDirectory),

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PageTitle } from '@/components/PageTitle';
 import { ChangelogList } from '@/components/ChangelogList';
 import { CHANGELOG } from '@/data/changelog';
 import { platform } from '@/platform';
@@ -11,6 +12,7 @@ export default function ChangelogScreen() {
   const version = platform().settings.appVersion ?? FALLBACK_VERSION;
   return (
     <View style={styles.page}>
+      <PageTitle title="Changelog" />
       <View style={styles.header}>
         <Pressable accessibilityRole="button" onPress={navigate.back} style={styles.side}>
           <Text style={styles.back}>← Back</Text>
@@ -36,7 +38,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     backgroundColor: '#1B5E20',
   },
-  side: { width: 72 },
+  side: { width: 72, minHeight: 48, justifyContent: 'center' },
   back: { color: '#fff', fontSize: 16, fontWeight: '600' },
   title: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 20, fontWeight: 'bold' },
   panel: {

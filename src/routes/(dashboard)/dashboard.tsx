@@ -2,6 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 
+import { PageTitle } from '@/components/PageTitle';
 import { BulkReasonSheet } from '@/components/dashboard/BulkReasonSheet';
 import { DeliveryRow, TableHead } from '@/components/dashboard/DeliveryRow';
 import {
@@ -13,6 +14,7 @@ import { headerTripId } from '@/components/dashboard/deliveryStatus';
 import { ProgressOverlay } from '@/components/dashboard/ProgressOverlay';
 import { TripProgress } from '@/components/dashboard/TripProgress';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
+import { labelColorOn } from '@/components/theme';
 import { platform } from '@/platform';
 import type { Delivery } from '@/types/delivery';
 import { resetDeliveriesTable } from '@/utils/database';
@@ -29,6 +31,9 @@ import type { ProgressState } from '@/workflow/tripUpload';
 import { loadDeliveries, onRefresh, type RefreshState } from '@/workflow/tripSync';
 
 const FALLBACK_VERSION = '1.2.0';
+const CLEAR_FILL = '#dc2626';
+const COMPLETE_FILL = '#16a34a';
+const REFRESH_FILL = '#2563eb';
 
 export default function DashboardScreen() {
   const [deliveries, setDeliveries] = useState<Delivery[]>([]);
@@ -133,70 +138,74 @@ export default function DashboardScreen() {
 
   return (
     <View style={styles.container}>
+      <PageTitle title="Your Deliveries" />
       {loading ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color="#16a34a" />
           <Text style={styles.loadingText}>Loading deliveries...</Text>
         </View>
       ) : (
-        <>
-          <View style={styles.header}>
-            <View style={styles.headerText}>
-              <Text style={styles.title}>Your Deliveries</Text>
-              <Text style={styles.tripLine}>
-                {`Trip ID: ${headerTripId(deliveries)}  |  Total: ${deliveries.length}`}
-              </Text>
-              <TripProgress deliveries={deliveries} />
-              <Pressable
-                style={styles.versionButton}
-                onPress={navigate.toChangelog}
-                accessibilityRole="button"
-                accessibilityLabel="Release notes"
-              >
-                <Text style={styles.versionText}>{`3PL v${version}`}</Text>
-              </Pressable>
-            </View>
-            <View style={styles.actions}>
-              {deliveries.length > 0 && (
-                <ActionButton
-                  label="🗑️ Clear Deliveries"
-                  style={styles.clearButton}
-                  onPress={resetDatabaseSchema}
-                />
-              )}
-              {tripLoaded ? (
-                <ActionButton
-                  label="✓ Complete Trip"
-                  style={styles.completeButton}
-                  onPress={completeTrip}
-                  disabled={busy}
-                />
-              ) : (
-                <ActionButton
-                  label={busy ? '⏳ Refreshing...' : '🔄 Refresh'}
-                  style={styles.refreshButton}
-                  onPress={() => void refresh()}
-                  disabled={busy}
-                />
-              )}
-            </View>
-          </View>
-          {deliveries.length > 0 && <DeliverySearchBar search={search} />}
-          <TableHead />
-          <FlatList
-            style={styles.table}
-            data={search.rows}
-            keyExtractor={(delivery) => delivery.invoice_number}
-            renderItem={renderTableRow}
-            ListEmptyComponent={
-              deliveries.length > 0 ? (
-                <NoMatch onClear={search.clear} />
-              ) : (
-                <Text style={styles.empty}>No deliveries available</Text>
-              )
-            }
-          />
-        </>
+        // The header scrolls with the rows, so that large text never crowds them out.
+        <FlatList
+          style={styles.table}
+          data={search.rows}
+          keyExtractor={(delivery) => delivery.invoice_number}
+          renderItem={renderTableRow}
+          ListEmptyComponent={
+            deliveries.length > 0 ? (
+              <NoMatch onClear={search.clear} />
+            ) : (
+              <Text style={styles.empty}>No deliveries available</Text>
+            )
+          }
+          ListHeaderComponent={
+            <>
+              <View style={styles.header}>
+                <View style={styles.headerText}>
+                  <Text style={styles.title}>Your Deliveries</Text>
+                  <Text style={styles.tripLine}>
+                    {`Trip ID: ${headerTripId(deliveries)}  |  Total: ${deliveries.length}`}
+                  </Text>
+                  <TripProgress deliveries={deliveries} />
+                  <Pressable
+                    style={styles.versionButton}
+                    onPress={navigate.toChangelog}
+                    accessibilityRole="button"
+                    accessibilityLabel={`3PL v${version}: release notes`}
+                  >
+                    <Text style={styles.versionText}>{`3PL v${version}`}</Text>
+                  </Pressable>
+                </View>
+                <View style={styles.actions}>
+                  {deliveries.length > 0 && (
+                    <ActionButton
+                      label="🗑️ Clear Deliveries"
+                      fill={CLEAR_FILL}
+                      onPress={resetDatabaseSchema}
+                    />
+                  )}
+                  {tripLoaded ? (
+                    <ActionButton
+                      label="✓ Complete Trip"
+                      fill={COMPLETE_FILL}
+                      onPress={completeTrip}
+                      disabled={busy}
+                    />
+                  ) : (
+                    <ActionButton
+                      label={busy ? '⏳ Refreshing...' : '🔄 Refresh'}
+                      fill={REFRESH_FILL}
+                      onPress={() => void refresh()}
+                      disabled={busy}
+                    />
+                  )}
+                </View>
+              </View>
+              {deliveries.length > 0 && <DeliverySearchBar search={search} />}
+              <TableHead />
+            </>
+          }
+        />
       )}
       <BulkReasonSheet
         visible={bulkSheetShown}
@@ -215,24 +224,24 @@ export default function DashboardScreen() {
 
 function ActionButton({
   label,
-  style,
+  fill,
   onPress,
   disabled = false,
 }: {
   label: string;
-  style: object;
+  fill: string;
   onPress: () => void;
   disabled?: boolean;
 }) {
   return (
     <Pressable
-      style={[styles.actionButton, style, disabled && styles.disabledButton]}
+      style={[styles.actionButton, { backgroundColor: fill }, disabled && styles.disabledButton]}
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityState={{ disabled }}
     >
-      <Text style={styles.actionText}>{label}</Text>
+      <Text style={[styles.actionText, { color: labelColorOn(fill) }]}>{label}</Text>
     </Pressable>
   );
 }

@@ -2,6 +2,7 @@ import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { PageTitle } from '@/components/PageTitle';
 import { ActionBar, type OutcomeForm } from '@/components/details/ActionBar';
 import { CompletionSheet } from '@/components/details/CompletionSheet';
 import { DetailRow } from '@/components/details/DetailRow';
@@ -12,6 +13,7 @@ import { ReasonSheet } from '@/components/details/ReasonSheet';
 import { savedAddressesOf } from '@/components/details/savedAddresses';
 import { detailsStyles as styles } from '@/components/details/styles';
 import { useRefState } from '@/components/details/useRefState';
+import { labelColorOn } from '@/components/theme';
 import { platform } from '@/platform';
 import type { Delivery } from '@/types/delivery';
 import type { CompletionForm } from '@/types/position';
@@ -19,6 +21,7 @@ import { getSpecificDelivery } from '@/utils/dbHelpers';
 import { isValidExecutionAddress, useExecutionCoordinates } from '@/utils/executionCoordinates';
 import { logger } from '@/utils/logger';
 import { navigate } from '@/utils/navigation';
+import { handleDirections } from '@/workflow/directions';
 import {
   handleOffsiteSelection,
   handleSaveLocationChoice,
@@ -174,6 +177,7 @@ export default function DeliveryDetailsScreen() {
 
   return (
     <View style={styles.screen}>
+      <PageTitle title="Delivery Details" />
       <View style={styles.header}>
         <Pressable accessibilityRole="button" onPress={navigate.back} style={styles.headerSide}>
           <Text style={styles.back}>← Back</Text>
@@ -181,7 +185,13 @@ export default function DeliveryDetailsScreen() {
         <Text style={styles.title}>Delivery Details</Text>
         <View style={styles.headerSide}>
           {badge && (
-            <Text testID="status-badge" style={[styles.badge, { backgroundColor: badge.color }]}>
+            <Text
+              testID="status-badge"
+              style={[
+                styles.badge,
+                { backgroundColor: badge.color, color: labelColorOn(badge.color) },
+              ]}
+            >
               {badge.text}
             </Text>
           )}
@@ -198,7 +208,18 @@ export default function DeliveryDetailsScreen() {
           </View>
           <View style={styles.card}>
             <Text style={styles.cardTitle}>Address</Text>
-            <Text style={styles.text}>{delivery.address ?? ''}</Text>
+            <Text style={styles.text} testID="delivery-address">
+              {delivery.address ?? ''}
+            </Text>
+            {delivery.address?.trim() ? (
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => void handleDirections(delivery.address ?? '')}
+                style={styles.directions}
+              >
+                <Text style={styles.directionsText}>Directions</Text>
+              </Pressable>
+            ) : null}
           </View>
           <View style={styles.card}>
             <Text style={styles.cardTitle}>Delivery Information</Text>

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PageTitle } from '@/components/PageTitle';
 import { ExpenseActions } from '@/components/expense/ExpenseActions';
 import { ExpenseCard } from '@/components/expense/ExpenseCard';
 import { ExpenseHeader } from '@/components/expense/ExpenseHeader';
@@ -109,6 +110,7 @@ export default function ExpenseScreen() {
 
   return (
     <SafeAreaView style={styles.container} edges={['top', 'bottom']}>
+      <PageTitle title="Trip Expenses" />
       <KeyboardAvoidingView
         style={styles.container}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

@@ -1,12 +1,13 @@
 import { useState } from 'react';
-import { TextInput } from 'react-native';
 
+import { TextField } from '@/components/TextField';
 import { sampleStyles, SampleButton, SampleScreen } from '@/components/SampleScreen';
 import { showSampleSuccess } from '@/components/sampleAlerts';
 import { platform } from '@/platform';
-import { navigate } from '@/utils/navigation';
+import { useBack } from '@/utils/navigation';
 
 export default function LoginScreen() {
+  const back = useBack();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
@@ -21,23 +22,25 @@ export default function LoginScreen() {
 
   return (
     <SampleScreen title="Login">
-      <TextInput
+      <TextField
         style={sampleStyles.input}
         placeholder="Email"
+        label="Email"
         keyboardType="email-address"
         autoCapitalize="none"
         value={email}
         onChangeText={setEmail}
       />
-      <TextInput
+      <TextField
         style={sampleStyles.input}
         placeholder="Password"
+        label="Password"
         secureTextEntry
         value={password}
         onChangeText={setPassword}
       />
       <SampleButton label="Login" onPress={handleLogin} />
-      <SampleButton label="Back to Landing" variant="secondary" onPress={navigate.back} />
+      <SampleButton label="Back to Landing" variant="secondary" onPress={back} />
     </SampleScreen>
   );
 }

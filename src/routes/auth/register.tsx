@@ -1,12 +1,13 @@
 import { useState } from 'react';
-import { TextInput } from 'react-native';
 
+import { TextField } from '@/components/TextField';
 import { sampleStyles, SampleButton, SampleScreen } from '@/components/SampleScreen';
 import { showSampleSuccess } from '@/components/sampleAlerts';
 import { platform } from '@/platform';
-import { navigate } from '@/utils/navigation';
+import { useBack } from '@/utils/navigation';
 
 export default function RegisterScreen() {
+  const back = useBack();
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -26,37 +27,41 @@ export default function RegisterScreen() {
 
   return (
     <SampleScreen title="Register">
-      <TextInput
+      <TextField
         style={sampleStyles.input}
         placeholder="Full Name"
+        label="Full Name"
         autoCapitalize="words"
         value={fullName}
         onChangeText={setFullName}
       />
-      <TextInput
+      <TextField
         style={sampleStyles.input}
         placeholder="Email"
+        label="Email"
         keyboardType="email-address"
         autoCapitalize="none"
         value={email}
         onChangeText={setEmail}
       />
-      <TextInput
+      <TextField
         style={sampleStyles.input}
         placeholder="Password"
+        label="Password"
         secureTextEntry
         value={password}
         onChangeText={setPassword}
       />
-      <TextInput
+      <TextField
         style={sampleStyles.input}
         placeholder="Confirm Password"
+        label="Confirm Password"
         secureTextEntry
         value={confirmPassword}
         onChangeText={setConfirmPassword}
       />
       <SampleButton label="Register" onPress={handleRegister} />
-      <SampleButton label="Back to Landing" variant="secondary" onPress={navigate.back} />
+      <SampleButton label="Back to Landing" variant="secondary" onPress={back} />
     </SampleScreen>
   );
 }

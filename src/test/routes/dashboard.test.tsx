@@ -159,11 +159,34 @@ describe('the delivery table', () => {
     expect(within(row('INV-1')).getByText('Mar 7, 2025')).toBeTruthy();
   });
 
-  it('cuts long texts to their lines', async () => {
-    await store(delivery('INV-1'));
+  it('wraps the invoice number and the date to two lines instead of cutting their ends', async () => {
+    await store(delivery('INV-2026-0001', { doc_date: '2026-12-19T12:00' }));
     await openDashboard();
-    expect(within(row('INV-1')).getByText('INV-1').props.numberOfLines).toBe(1);
-    expect(within(row('INV-1')).getByText('Customer of INV-1').props.numberOfLines).toBe(2);
+    const cells = within(row('INV-2026-0001'));
+    expect(cells.getByText('Customer of INV-2026-0001').props.numberOfLines).toBe(2);
+    for (const text of ['INV-2026-0001', 'Dec 19, 2026']) {
+      const cell = cells.getByText(text);
+      expect([text, cell.props.numberOfLines, cell.props.ellipsizeMode]).toEqual([
+        text,
+        2,
+        undefined,
+      ]);
+    }
+    expect(cells.getByText('pending').props.numberOfLines).toBe(1);
+  });
+
+  // Local times of day, so that the day shown is the same in every zone.
+  it.each([
+    ['20250307T12', 'Mar 7, 2025'],
+    ['2025-066T12:00', 'Mar 7, 2025'],
+    ['2025-W10-5T12:00', 'Mar 7, 2025'],
+    ['2025-03-07T10', 'Mar 7, 2025'],
+    ['2025-03-07T24:00:00', 'Mar 8, 2025'],
+    ['07/03/2025', '07/03/2025'],
+  ])('shows the document date "%s" as "%s"', async (doc_date, shown) => {
+    await store(delivery('INV-1', { doc_date }));
+    await openDashboard();
+    expect(within(row('INV-1')).getByText(shown)).toBeTruthy();
   });
 
   it('shows nothing between "Trip ID: " and the bar when the first delivery has no trip id', async () => {
@@ -190,7 +213,7 @@ describe('the version button', () => {
     async (version, shown) => {
       device.settings.appVersion = version;
       const rendered = await openDashboard();
-      const button = screen.getByRole('button', { name: 'Release notes' });
+      const button = screen.getByRole('button', { name: `${shown}: release notes` });
       expect(within(button).getByText(shown)).toBeTruthy();
       fireEvent.press(button);
       expect(await screen.findByText('Current Version')).toBeTruthy();

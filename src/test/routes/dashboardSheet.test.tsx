@@ -36,7 +36,7 @@ describe('the bulk reason sheet', () => {
 
   it('marks the reason as required with a red asterisk', () => {
     sheet();
-    expect(screen.getByText('*')).toHaveStyle({ color: '#ef4444' });
+    expect(screen.getByText('*')).toHaveStyle({ color: '#b91c1c' });
   });
 
   it('while busy is grey, reads "Processing..." and ignores taps', () => {

@@ -107,7 +107,8 @@ describe('the totals on screen', () => {
     ['a quantity with its unit typed in', '12.5 L', '60.40', '₱ 755.00'],
     ['tenths that would add up with noise', '0.1', '3', '₱ 0.30'],
     ['a large amount', '1000000', '999999.99', '₱ 999999990000.00'],
-    ['an amount beyond any expense', '1e400', '1', '₱ 0.00'],
+    ['a trillion pesos', '1e12', '1', '₱ 1000000000000.00'],
+    ['an amount beyond the double range', '1e400', '1', '₱ 0.00'],
   ])('show %s on the card and in the total', async (_what, quantity, cost, shown) => {
     await openScreen();
     fill(card(MEALS), { Qty: quantity, Cost: cost });
@@ -116,7 +117,7 @@ describe('the totals on screen', () => {
     expect(screen.queryByText(/NaN/)).toBeNull();
   });
 
-  it('add up every line, fixed and other, without floating-point noise', async () => {
+  it('add up every line, fixed and other', async () => {
     await openScreen();
     fill(card(MEALS), { Qty: '2', Cost: '150.5' });
     fill(card(TOLL), { Qty: '0.1', Cost: '1' });
@@ -142,6 +143,98 @@ describe('the totals on screen', () => {
     expect(lineTotal(MEALS)).toHaveTextContent('₱ 301.00');
     expect(grandTotal()).toHaveTextContent('₱ 306.00');
   });
+});
+
+describe('money as the sheet keeps it', () => {
+  type Case = {
+    what: string;
+    typed?: [number, string, string][];
+    loaded?: {
+      line: number;
+      quantity: string;
+      cost: string;
+      totalCost: number;
+      grandTotal: number;
+    };
+    lines: [number, string][];
+    header: string;
+    storedTotals: [number, number][];
+    storedGrandTotal: string;
+  };
+  it.each<Case>([
+    {
+      what: '0.1 + 0.2',
+      typed: [
+        [MEALS, '0.1', '1'],
+        [TOLL, '0.2', '1'],
+      ],
+      lines: [
+        [MEALS, '₱ 0.10'],
+        [TOLL, '₱ 0.20'],
+      ],
+      header: '₱ 0.30',
+      storedTotals: [
+        [MEALS, 0.1],
+        [TOLL, 0.2],
+      ],
+      storedGrandTotal: '0.30000000000000004',
+    },
+    {
+      what: '10.5 × 61.37 twice',
+      typed: [
+        [MEALS, '10.5', '61.37'],
+        [TOLL, '10.5', '61.37'],
+      ],
+      lines: [
+        [MEALS, '₱ 644.38'],
+        [TOLL, '₱ 644.38'],
+      ],
+      header: '₱ 1288.77',
+      storedTotals: [
+        [MEALS, 644.385],
+        [TOLL, 644.385],
+      ],
+      storedGrandTotal: '1288.77',
+    },
+    {
+      what: 'a loaded sheet with a line of 0.333',
+      loaded: { line: MEALS, quantity: '1', cost: '0.333', totalCost: 0.333, grandTotal: 0.33 },
+      lines: [[MEALS, '₱ 0.33']],
+      header: '₱ 0.33',
+      storedTotals: [[MEALS, 0.333]],
+      storedGrandTotal: '0.333',
+    },
+    {
+      what: '1e12 × 1',
+      typed: [[MEALS, '1e12', '1']],
+      lines: [[MEALS, '₱ 1000000000000.00']],
+      header: '₱ 1000000000000.00',
+      storedTotals: [[MEALS, 1000000000000]],
+      storedGrandTotal: '1000000000000',
+    },
+  ])(
+    '$what: lines and total shown rounded, stored as computed',
+    async ({ typed = [], loaded, lines, header, storedTotals, storedGrandTotal }) => {
+      if (loaded) {
+        const expenses = emptyExpenseLines();
+        const { line, quantity, cost, totalCost, grandTotal: stored } = loaded;
+        expenses[line] = { ...expenses[line], quantity, cost, totalCost };
+        await saveTripExpenses({ expenses, otherExpenses: [], grandTotal: stored });
+      }
+      await openScreen();
+      for (const [line, quantity, cost] of typed) fill(card(line), { Qty: quantity, Cost: cost });
+
+      for (const [line, shown] of lines) expect(lineTotal(line)).toHaveTextContent(shown);
+      expect(grandTotal()).toHaveTextContent(header);
+
+      await save();
+      const json = (await storedRows()).at(-1)!.expense_data_json;
+      expect(json).toContain(`"grandTotal":${storedGrandTotal}}`);
+      expect((await storedRows()).at(-1)!.grand_total).toBe(Number(storedGrandTotal));
+      const sheet = JSON.parse(json) as { expenses: { totalCost: number }[] };
+      for (const [line, total] of storedTotals) expect(sheet.expenses[line].totalCost).toBe(total);
+    },
+  );
 });
 
 describe('other expense lines', () => {
@@ -193,7 +286,12 @@ const typedSheet = () => {
     totalCost: 605.5,
     lineRemarks: 'Shell\nEDSA',
   };
-  expenses[MEALS] = { ...expenses[MEALS], quantity: '0.1', cost: '3', totalCost: 0.3 };
+  expenses[MEALS] = {
+    ...expenses[MEALS],
+    quantity: '0.1',
+    cost: '3',
+    totalCost: 0.30000000000000004,
+  };
   const otherExpenses = [
     {
       id: 1,

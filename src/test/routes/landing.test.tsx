@@ -106,6 +106,24 @@ describe('opening the screen', () => {
     },
   );
 
+  it('going back from the dashboard shows no "Loading..." and sends the driver on again', async () => {
+    await device.keyValue.setItem('userId', '7');
+    const rendered = renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('Dashboard screen');
+    const shown: string[] = [];
+    act(() => router.back());
+    if (screen.queryByText('Loading...')) shown.push('Loading...');
+    await waitFor(() => expect(rendered.getPathname()).toBe('/dashboard'));
+    await screen.findByText('Dashboard screen');
+    if (screen.queryByText('Loading...')) shown.push('Loading...');
+    expect(shown).toEqual([]);
+    expect(
+      capturedLogText().filter(
+        (line) => line === 'User already logged in, navigating to dashboard',
+      ),
+    ).toHaveLength(2);
+  });
+
   it('treats a stored empty userId as signed out', async () => {
     await device.keyValue.setItem('userId', '');
     const rendered = await showForm();
@@ -208,6 +226,16 @@ describe('signing in', () => {
       arrange: () => void (reply = { status: 500, body: 'Server exploded' }),
       title: 'Login Failed',
       message: 'HTTP 500: Server exploded',
+    },
+    {
+      case: "a proxy's error page",
+      arrange: () =>
+        void (reply = {
+          status: 502,
+          body: '<!DOCTYPE html><html><head><style>body{}</style></head><body>nginx</body></html>',
+        }),
+      title: 'Login Failed',
+      message: 'HTTP 502: Bad Gateway',
     },
     {
       case: 'a refused login',

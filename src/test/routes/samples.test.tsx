@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet, type TextStyle } from 'react-native';
 
@@ -257,6 +258,26 @@ describe('the alternate group', () => {
     fireEvent.press(screen.getByText('Go To Other Layout'));
     fireEvent.press(await screen.findByText('← Back'));
     expect(await screen.findByText('Main Screen 1')).toBeTruthy();
+  });
+});
+
+describe('going back with nothing beneath', () => {
+  it.each([
+    ['/(alternate)', '← Back'],
+    ['/(alternate)/screen2', 'Go Back'],
+    ['/auth/login', 'Back to Landing'],
+    ['/parameter?message=Hi', 'Go Back'],
+  ])('%s "%s" opens the driver sign-in', async (path, button) => {
+    // From the sign-in alone in the stack, the sample screen takes its place.
+    const rendered = await open('/auth/login', 'Back to Landing');
+    act(() => router.dismissAll());
+    await screen.findByPlaceholderText('Enter your username');
+    act(() => router.replace(path as never));
+    const control = await screen.findByText(button);
+    expect(router.canGoBack()).toBe(false);
+    fireEvent.press(control);
+    expect(await screen.findByPlaceholderText('Enter your username')).toBeTruthy();
+    expect(rendered.getPathname()).toBe('/');
   });
 });
 

@@ -31,6 +31,28 @@ beforeAll(async () => {
         response.writeHead(502, { 'content-type': 'text/html' });
         response.end('<html>\n  <body>Bad gateway</body>\n</html>\n');
         return;
+      case '/html-titled':
+        response.writeHead(503, { 'content-type': 'text/html' });
+        response.end(
+          '<!DOCTYPE html>\n<html><head>\n<title>\n  Maintenance &amp; upgrades\n</title></head><body><h1>Back soon</h1></body></html>',
+        );
+        return;
+      case '/html-unknown':
+        response.writeHead(599, { 'content-type': 'text/html' });
+        response.end('<!-- proxy --><!doctype html><html><body>down</body></html>');
+        return;
+      case '/json-error':
+        response.writeHead(400, { 'content-type': 'application/json' });
+        response.end('{"success":false,"message":"bad <b>field</b>"}');
+        return;
+      case '/text-tag':
+        response.writeHead(500, { 'content-type': 'text/plain' });
+        response.end('<b>not a page</b>');
+        return;
+      case '/empty-error':
+        response.writeHead(504);
+        response.end();
+        return;
       case '/empty':
         response.writeHead(200);
         response.end();
@@ -133,7 +155,12 @@ describe('requests', () => {
 describe('failures', () => {
   it.each([
     ['/fail', 'HTTP 500: boom'],
-    ['/html', 'HTTP 502: <html> <body>Bad gateway</body> </html>'],
+    ['/text-tag', 'HTTP 500: <b>not a page</b>'],
+    ['/html', 'HTTP 502: Bad Gateway'],
+    ['/html-titled', 'HTTP 503: Maintenance & upgrades'],
+    ['/html-unknown', 'HTTP 599: Server Error'],
+    ['/json-error', 'HTTP 400: {"success":false,"message":"bad <b>field</b>"}'],
+    ['/empty-error', 'HTTP 504: '],
     ['/empty', parserMessage('')],
     ['/text', parserMessage('not json')],
   ])('%s fails with "%s"', async (endpoint, message) => {

@@ -33,7 +33,7 @@ type CacheReason = '_offline' | '_stale' | '_error';
 const WRITE_METHODS: readonly string[] = ['POST', 'PUT', 'PATCH', 'DELETE'];
 const BODY_METHODS: readonly string[] = ['POST', 'PUT', 'PATCH'];
 
-// An error page can be a whole HTML document; the driver sees the start of it.
+// A long error body reaches the driver as its start.
 const MAX_ERROR_BODY_CHARS = 500;
 
 const COMMON_HEADERS = {
@@ -67,8 +67,59 @@ class HttpStatusError extends Error {
 export const httpStatusOf = (error: unknown): number | null =>
   error instanceof HttpStatusError ? error.status : null;
 
+// Reason phrases of the statuses a backend or a proxy in front of it answers with.
+const REASON_PHRASES: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  413: 'Content Too Large',
+  415: 'Unsupported Media Type',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+const HTML_DOCUMENT = /^\s*(?:<!--[\s\S]*?-->\s*)*<(?:!doctype\s+html|html)[\s>]/i;
+const HTML_TITLE = /<title[^>]*>([\s\S]*?)<\/title>/i;
+const ENTITIES: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+};
+
+const decodeEntities = (text: string): string =>
+  text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (entity, name: string) => {
+    if (name.startsWith('#')) {
+      const code =
+        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : entity;
+    }
+    return ENTITIES[name.toLowerCase()] ?? entity;
+  });
+
+/**
+ * What the driver reads of an error body: an HTML page (a proxy's error page)
+ * by its title, or the status's reason phrase; any other body as it is, on one line.
+ */
+export const errorBodyText = (status: number, body: string): string => {
+  if (!HTML_DOCUMENT.test(body)) return oneLine(body);
+  const title = HTML_TITLE.exec(body);
+  const titleText = title ? oneLine(decodeEntities(title[1])).replace(/\s+/g, ' ') : '';
+  return titleText || REASON_PHRASES[status] || (status >= 500 ? 'Server Error' : 'Error');
+};
+
 const httpError = (status: number, body: string): HttpStatusError => {
-  const text = oneLine(body);
+  const text = errorBodyText(status, body);
   const shown =
     text.length > MAX_ERROR_BODY_CHARS ? `${text.slice(0, MAX_ERROR_BODY_CHARS)}…` : text;
   return new HttpStatusError(status, `HTTP ${status}: ${shown}`);

@@ -1,0 +1,45 @@
+import { useState, type ReactNode } from 'react';
+import { Modal, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useHideBehind } from '@/platform/hideBehind';
+
+interface SheetModalProps {
+  visible: boolean;
+  /** Names the sheet or dialog for screen readers. */
+  title: string;
+  onRequestClose: () => void;
+  animationType?: 'slide' | 'fade' | 'none';
+  /** The dimmed backdrop that holds the sheet. */
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+  /** Drawn over the sheet, such as a list opened from it. */
+  above?: ReactNode;
+}
+
+/** A modal sheet or dialog named by its title, with the screen behind hidden while it is open. */
+export function SheetModal({
+  visible,
+  title,
+  onRequestClose,
+  animationType = 'slide',
+  style,
+  children,
+  above,
+}: SheetModalProps) {
+  const [inside, setInside] = useState<View | null>(null);
+  useHideBehind(visible, inside);
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType={animationType}
+      onRequestClose={onRequestClose}
+      aria-label={title}
+    >
+      <View ref={setInside} style={style}>
+        {children}
+      </View>
+      {above}
+    </Modal>
+  );
+}
