@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native
 import { BulkReasonSheet } from '@/components/dashboard/BulkReasonSheet';
 import { DeliveryRow, TableHead } from '@/components/dashboard/DeliveryRow';
 import { headerTripId } from '@/components/dashboard/deliveryStatus';
+import { PhotoOutboxBar } from '@/components/dashboard/PhotoOutboxBar';
 import { ProgressOverlay } from '@/components/dashboard/ProgressOverlay';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
 import { platform } from '@/platform';
@@ -18,6 +19,13 @@ import {
   type BulkAction,
   type BulkSheetState,
 } from '@/workflow/bulkAction';
+import {
+  EMPTY_OUTBOX,
+  loadOutbox,
+  sendWaitingPhotos,
+  type OutboxState,
+  type OutboxSummary,
+} from '@/workflow/photoOutbox';
 import { handleCompleteTrip } from '@/workflow/tripCompletion';
 import type { ProgressState } from '@/workflow/tripUpload';
 import { loadDeliveries, onRefresh, type RefreshState } from '@/workflow/tripSync';
@@ -35,6 +43,8 @@ export default function DashboardScreen() {
   const [reason, setReason] = useState('');
   const [progressShown, setProgressShown] = useState(false);
   const [progressMessage, setProgressMessage] = useState('');
+  const [outbox, setOutbox] = useState<OutboxSummary>(EMPTY_OUTBOX);
+  const [sendingPhotos, setSendingPhotos] = useState(false);
 
   const version = platform().settings.appVersion ?? FALLBACK_VERSION;
 
@@ -51,11 +61,13 @@ export default function DashboardScreen() {
     () => ({ setUploading: setProgressShown, setProgressMessage }),
     [],
   );
+  const outboxState = useMemo<OutboxState>(() => ({ setOutbox, setSendingPhotos }), []);
 
   useFocusEffect(
     useCallback(() => {
       void loadDeliveries(listState);
-    }, [listState]),
+      void sendWaitingPhotos(outboxState);
+    }, [listState, outboxState]),
   );
 
   // The button is disabled while busy; the ref also stops a second tap in the same frame.
@@ -68,7 +80,8 @@ export default function DashboardScreen() {
     } finally {
       refreshRunning.current = false;
     }
-  }, [listState]);
+    void sendWaitingPhotos(outboxState);
+  }, [listState, outboxState]);
 
   const handleDeliveryPress = useCallback((delivery: Delivery) => {
     navigate.toDeliveryDetails(delivery.invoice_number);
@@ -93,10 +106,10 @@ export default function DashboardScreen() {
     ]);
   }, []);
 
-  const completeTrip = useCallback(
-    () => void handleCompleteTrip({ ...listState, ...sheetState, ...progressState, deliveries }),
-    [listState, sheetState, progressState, deliveries],
-  );
+  const completeTrip = useCallback(async () => {
+    await handleCompleteTrip({ ...listState, ...sheetState, ...progressState, deliveries });
+    await loadOutbox(outboxState);
+  }, [listState, sheetState, progressState, outboxState, deliveries]);
 
   const closeSheet = useCallback(() => closeBulkSheet(sheetState), [sheetState]);
 
@@ -117,7 +130,8 @@ export default function DashboardScreen() {
     } finally {
       bulkRunning.current = false;
     }
-  }, [listState, progressState, bulkOrders, bulkAction, reason]);
+    await loadOutbox(outboxState);
+  }, [listState, progressState, outboxState, bulkOrders, bulkAction, reason]);
 
   const renderTableRow = useCallback(
     ({ item }: { item: Delivery }) => <DeliveryRow delivery={item} onPress={handleDeliveryPress} />,
@@ -160,7 +174,7 @@ export default function DashboardScreen() {
                 <ActionButton
                   label="✓ Complete Trip"
                   style={styles.completeButton}
-                  onPress={completeTrip}
+                  onPress={() => void completeTrip()}
                   disabled={busy}
                 />
               ) : (
@@ -173,6 +187,11 @@ export default function DashboardScreen() {
               )}
             </View>
           </View>
+          <PhotoOutboxBar
+            outbox={outbox}
+            sending={sendingPhotos}
+            onSendNow={() => void sendWaitingPhotos(outboxState, { manual: true })}
+          />
           <TableHead />
           <FlatList
             style={styles.table}
