@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import jpeg from 'jpeg-js';
+
 import { nodeFetch } from '@/platform/http/node';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import {
@@ -12,18 +14,21 @@ import {
   type RecordedRequest,
   type TestServer,
 } from '@/test/httpServer';
-import type { Delivery } from '@/types/delivery';
+import type { Delivery, PhotoRow } from '@/types/delivery';
+import { getDatabase } from '@/utils/database';
 import {
   getDeliveriesFromStorage,
   updateDeliveryCompletion,
   updateDeliveryReturn,
 } from '@/utils/dbHelpers';
+import { jpegQuality, jpegSize } from '@/test/jpegFacts';
 import { PHOTO_DIR } from '@/utils/photoStore';
 
-import { jpegBytes } from '../../server/testing';
 import { startServer } from '../../server/app';
+import { imagesDir } from '../../server/images';
 import type { BulkAction } from './bulkAction';
 import type { DashboardState } from './dashboardActions';
+import type { OutboxSummary } from './photoOutbox';
 import { handleLogin } from './signIn';
 import { onRefresh } from './tripSync';
 
@@ -97,25 +102,35 @@ export const signInAndFetchTrip = async (username: string, password: string) => 
   return stored;
 };
 
-let photoBytes: Promise<Buffer> | null = null;
+const photoBytes = new Map<number, Buffer>();
 
-/** A real 1000 pixel wide JPEG, encoded once per test file. */
-const largePhoto = (device: NodePlatform): Promise<Buffer> => {
-  photoBytes ??= (async () => {
-    const seed = path.join(device.root, 'seed.jpg');
-    writeFileSync(seed, jpegBytes(90));
-    const big = await device.imageCompressor.compress(seed, { width: 1000, quality: 0.95 });
-    return readFileSync(fileURLToPath(big.uri));
-  })();
-  return photoBytes;
+/** A real JPEG of the given width at quality 95, encoded once per test file. */
+const photoOfWidth = (width: number): Buffer => {
+  let bytes = photoBytes.get(width);
+  if (!bytes) {
+    const height = Math.round((width * 3) / 4);
+    const data = Buffer.alloc(width * height * 4);
+    // A gradient, so that the encoder has something to keep.
+    for (let i = 0; i < width * height; i += 1) {
+      data.fill((i % width) % 256, i * 4, i * 4 + 3);
+      data[i * 4 + 3] = 255;
+    }
+    bytes = Buffer.from(jpeg.encode({ data, width, height }, 95).data);
+    photoBytes.set(width, bytes);
+  }
+  return bytes;
 };
 
-/** A real JPEG written into the phone's photo folder; gives its stored path. */
-export const writePhoto = async (device: NodePlatform, name: string): Promise<string> => {
+/** A real JPEG (1000 pixels wide unless told) written into the phone's photo folder; gives its stored path. */
+export const writePhoto = async (
+  _device: NodePlatform,
+  name: string,
+  width = 1000,
+): Promise<string> => {
   const folder = PHOTO_DIR();
   mkdirSync(fileURLToPath(folder), { recursive: true });
   const target = `${folder}${name}`;
-  writeFileSync(fileURLToPath(target), await largePhoto(device));
+  writeFileSync(fileURLToPath(target), photoOfWidth(width));
   return target;
 };
 
@@ -196,3 +211,26 @@ export const formFields = (request: RecordedRequest): Record<string, string> => 
   }
   return fields;
 };
+
+/** Each photo the backend holds: whose, and the width and JPEG quality of the file it stored. */
+export const receivedPhotos = (backend: Backend) =>
+  backend.store.listPhotos().map((photo) => {
+    const bytes = readFileSync(path.join(imagesDir(backend.settings.dataDir), photo.file_name));
+    return {
+      invoice: photo.invoice_number,
+      index: photo.image_index,
+      trip: photo.trip_key,
+      width: jpegSize(bytes).width,
+      quality: jpegQuality(bytes),
+    };
+  });
+
+/** The dashboard's outbox line as plain fields. */
+export const outboxDouble = (seen: { outbox?: OutboxSummary; sending?: boolean } = {}) => ({
+  setOutbox: (summary: OutboxSummary) => void (seen.outbox = summary),
+  setSendingPhotos: (sending: boolean) => void (seen.sending = sending),
+});
+
+/** Every row of the photo outbox, oldest first. */
+export const outboxRows = async () =>
+  (await getDatabase()).getAllAsync<PhotoRow>('SELECT * FROM photos ORDER BY id');
