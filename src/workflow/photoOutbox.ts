@@ -188,7 +188,6 @@ const sendDuePhotos = async (state: OutboxState, manual: boolean): Promise<void>
     if (manual) platform().alerts.alert('No Internet', 'You need to be online to send the photos.');
     return;
   }
-  state.setSendingPhotos(true);
   logger.log(`📸 Sending ${due.length} photo(s) waiting in the outbox`);
   const prepared = await prepareImages(due.map(toPhoto), ignoreProgress);
   await forgetMissing(prepared.missing);
@@ -206,6 +205,7 @@ export const sendWaitingPhotos = async (
   { manual = false }: { manual?: boolean } = {},
 ): Promise<void> => {
   if (sending) return;
+  state.setSendingPhotos(true);
   try {
     await exclusive(() => sendDuePhotos(state, manual));
   } catch (error) {
