@@ -1,4 +1,26 @@
-/** What a test can read from JPEG bytes without decoding the picture: its size and its quality. */
+/** Test pictures, and what a test can read from JPEG bytes: the picture's size and its quality. */
+// The pictures are made here, not by the platform's compressor, whose output they test.
+// eslint-disable-next-line no-restricted-imports
+import jpeg from 'jpeg-js';
+
+const pictures = new Map<number, Buffer>();
+
+/** A real JPEG of the given width (height 3/4 of it) at quality 95, made once per width. */
+export const jpegPicture = (width: number): Buffer => {
+  let bytes = pictures.get(width);
+  if (!bytes) {
+    const height = Math.round((width * 3) / 4);
+    const data = Buffer.alloc(width * height * 4);
+    // A gradient, so that the encoder has something to keep.
+    for (let i = 0; i < width * height; i += 1) {
+      data.fill((i % width) % 256, i * 4, i * 4 + 3);
+      data[i * 4 + 3] = 255;
+    }
+    bytes = Buffer.from(jpeg.encode({ data, width, height }, 95).data);
+    pictures.set(width, bytes);
+  }
+  return bytes;
+};
 
 // The IJG luminance table that a quality factor scales (JPEG standard, Annex K.1).
 const STANDARD_LUMINANCE = [

@@ -4,8 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import jpeg from 'jpeg-js';
-
 import { nodeFetch } from '@/platform/http/node';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import {
@@ -21,7 +19,7 @@ import {
   updateDeliveryCompletion,
   updateDeliveryReturn,
 } from '@/utils/dbHelpers';
-import { jpegQuality, jpegSize } from '@/test/jpegFacts';
+import { jpegPicture, jpegQuality, jpegSize } from '@/test/jpegFacts';
 import { PHOTO_DIR } from '@/utils/photoStore';
 
 import { startServer } from '../../server/app';
@@ -102,25 +100,6 @@ export const signInAndFetchTrip = async (username: string, password: string) => 
   return stored;
 };
 
-const photoBytes = new Map<number, Buffer>();
-
-/** A real JPEG of the given width at quality 95, encoded once per test file. */
-const photoOfWidth = (width: number): Buffer => {
-  let bytes = photoBytes.get(width);
-  if (!bytes) {
-    const height = Math.round((width * 3) / 4);
-    const data = Buffer.alloc(width * height * 4);
-    // A gradient, so that the encoder has something to keep.
-    for (let i = 0; i < width * height; i += 1) {
-      data.fill((i % width) % 256, i * 4, i * 4 + 3);
-      data[i * 4 + 3] = 255;
-    }
-    bytes = Buffer.from(jpeg.encode({ data, width, height }, 95).data);
-    photoBytes.set(width, bytes);
-  }
-  return bytes;
-};
-
 /** A real JPEG (1000 pixels wide unless told) written into the phone's photo folder; gives its stored path. */
 export const writePhoto = async (
   _device: NodePlatform,
@@ -130,7 +109,7 @@ export const writePhoto = async (
   const folder = PHOTO_DIR();
   mkdirSync(fileURLToPath(folder), { recursive: true });
   const target = `${folder}${name}`;
-  writeFileSync(fileURLToPath(target), photoOfWidth(width));
+  writeFileSync(fileURLToPath(target), jpegPicture(width));
   return target;
 };
 
