@@ -60,6 +60,18 @@ const alertTitled = async (title: string) => {
 
 const photoUploads = () => proxy.requests.filter(isPhotoUpload);
 
+/**
+ * Polls outside waitFor while photos are sent: waitFor's own polling was seen
+ * to hold back the file work of a send under way.
+ */
+const until = async (check: () => boolean | Promise<boolean>) => {
+  for (let tries = 0; tries < 200; tries += 1) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('timed out');
+};
+
 it('shows a photo that did not go, keeps it through "Clear Deliveries" and logout, and "Send now" sends it', async () => {
   const [first, ...others] = await signInAndFetchTrip('driver1', 'demo1234');
   const photo = await writePhoto(device, `${first.invoice_number}_photo1.jpg`);
@@ -100,13 +112,11 @@ it('shows a photo that did not go, keeps it through "Clear Deliveries" and logou
   expect(existsSync(fileURLToPath(photo))).toBe(true);
 
   // The dashboard tries on its own when it opens (a send and its retry); "Send now" follows.
-  await waitFor(() => expect(photoUploads()).toHaveLength(triedBefore + 2), WAIT);
+  await until(() => photoUploads().length === triedBefore + 2);
+  await until(() => screen.queryByText('Send now') !== null);
   rule = PASS;
-  fireEvent.press(await screen.findByText('Send now', {}, WAIT));
-  // Polled outside waitFor: the send shrinks the photo in plain JavaScript, between polls.
-  for (let tries = 0; tries < 200 && (await countWaitingPhotos()) > 0; tries += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  fireEvent.press(screen.getByText('Send now'));
+  await until(async () => (await countWaitingPhotos()) === 0);
 
   await waitFor(() => expect(screen.queryByTestId('photo-outbox')).toBeNull(), WAIT);
   expect(await countWaitingPhotos()).toBe(0);
