@@ -198,13 +198,16 @@ const sendDuePhotos = async (state: OutboxState, manual: boolean): Promise<void>
 /**
  * Sends the photos waiting in the outbox, when the phone is online and signed
  * in. Photos the backend refused for good go only when the driver asks
- * (`manual`). A call while photos are being sent is ignored.
+ * (`manual`). A call while photos are being sent only shows the outbox.
  */
 export const sendWaitingPhotos = async (
   state: OutboxState,
   { manual = false }: { manual?: boolean } = {},
 ): Promise<void> => {
-  if (sending) return;
+  if (sending) {
+    await loadOutbox(state);
+    return;
+  }
   state.setSendingPhotos(true);
   try {
     await exclusive(() => sendDuePhotos(state, manual));

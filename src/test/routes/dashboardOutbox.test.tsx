@@ -99,6 +99,8 @@ it('shows a photo that did not go, keeps it through "Clear Deliveries" and logou
   await screen.findByText('🔄 Refresh', {}, WAIT);
   expect(screen.getByText('📷 1 photo waiting to be sent')).toBeTruthy();
 
+  // The refresh tried to send the photo; its try ends before the logout.
+  await until(() => screen.queryByText('Send now') !== null);
   const triedBefore = photoUploads().length;
   fireEvent.press(screen.getByLabelText('Logout'));
   act(() => device.alerts.press('Logout'));
