@@ -123,3 +123,38 @@ export const screenshot = async (page, name) => {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 };
+
+// Answers the app's photo uploads with a server error until `stop()`; the
+// trip and everything else reach the backend.
+export const refusePhotoUploads = async (context) => {
+  let refusing = true;
+  await context.route('**/api/upload-delivery-image', (route) => {
+    if (!refusing || route.request().method() === 'OPTIONS') return route.continue();
+    return route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body: JSON.stringify({ success: false, message: 'Service unavailable' }),
+    });
+  });
+  return {
+    stop: () => {
+      refusing = false;
+    },
+  };
+};
+
+// Completes the open delivery with one photo from the file chooser, dropped off "Offsite".
+export const completeWithPhoto = async (page, receiver) => {
+  await visible(page.getByTestId('action-completion')).click();
+  await visible(page.getByPlaceholder("Enter receiver's name")).fill(receiver);
+  await visible(page.getByText('Take Photo')).click();
+  await alertDialog(page, 'Photo Added').getByRole('button', { name: 'OK' }).click();
+  await visible(page.getByText('Photos (Optional) (1/2)')).waitFor();
+  await visible(page.getByTestId('drop-off-select')).click();
+  await visible(page.getByText('Offsite', { exact: true })).click();
+  await visible(page.getByRole('button', { name: 'No', exact: true })).click();
+  await visible(page.getByText('Mark As Complete')).click();
+  await confirmSuccess(page, 'completed');
+  await page.waitForURL(/\/dashboard$/);
+};

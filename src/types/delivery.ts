@@ -149,16 +149,27 @@ export interface TripExpenseRow {
   updated_at: number;
 }
 
-/** One row of the `photos` table (the app writes none; photos live as files). */
+/**
+ * One row of the `photos` table: a photo of a sent trip that waits to be
+ * uploaded (`uploaded` 0), or one that went (`uploaded` 1).
+ */
 export interface PhotoRow {
   id: number;
   invoice_number: string;
+  /** The stored photo in the photo folder. */
   local_path: string;
   uploaded_url: string | null;
   latitude: number | null;
   longitude: number | null;
+  /** The photo's place in the delivery's photo list, from 0. */
   photo_index: number | null;
+  /** 1 once the backend took the photo. */
   uploaded: number;
+  /** When the photo was set aside to wait, ms since the epoch. */
   timestamp: number | null;
   created_at: number;
+  /** The trip the photo was taken under; null when the trip had no id. */
+  trip_id: string | null;
+  /** The HTTP status with which the backend refused the photo for good; null while it may go. */
+  refused_status: number | null;
 }

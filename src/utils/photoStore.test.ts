@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { timers } from '@/platform/timers/timers';
 import type { PendingUpload } from '@/types/photo';
+import { closeDatabaseForTests, getDatabase } from '@/utils/database';
+import { handOverSentTrip } from '@/utils/dbHelpers';
 
 import { captureLogs, capturedLogText, stopCapturingLogs } from './logger';
 import {
@@ -247,6 +249,13 @@ describe('pending upload queue', () => {
 });
 
 describe('cleanupOldUploads', () => {
+  // The outbox is read from the database; opened first, so its log lines stay out of the tests.
+  beforeEach(async () => {
+    await getDatabase();
+    captureLogs();
+  });
+  afterEach(() => closeDatabaseForTests());
+
   it('removes entries older than seven days with their files and keeps the rest', async () => {
     const old = await compressAndStoreImage(cameraFile(), 'INV-1', 1);
     const borderline = await compressAndStoreImage(cameraFile(), 'INV-1', 2);
@@ -271,6 +280,18 @@ describe('cleanupOldUploads', () => {
     expect((await getPendingUploads()).map((upload) => upload.localPath)).toEqual([
       `${PHOTO_DIR()}fresh.jpg`,
     ]);
+  });
+
+  it('keeps the file of an old entry whose photo waits in the outbox', async () => {
+    const waiting = await compressAndStoreImage(cameraFile(), 'INV-1', 1);
+    await addToPendingUploads(entry(waiting!, NOW - 604800001));
+    await handOverSentTrip([
+      { tripId: 'TRIP-1', invoiceNumber: 'INV-1', photoIndex: 0, localPath: waiting! },
+    ]);
+
+    expect(await cleanupOldUploads()).toBe(1);
+    expect(storedNames()).toEqual([path.basename(onDisk(waiting!))]);
+    expect(await getPendingUploads()).toEqual([]);
   });
 
   it('writes the queue back and logs nothing when nothing is old', async () => {

@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import type { PhotoDiagnostics } from '@/types/photo';
+import { getOutboxPhotos } from '@/utils/dbHelpers';
 
 import { logger } from './logger';
 import { getPendingUploads, writeQueue } from './pendingUploads';
@@ -114,17 +115,21 @@ const localPathOf = (entry: unknown): string | null => {
   return typeof path === 'string' ? path : null;
 };
 
-/** Drops queue entries older than the age given, with their files; gives how many went. */
+/**
+ * Drops queue entries older than the age given, with their files; a file that
+ * still waits in the photo outbox is kept. Gives how many entries went.
+ */
 export const cleanupOldUploads = async (maxAgeMs = DEFAULT_MAX_UPLOAD_AGE_MS): Promise<number> => {
   try {
     const entries = await getPendingUploads();
+    const waiting = new Set((await getOutboxPhotos()).map((photo) => photo.local_path));
     const now = platform().timers.now();
     const kept: typeof entries = [];
     let removed = 0;
     for (const entry of entries) {
       if (hasUsableTimestamp(entry) && now - entry.timestamp > maxAgeMs) {
         const path = localPathOf(entry);
-        if (path !== null) await deletePhotoFile(path);
+        if (path !== null && !waiting.has(path)) await deletePhotoFile(path);
         removed += 1;
       } else {
         kept.push(entry);

@@ -8,12 +8,16 @@ import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger'
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 
 import { closeBulkSheet, handleBulkAction, processBulkAction, type BulkAction } from './bulkAction';
+import { countWaitingPhotos, sendWaitingPhotos } from './photoOutbox';
 import {
   completeWithPhotos,
   dashboardDouble,
   formFields,
   installPhone,
   isPhotoUpload,
+  outboxDouble,
+  outboxRows,
+  receivedPhotos,
   returnDelivery,
   signInAndFetchTrip,
   startBackend,
@@ -190,9 +194,9 @@ describe('processing the bulk action against the local backend', () => {
       'Saving order 2/3...',
       'Saving order 3/3...',
       'Preparing trip data...',
-      'Sending data to server...',
       'Preparing images...',
       'Compressing image 1...',
+      'Sending data to server...',
       'Uploading image 1 of 1...',
       'Cleaning up...',
     ]);
@@ -286,7 +290,7 @@ describe('processing the bulk action against the local backend', () => {
     },
   );
 
-  it('keeps the trip on the phone when the earlier photo cannot be sent', async () => {
+  it('clears the trip and keeps the earlier photo in the outbox when it cannot be sent', async () => {
     const trip = await tripWithThreePending();
     rule = (r) => (isPhotoUpload(r) ? { status: 503, body: { success: false } } : 'pass');
     const { seen, state } = openSheet(trip, 'return', 'Closed');
@@ -296,16 +300,43 @@ describe('processing the bulk action against the local backend', () => {
     expect(alertTexts()).toEqual([
       [
         'Partial Upload',
-        'The delivery data was sent, but 1 image(s) failed to upload. The trip stays on this phone: tap Complete Trip again to send the missing images.',
+        'Trip completed but 1 image(s) failed to upload. The delivery data was saved successfully. The photos are kept on this phone and sent again from the dashboard.',
       ],
+      ['Success', 'All 3 orders have been returned and trip completed!'],
     ]);
     expect(proxy.requests.filter(isPhotoUpload).map((r) => formFields(r).image_index)).toEqual([
       '0',
       '0',
     ]);
+    expect((await stored()).size).toBe(0);
+    expect(await device.keyValue.getItem(STORAGE_KEYS.tripId)).toBeNull();
+    expect(seen).toMatchObject({ uploading: false, tripLoaded: false });
+    const [photo] = JSON.parse(trip.completed.images_json ?? '[]') as string[];
+    expect(await outboxRows()).toEqual([
+      expect.objectContaining({
+        trip_id: trip.tripId,
+        invoice_number: trip.completed.invoice_number,
+        photo_index: 0,
+        local_path: photo,
+        uploaded: 0,
+      }),
+    ]);
+
+    // The outbox sends it later, through the same path; the trip is not sent again.
+    rule = PASS;
+    await sendWaitingPhotos(outboxDouble());
+
+    expect(await countWaitingPhotos()).toBe(0);
+    expect(receivedPhotos(backend)).toEqual([
+      {
+        invoice: trip.completed.invoice_number,
+        index: 0,
+        trip: trip.tripId,
+        width: 800,
+        quality: 30,
+      },
+    ]);
+    expect(tripUploads()).toHaveLength(1);
     expect(backend.store.listReceivedTrips()).toHaveLength(1);
-    expect((await stored()).size).toBe(trip.rows.length);
-    expect(await device.keyValue.getItem(STORAGE_KEYS.tripId)).toBe(trip.tripId);
-    expect(seen).toMatchObject({ uploading: false, tripLoaded: true });
   });
 });

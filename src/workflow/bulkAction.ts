@@ -14,14 +14,10 @@ import { finishStamp } from './finishStamp';
 import { endExpiredSession, sessionRefused } from './sessionExpiry';
 import { loadDeliveries, type DeliveryListState } from './tripSync';
 import {
-  clearTripFromPhone,
-  missingPhotosNote,
-  PARTIAL_UPLOAD_TITLE,
-  partialUploadMessage,
+  announceSentTrip,
   progressReporter,
   readTripId,
-  sendTrip,
-  sendTripPhotos,
+  sendTripAndPhotos,
   showProgress,
   type ProgressState,
 } from './tripUpload';
@@ -145,25 +141,19 @@ export const processBulkAction = async (state: BulkActionState): Promise<void> =
     const rows = await getDeliveriesFromStorage();
     if (rows.length === 0) throw new Error('No deliveries could be read from this phone');
 
-    report('Sending data to server...');
-    await sendTrip(tripId, rows);
     // Photos of deliveries completed earlier in the trip go too: the rows are deleted next.
-    const photos = await sendTripPhotos(rows, tripId, report);
-    if (photos.failed > 0) {
-      state.setUploading(false);
-      await loadDeliveries(state);
-      alerts.alert(PARTIAL_UPLOAD_TITLE, partialUploadMessage(photos.failed));
-      return;
-    }
-
-    report('Cleaning up...');
-    await clearTripFromPhone(state);
-    state.setUploading(false);
-    alerts.alert(
-      'Success',
-      `All ${count} orders have been ${PAST[action]} and trip completed!${missingPhotosNote(photos.notPrepared)}`,
+    const result = await sendTripAndPhotos(
+      state,
+      { tripId, rows, data: rows },
+      'Sending data to server...',
     );
+    if (result.kind === 'tripFailed') throw result.error;
+    state.setUploading(false);
     state.setTripLoaded(false);
+    await announceSentTrip(
+      result,
+      `All ${count} orders have been ${PAST[action]} and trip completed!`,
+    );
   } catch (error) {
     logger.error(`❌ Bulk ${action} failed:`, error);
     state.setUploading(false);

@@ -7,26 +7,31 @@ import type { Delivery } from '@/types/delivery';
 import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
 import { PHOTO_DIR } from '@/utils/photoStore';
 
-import { photoPaths, prepareImages, uploadImages } from './photoUpload';
+import {
+  deleteCompressedCopies,
+  photoPaths,
+  prepareImages,
+  tripPhotos,
+  uploadImages,
+} from './photoUpload';
 import { formFields, installPhone, writePhoto } from './tripFlowTesting';
-import { sendTripPhotos } from './tripUpload';
 
 jest.setTimeout(30000);
 
 let server: TestServer;
 let device: NodePlatform;
-/** Photo file names the server refuses, and how many more times it does. */
-let refusals: Map<string, number>;
+/** Photo file names the server refuses, with which status and how many more times. */
+let refusals: Map<string, { status: number; times: number }>;
 
 beforeEach(async () => {
   captureLogs();
   refusals = new Map();
   server = await startTestServer((request, response) => {
     const name = formFields(request)['image.filename'];
-    const left = refusals.get(name) ?? 0;
-    if (left > 0) {
-      refusals.set(name, left - 1);
-      return sendJson(response, 500, { success: false });
+    const refusal = refusals.get(name);
+    if (refusal && refusal.times > 0) {
+      refusal.times -= 1;
+      return sendJson(response, refusal.status, { success: false });
     }
     return sendJson(response, 200, { success: true });
   });
@@ -55,20 +60,22 @@ describe('preparing the photos of a trip', () => {
     // A JPEG header over garbage: the backend takes it, the decoder does not.
     writeFileSync(fileURLToPath(broken), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]));
 
-    const { images } = await prepareImages([delivery('INV-1', [broken])], report().report);
+    const { photos } = tripPhotos([delivery('INV-1', [broken])], 'TRIP-1');
+    const { images } = await prepareImages(photos, report().report);
 
     expect(images).toEqual([
       {
+        tripId: 'TRIP-1',
         invoiceNumber: 'INV-1',
         uri: broken,
         filename: 'INV-1_image_1.jpg',
         index: 0,
-        sourceUri: broken,
+        localPath: broken,
       },
     ]);
     expect(capturedLogText().some((l) => l.startsWith('⚠️ Compression failed'))).toBe(true);
-    const failed = await uploadImages(images, 'TRIP-1', report().report);
-    expect(failed).toEqual([]);
+    const results = await uploadImages(images, report().report);
+    expect(results.map((r) => r.outcome)).toEqual([{ kind: 'sent' }]);
     expect(server.requests[0].body.includes(readFileSync(fileURLToPath(broken)))).toBe(true);
   });
 
@@ -77,7 +84,7 @@ describe('preparing the photos of a trip', () => {
     const missing = `${PHOTO_DIR()}gone.jpg`;
     const { messages, report: progress } = report();
 
-    const prepared = await prepareImages(
+    const listed = tripPhotos(
       [
         delivery('INV-1', 'not json'),
         delivery('INV-2', '{"a":1}'),
@@ -85,10 +92,12 @@ describe('preparing the photos of a trip', () => {
         delivery('INV-4', null),
         delivery('INV-5', []),
       ],
-      progress,
+      null,
     );
+    const prepared = await prepareImages(listed.photos, progress);
 
-    expect(prepared.notPrepared).toBe(3);
+    expect(listed.unreadable).toBe(2);
+    expect(prepared.missing.map((p) => [p.invoiceNumber, p.index])).toEqual([['INV-3', 0]]);
     expect(prepared.images.map((i) => [i.invoiceNumber, i.filename, i.index])).toEqual([
       ['INV-3', 'INV-3_image_2.jpg', 1],
     ]);
@@ -127,34 +136,70 @@ describe('uploading the photos', () => {
     return rows;
   };
 
+  const prepared = async (tripId: string | null, progress = report().report) =>
+    (await prepareImages(tripPhotos(await threeDeliveries(), tripId).photos, progress)).images;
+
   it.each([
-    // refused names and how often; requests sent; images left failed
+    // refused names with the status and how often; requests sent; outcomes in order
     [
       'three failing once are retried',
-      { 'INV-A_image_1.jpg': 1, 'INV-A_image_2.jpg': 1, 'INV-B_image_1.jpg': 1 },
+      {
+        'INV-A_image_1.jpg': [500, 1],
+        'INV-A_image_2.jpg': [503, 1],
+        'INV-B_image_1.jpg': [500, 1],
+      },
       7,
-      0,
+      ['sent', 'sent', 'sent', 'sent'],
     ],
-    ['one failing twice stays failed', { 'INV-B_image_2.jpg': 2 }, 5, 1],
+    [
+      'one failing twice stays failed',
+      { 'INV-B_image_2.jpg': [500, 2] },
+      5,
+      ['sent', 'sent', 'sent', 'failed'],
+    ],
     [
       'four failing are not retried',
       {
-        'INV-A_image_1.jpg': 1,
-        'INV-A_image_2.jpg': 1,
-        'INV-B_image_1.jpg': 1,
-        'INV-B_image_2.jpg': 1,
+        'INV-A_image_1.jpg': [500, 1],
+        'INV-A_image_2.jpg': [500, 1],
+        'INV-B_image_1.jpg': [500, 1],
+        'INV-B_image_2.jpg': [500, 1],
       },
       4,
-      4,
+      ['failed', 'failed', 'failed', 'failed'],
     ],
-  ])('%s', async (_case, refused, requests, failed) => {
-    refusals = new Map(Object.entries(refused));
-    const rows = await threeDeliveries();
+    [
+      'photos refused for good are not retried',
+      {
+        'INV-A_image_1.jpg': [400, 9],
+        'INV-A_image_2.jpg': [403, 9],
+        'INV-B_image_1.jpg': [413, 9],
+        'INV-B_image_2.jpg': [415, 9],
+      },
+      4,
+      ['refused 400', 'refused 403', 'refused 413', 'refused 415'],
+    ],
+    // Without a session token a 401 says nothing about the session.
+    [
+      'a 401 with no session held is retried',
+      { 'INV-A_image_2.jpg': [401, 1] },
+      5,
+      ['sent', 'sent', 'sent', 'sent'],
+    ],
+  ])('%s', async (_case, refused, requests, outcomes) => {
+    refusals = new Map(
+      Object.entries(refused).map(([name, [status, times]]) => [name, { status, times }]),
+    );
     const { messages, report: progress } = report();
+    const images = await prepared('TRIP-9', progress);
 
-    const result = await sendTripPhotos(rows, 'TRIP-9', progress);
+    const results = await uploadImages(images, progress);
 
-    expect(result).toEqual({ failed, notPrepared: 0 });
+    expect(
+      results.map(({ outcome }) =>
+        outcome.kind === 'refused' ? `refused ${outcome.status}` : outcome.kind,
+      ),
+    ).toEqual(outcomes);
     expect(server.requests).toHaveLength(requests);
     expect(messages.includes('Retrying 3 failed images...')).toBe(requests === 7);
     expect(formFields(server.requests[0])).toEqual({
@@ -170,12 +215,12 @@ describe('uploading the photos', () => {
   });
 
   it('deletes the compressed copies and keeps the stored photos', async () => {
-    const rows = await threeDeliveries();
     const before = await device.files
       .readDirectory(`${device.files.cacheDirectory}ImageManipulator/`)
       .catch(() => []);
+    const images = await prepared(null);
 
-    await sendTripPhotos(rows, null, report().report);
+    await deleteCompressedCopies(images);
 
     const after = await device.files.readDirectory(
       `${device.files.cacheDirectory}ImageManipulator/`,

@@ -1,25 +1,52 @@
 import { MultipartForm, platform } from '@/platform';
 import type { Delivery } from '@/types/delivery';
-import { post } from '@/utils/api';
+import { httpStatusOf, post } from '@/utils/api';
 import { logger } from '@/utils/logger';
 
-/** One photo ready to send, held in memory for the length of the upload. */
-export interface PreparedImage {
+import { sessionRefused } from './sessionExpiry';
+
+/** A stored photo of a delivery, and where it belongs. */
+export interface PhotoToSend {
+  /** The trip the photo was taken under; sent as empty text when null. */
+  tripId: string | null;
   invoiceNumber: string;
+  /** The photo's place in the delivery's photo list, from 0. */
+  index: number;
+  /** The stored photo in the photo folder. */
+  localPath: string;
+  /** Its row in the outbox, once it has one. */
+  outboxId?: number;
+}
+
+/** One photo ready to send, held in memory for the length of the upload. */
+export interface PreparedImage extends PhotoToSend {
   /** The file to send: the compressed copy, or the stored photo when compression failed. */
   uri: string;
   /** "{invoice_number}_image_{position}.jpg", position counting from 1. */
   filename: string;
-  /** The photo's place in the delivery's photo list, from 0. */
-  index: number;
-  /** The stored photo the file was made from. */
-  sourceUri: string;
 }
 
 export interface PreparedImages {
   images: PreparedImage[];
-  /** Photos in the deliveries' lists that could not be prepared (missing or unreadable). */
-  notPrepared: number;
+  /** Photos whose file is not on the phone. */
+  missing: PhotoToSend[];
+  /** Photos whose file could not be checked; they are not sent this time. */
+  unchecked: PhotoToSend[];
+}
+
+/** How one photo's upload ended. */
+export type UploadOutcome =
+  | { kind: 'sent' }
+  /** Worth sending again: no answer, a time-out, a server error. */
+  | { kind: 'failed' }
+  /** The backend will not take this photo, however often it is sent. */
+  | { kind: 'refused'; status: number }
+  /** The backend refused the session; nothing more is sent until the driver signs in again. */
+  | { kind: 'sessionEnded' };
+
+export interface UploadResult {
+  image: PreparedImage;
+  outcome: UploadOutcome;
 }
 
 /** Shows a step's text in the progress overlay. */
@@ -65,107 +92,144 @@ const compressed = async (uri: string, sizeBefore: number): Promise<string> => {
 };
 
 /**
- * Compresses every photo of the deliveries, one at a time, in list order.
- * A missing file is left out; an unreadable list or file check leaves out the
- * delivery's remaining photos. Both are counted in `notPrepared`.
+ * The photos listed on the deliveries, in list order. A list that cannot be
+ * read is logged and counted in `unreadable`.
+ */
+export const tripPhotos = (
+  deliveries: readonly Delivery[],
+  tripId: string | null,
+): { photos: PhotoToSend[]; unreadable: number } => {
+  const photos: PhotoToSend[] = [];
+  let unreadable = 0;
+  for (const delivery of deliveries) {
+    if (!delivery.images_json) continue;
+    try {
+      photoPaths(delivery.images_json).forEach((localPath, index) =>
+        photos.push({ tripId, invoiceNumber: delivery.invoice_number, index, localPath }),
+      );
+    } catch (error) {
+      logger.error(`❌ Photo list of ${delivery.invoice_number} unreadable:`, error);
+      unreadable += 1;
+    }
+  }
+  return { photos, unreadable };
+};
+
+const sameDelivery = (a: PhotoToSend, b: PhotoToSend) =>
+  a.tripId === b.tripId && a.invoiceNumber === b.invoiceNumber;
+
+/**
+ * Compresses the photos one at a time, in order. A missing file is left out;
+ * a file that cannot be checked leaves out the rest of its delivery's photos.
  */
 export const prepareImages = async (
-  deliveries: readonly Delivery[],
+  photos: readonly PhotoToSend[],
   report: ProgressReporter,
 ): Promise<PreparedImages> => {
   const { files } = platform();
-  const images: PreparedImage[] = [];
-  let notPrepared = 0;
-  for (const delivery of deliveries) {
-    if (!delivery.images_json) continue;
-    let paths: string[];
-    try {
-      paths = photoPaths(delivery.images_json);
-    } catch (error) {
-      logger.error(`❌ Photo list of ${delivery.invoice_number} unreadable:`, error);
-      notPrepared += 1;
+  const prepared: PreparedImages = { images: [], missing: [], unchecked: [] };
+  let broken: PhotoToSend | null = null;
+  for (const photo of photos) {
+    if (broken && sameDelivery(broken, photo)) {
+      prepared.unchecked.push(photo);
       continue;
     }
-    for (const [index, uri] of paths.entries()) {
-      let size: number;
-      try {
-        const info = await files.getInfo(uri);
-        if (!info.exists) {
-          logger.warn(`⚠️ Photo ${index + 1} of ${delivery.invoice_number} not found: ${uri}`);
-          notPrepared += 1;
-          continue;
-        }
-        size = info.size ?? 0;
-      } catch (error) {
-        logger.error(`❌ Could not check photo ${uri}:`, error);
-        notPrepared += paths.length - index;
-        break;
+    let size: number;
+    try {
+      const info = await files.getInfo(photo.localPath);
+      if (!info.exists) {
+        logger.warn(
+          `⚠️ Photo ${photo.index + 1} of ${photo.invoiceNumber} not found: ${photo.localPath}`,
+        );
+        prepared.missing.push(photo);
+        continue;
       }
-      report(`Compressing image ${images.length + 1}...`);
-      images.push({
-        invoiceNumber: delivery.invoice_number,
-        uri: await compressed(uri, size),
-        filename: `${delivery.invoice_number}_image_${index + 1}.jpg`,
-        index,
-        sourceUri: uri,
-      });
+      size = info.size ?? 0;
+    } catch (error) {
+      logger.error(`❌ Could not check photo ${photo.localPath}:`, error);
+      broken = photo;
+      prepared.unchecked.push(photo);
+      continue;
     }
+    report(`Compressing image ${prepared.images.length + 1}...`);
+    prepared.images.push({
+      ...photo,
+      uri: await compressed(photo.localPath, size),
+      filename: `${photo.invoiceNumber}_image_${photo.index + 1}.jpg`,
+    });
   }
-  return { images, notPrepared };
+  return prepared;
 };
 
-const imageForm = (image: PreparedImage, tripId: string | null): MultipartForm =>
+const imageForm = (image: PreparedImage): MultipartForm =>
   new MultipartForm()
-    .append('trip_id', tripId ?? '')
+    .append('trip_id', image.tripId ?? '')
     .append('invoice_number', image.invoiceNumber)
     .append('image_index', String(image.index))
     .appendFile('image', { uri: image.uri, name: image.filename, type: 'image/jpeg' });
 
-/** Sends one image; true when the backend took it. */
-const sendImage = async (image: PreparedImage, tripId: string | null): Promise<boolean> => {
+/** Answers that say the photo itself is unacceptable: sending it again cannot help. */
+const REFUSED_FOR_GOOD: readonly number[] = [400, 403, 413, 415];
+
+/** Sends one image and says how it went. */
+const sendImage = async (image: PreparedImage): Promise<UploadOutcome> => {
   const started = platform().timers.now();
   try {
-    await post(UPLOAD_IMAGE_ENDPOINT, imageForm(image, tripId), {
-      timeout: IMAGE_UPLOAD_TIMEOUT_MS,
-    });
+    await post(UPLOAD_IMAGE_ENDPOINT, imageForm(image), { timeout: IMAGE_UPLOAD_TIMEOUT_MS });
     const seconds = ((platform().timers.now() - started) / 1000).toFixed(1);
     logger.log(`✅ Uploaded ${image.filename} in ${seconds}s`);
-    return true;
+    return { kind: 'sent' };
   } catch (error) {
     logger.error(`❌ Upload of ${image.filename} failed:`, error);
-    return false;
+    const status = httpStatusOf(error);
+    if (status !== null && REFUSED_FOR_GOOD.includes(status)) return { kind: 'refused', status };
+    if (await sessionRefused(error)) return { kind: 'sessionEnded' };
+    return { kind: 'failed' };
   }
 };
 
 /**
- * Uploads the images one after another, then retries the failed ones once
- * when there are at most three. Gives the images that still failed.
+ * Uploads the images one after another and sets aside those that failed;
+ * when at most three were set aside, each is sent once more. A refused
+ * session stops the round: the images not sent yet count as failed.
  */
 export const uploadImages = async (
   images: readonly PreparedImage[],
-  tripId: string | null,
   report: ProgressReporter,
-): Promise<PreparedImage[]> => {
-  let failed: PreparedImage[] = [];
+): Promise<UploadResult[]> => {
+  const results: UploadResult[] = [];
+  let sessionEnded = false;
   for (const [i, image] of images.entries()) {
-    report(`Uploading image ${i + 1} of ${images.length}...`);
-    if (!(await sendImage(image, tripId))) failed.push(image);
-  }
-  if (failed.length > 0 && failed.length <= MAX_RETRIED_IMAGES) {
-    report(`Retrying ${failed.length} failed images...`);
-    const stillFailed: PreparedImage[] = [];
-    for (const image of failed) {
-      if (!(await sendImage(image, tripId))) stillFailed.push(image);
+    if (sessionEnded) {
+      results.push({ image, outcome: { kind: 'failed' } });
+      continue;
     }
-    failed = stillFailed;
+    report(`Uploading image ${i + 1} of ${images.length}...`);
+    const outcome = await sendImage(image);
+    sessionEnded = outcome.kind === 'sessionEnded';
+    results.push({ image, outcome });
   }
-  return failed;
+  const setAside = results.filter((r) => r.outcome.kind === 'failed');
+  if (!sessionEnded && setAside.length > 0 && setAside.length <= MAX_RETRIED_IMAGES) {
+    report(`Retrying ${setAside.length} failed images...`);
+    for (const result of setAside) {
+      result.outcome = await sendImage(result.image);
+      if (result.outcome.kind === 'sessionEnded') break;
+    }
+  }
+  const failed = results.filter((r) => r.outcome.kind !== 'sent');
+  if (failed.length > 0) {
+    logger.warn(
+      `⚠️ ${failed.length} image(s) failed to upload: ${failed.map((r) => r.image.filename).join(', ')}`,
+    );
+  }
+  return results;
 };
 
 /** Deletes the compressed copies; the stored photos stay. */
 export const deleteCompressedCopies = async (images: readonly PreparedImage[]): Promise<void> => {
   for (const image of images) {
-    if (image.uri === image.sourceUri) continue;
+    if (image.uri === image.localPath) continue;
     try {
       await platform().files.delete(image.uri);
     } catch (error) {

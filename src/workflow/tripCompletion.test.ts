@@ -11,6 +11,7 @@ import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger'
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 
 import { imagesDir } from '../../server/images';
+import { countWaitingPhotos, sendWaitingPhotos } from './photoOutbox';
 import { handleCompleteTrip, handleExpenseConfirmation } from './tripCompletion';
 import {
   completeWithPhotos,
@@ -23,6 +24,9 @@ import {
   startProxy,
   writePhoto,
   installPhone,
+  outboxDouble,
+  outboxRows,
+  receivedPhotos,
   type Backend,
   type ProxyRule,
 } from './tripFlowTesting';
@@ -137,10 +141,15 @@ describe('completing a trip against the local backend', () => {
     for (const photo of stored) {
       expect(photo.trip_key).toBe(trip.tripId);
       const onBackend = path.join(imagesDir(backend.settings.dataDir), photo.file_name);
-      const original = trip.photos[photo.invoice_number][photo.image_index];
       expect(statSync(onBackend).size).toBe(photo.bytes);
-      expect(photo.bytes).toBeLessThan(statSync(fileURLToPath(original)).size);
     }
+    // Shrunk from 1000 pixels to 800, at quality 30.
+    expect(receivedPhotos(backend).map(({ width, quality }) => [width, quality])).toEqual([
+      [800, 30],
+      [800, 30],
+      [800, 30],
+      [800, 30],
+    ]);
 
     expect(await phoneState()).toEqual({ rows: 0, tripId: null, orderSequence: '0' });
     expect(seen).toMatchObject({ deliveries: [], tripLoaded: false, uploading: false });
@@ -158,10 +167,12 @@ describe('completing a trip against the local backend', () => {
       'Uploading image 4 of 4...',
       'Cleaning up...',
     ]);
-    // The stored photos stay on the phone.
+    // Photos the backend holds leave the phone; their outbox rows say so.
     for (const paths of Object.values(trip.photos)) {
-      for (const uri of paths) expect(existsSync(fileURLToPath(uri))).toBe(true);
+      for (const uri of paths) expect(existsSync(fileURLToPath(uri))).toBe(false);
     }
+    expect((await outboxRows()).map((r) => r.uploaded)).toEqual([1, 1, 1, 1]);
+    expect(await countWaitingPhotos()).toBe(0);
   });
 
   const REFUSED = { status: 503, body: { success: false } };
@@ -188,10 +199,9 @@ describe('completing a trip against the local backend', () => {
       5,
     ],
   ])(
-    'keeps every row and photo and tells the driver when %s',
+    'clears the trip once sent and keeps the photos that did not go when %s',
     async (_case, failing, failedCount, uploadRequests) => {
       const trip = await closedTrip();
-      const before = await phoneState();
       rule = failing();
       const { seen, state } = dashboardDouble({ deliveries: trip.rows });
 
@@ -200,30 +210,34 @@ describe('completing a trip against the local backend', () => {
       expect(alertTexts()).toEqual([
         [
           'Partial Upload',
-          `The delivery data was sent, but ${failedCount} image(s) failed to upload. The trip stays on this phone: tap Complete Trip again to send the missing images.`,
+          `Trip completed but ${failedCount} image(s) failed to upload. The delivery data was saved successfully. The photos are kept on this phone and sent again from the dashboard.`,
         ],
+        ['Success', 'Trip completed successfully!'],
       ]);
       expect(photoUploads()).toHaveLength(uploadRequests);
-      expect(await phoneState()).toEqual(before);
-      expect(seen).toMatchObject({ uploading: false, tripLoaded: true });
-      for (const paths of Object.values(trip.photos)) {
-        for (const uri of paths) expect(existsSync(fileURLToPath(uri))).toBe(true);
-      }
-
-      // Once the photos go through, a second tap sends the trip again without a duplicate.
-      rule = PASS;
-      device.alerts.clear();
-      await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
-
-      expect(alertTexts()).toEqual([['Success', 'Trip completed successfully!']]);
-      expect(backend.store.listReceivedTrips()).toEqual([
-        expect.objectContaining({ delivery_count: trip.rows.length, times_received: 2 }),
-      ]);
-      expect(backend.store.listReceivedDeliveries(trip.tripId as string)).toHaveLength(
-        trip.rows.length,
-      );
-      expect(backend.store.listPhotos()).toHaveLength(4);
       expect(await phoneState()).toEqual({ rows: 0, tripId: null, orderSequence: '0' });
+      expect(seen).toMatchObject({ uploading: false, tripLoaded: false, deliveries: [] });
+      const waiting = (await outboxRows()).filter((r) => r.uploaded === 0);
+      expect(waiting).toHaveLength(failedCount);
+      for (const row of waiting) {
+        expect(row).toMatchObject({ trip_id: trip.tripId, refused_status: null });
+        expect(trip.photos[row.invoice_number][row.photo_index ?? -1]).toBe(row.local_path);
+        expect(existsSync(fileURLToPath(row.local_path))).toBe(true);
+      }
+      expect(await countWaitingPhotos()).toBe(failedCount);
+
+      // A second tap finds no trip to send; the outbox sends the photos on its own.
+      device.alerts.clear();
+      await handleCompleteTrip(dashboardDouble({ deliveries: [] }).state);
+      rule = PASS;
+      await sendWaitingPhotos(outboxDouble());
+
+      expect(tripUploads()).toHaveLength(1);
+      expect(backend.store.listReceivedTrips()).toEqual([
+        expect.objectContaining({ delivery_count: trip.rows.length, times_received: 1 }),
+      ]);
+      expect(backend.store.listPhotos()).toHaveLength(4);
+      expect(await countWaitingPhotos()).toBe(0);
     },
   );
 
@@ -273,7 +287,7 @@ describe('completing a trip against the local backend', () => {
     expect(seen).toMatchObject({ uploading: false, tripLoaded: true });
   });
 
-  it('reports a failing clean-up as "Sync Error" and keeps the rows for a resend', async () => {
+  it('reports a failing clean-up as "Sync Error" and never sends the trip again', async () => {
     const trip = await closedTrip();
     const { setItem } = device.keyValue;
     device.keyValue.setItem = (key, value) =>
@@ -285,7 +299,10 @@ describe('completing a trip against the local backend', () => {
 
     expect(alertTexts()).toEqual([['Sync Error', 'disk full']]);
     expect(backend.store.listPhotos()).toHaveLength(4);
-    expect((await getDeliveriesFromStorage()).length).toBe(trip.rows.length);
+    expect(await getDeliveriesFromStorage()).toEqual([]);
+
+    await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
+    expect(tripUploads()).toHaveLength(1);
   });
 
   it('ignores a second tap while the first is still running', async () => {

@@ -6,20 +6,14 @@ import { logger } from '@/utils/logger';
 import { failureMessage } from '@/utils/values';
 
 import { handleBulkAction, type BulkSheetState } from './bulkAction';
-import { deleteCompressedCopies, prepareImages } from './photoUpload';
 import { endExpiredSession, sessionRefused } from './sessionExpiry';
 import type { DeliveryListState } from './tripSync';
 import {
-  clearTripFromPhone,
+  announceSentTrip,
   isPending,
-  missingPhotosNote,
-  PARTIAL_UPLOAD_TITLE,
-  partialUploadMessage,
-  progressReporter,
   readTripId,
-  sendTrip,
+  sendTripAndPhotos,
   showProgress,
-  uploadPrepared,
   type ProgressState,
 } from './tripUpload';
 
@@ -46,10 +40,12 @@ const offerBulkChoice = (state: BulkSheetState, pending: readonly Delivery[]): v
   );
 };
 
-/** Sends the trip and its photos; clears the phone only once both reached the backend. */
+/**
+ * Sends the trip and its photos. Once the backend holds the trip the phone
+ * lets it go; photos that did not go wait in the outbox.
+ */
 const uploadTrip = async (state: TripCompletionState): Promise<void> => {
   const { alerts } = platform();
-  const report = progressReporter(state);
   showProgress(state, 'Preparing trip data...');
   try {
     const tripId = await readTripId();
@@ -63,35 +59,17 @@ const uploadTrip = async (state: TripCompletionState): Promise<void> => {
       return;
     }
 
-    report('Preparing images...');
-    const { images, notPrepared } = await prepareImages(rows, report);
-    let failed: number;
-    try {
-      report('Uploading trip data...');
-      try {
-        await sendTrip(tripId, rows.map(withoutImages));
-      } catch (error) {
-        logger.error('❌ Trip upload failed:', error);
-        state.setUploading(false);
-        if (await sessionRefused(error)) await endExpiredSession();
-        else alerts.alert('Sync Error', 'Failed to upload trip data');
-        return;
-      }
-      failed = await uploadPrepared(images, tripId, report);
-    } finally {
-      await deleteCompressedCopies(images);
-    }
-    if (failed > 0) {
-      state.setUploading(false);
-      alerts.alert(PARTIAL_UPLOAD_TITLE, partialUploadMessage(failed));
+    const data = rows.map(withoutImages);
+    const result = await sendTripAndPhotos(state, { tripId, rows, data }, 'Uploading trip data...');
+    state.setUploading(false);
+    if (result.kind === 'tripFailed') {
+      logger.error('❌ Trip upload failed:', result.error);
+      if (await sessionRefused(result.error)) await endExpiredSession();
+      else alerts.alert('Sync Error', 'Failed to upload trip data');
       return;
     }
-
-    report('Cleaning up...');
-    await clearTripFromPhone(state);
-    state.setUploading(false);
-    alerts.alert('Success', `Trip completed successfully!${missingPhotosNote(notPrepared)}`);
     state.setTripLoaded(false);
+    await announceSentTrip(result, 'Trip completed successfully!');
   } catch (error) {
     logger.error('❌ Trip completion failed:', error);
     state.setUploading(false);

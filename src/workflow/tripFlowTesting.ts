@@ -12,18 +12,21 @@ import {
   type RecordedRequest,
   type TestServer,
 } from '@/test/httpServer';
-import type { Delivery } from '@/types/delivery';
+import type { Delivery, PhotoRow } from '@/types/delivery';
+import { getDatabase } from '@/utils/database';
 import {
   getDeliveriesFromStorage,
   updateDeliveryCompletion,
   updateDeliveryReturn,
 } from '@/utils/dbHelpers';
+import { jpegPicture, jpegQuality, jpegSize } from '@/test/jpegFacts';
 import { PHOTO_DIR } from '@/utils/photoStore';
 
-import { jpegBytes } from '../../server/testing';
 import { startServer } from '../../server/app';
+import { imagesDir } from '../../server/images';
 import type { BulkAction } from './bulkAction';
 import type { DashboardState } from './dashboardActions';
+import type { OutboxSummary } from './photoOutbox';
 import { handleLogin } from './signIn';
 import { onRefresh } from './tripSync';
 
@@ -97,25 +100,16 @@ export const signInAndFetchTrip = async (username: string, password: string) => 
   return stored;
 };
 
-let photoBytes: Promise<Buffer> | null = null;
-
-/** A real 1000 pixel wide JPEG, encoded once per test file. */
-const largePhoto = (device: NodePlatform): Promise<Buffer> => {
-  photoBytes ??= (async () => {
-    const seed = path.join(device.root, 'seed.jpg');
-    writeFileSync(seed, jpegBytes(90));
-    const big = await device.imageCompressor.compress(seed, { width: 1000, quality: 0.95 });
-    return readFileSync(fileURLToPath(big.uri));
-  })();
-  return photoBytes;
-};
-
-/** A real JPEG written into the phone's photo folder; gives its stored path. */
-export const writePhoto = async (device: NodePlatform, name: string): Promise<string> => {
+/** A real JPEG (1000 pixels wide unless told) written into the phone's photo folder; gives its stored path. */
+export const writePhoto = async (
+  _device: NodePlatform,
+  name: string,
+  width = 1000,
+): Promise<string> => {
   const folder = PHOTO_DIR();
   mkdirSync(fileURLToPath(folder), { recursive: true });
   const target = `${folder}${name}`;
-  writeFileSync(fileURLToPath(target), await largePhoto(device));
+  writeFileSync(fileURLToPath(target), jpegPicture(width));
   return target;
 };
 
@@ -196,3 +190,26 @@ export const formFields = (request: RecordedRequest): Record<string, string> => 
   }
   return fields;
 };
+
+/** Each photo the backend holds: whose, and the width and JPEG quality of the file it stored. */
+export const receivedPhotos = (backend: Backend) =>
+  backend.store.listPhotos().map((photo) => {
+    const bytes = readFileSync(path.join(imagesDir(backend.settings.dataDir), photo.file_name));
+    return {
+      invoice: photo.invoice_number,
+      index: photo.image_index,
+      trip: photo.trip_key,
+      width: jpegSize(bytes).width,
+      quality: jpegQuality(bytes),
+    };
+  });
+
+/** The dashboard's outbox line as plain fields. */
+export const outboxDouble = (seen: { outbox?: OutboxSummary; sending?: boolean } = {}) => ({
+  setOutbox: (summary: OutboxSummary) => void (seen.outbox = summary),
+  setSendingPhotos: (sending: boolean) => void (seen.sending = sending),
+});
+
+/** Every row of the photo outbox, oldest first. */
+export const outboxRows = async () =>
+  (await getDatabase()).getAllAsync<PhotoRow>('SELECT * FROM photos ORDER BY id');

@@ -1,17 +1,17 @@
 import { platform } from '@/platform';
 import type { Delivery } from '@/types/delivery';
 import { post } from '@/utils/api';
-import { deleteAllDeliveries } from '@/utils/dbHelpers';
 import { logger } from '@/utils/logger';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 
+import { sendPhotosOfSentTrip } from './photoOutbox';
 import {
   deleteCompressedCopies,
   prepareImages,
-  uploadImages,
-  type PreparedImage,
+  tripPhotos,
   type ProgressReporter,
 } from './photoUpload';
+import { endExpiredSession } from './sessionExpiry';
 import { loadDeliveries, type DeliveryListState } from './tripSync';
 
 /** The progress overlay of the dashboard. */
@@ -55,52 +55,60 @@ export const sendTrip = async (tripId: string | null, data: readonly object[]): 
   );
 };
 
-export interface PhotoSendResult {
-  /** Photos that were prepared but did not reach the backend. */
-  failed: number;
-  /** Photos listed on the deliveries that were not found on the phone. */
-  notPrepared: number;
-}
+/** How a trip and its photos went, once the trip request was sent. */
+export type TripSendResult =
+  | { kind: 'tripFailed'; error: unknown }
+  | {
+      kind: 'sent';
+      /** Photos that did not reach the backend; they wait in the outbox. */
+      failed: number;
+      /** Photos listed on the deliveries that were not found on the phone. */
+      notPrepared: number;
+      /** The backend refused the session while the photos were sent. */
+      sessionEnded: boolean;
+    };
 
-/** Uploads prepared images with the one retry round; gives how many did not go. */
-export const uploadPrepared = async (
-  images: readonly PreparedImage[],
-  tripId: string | null,
-  report: ProgressReporter,
-): Promise<number> => {
-  const failed = images.length > 0 ? await uploadImages(images, tripId, report) : [];
-  if (failed.length > 0) {
-    logger.warn(
-      `⚠️ ${failed.length} image(s) failed to upload: ${failed.map((i) => i.filename).join(', ')}`,
-    );
-  }
-  return failed.length;
-};
-
-/** Shrinks and uploads the photos of the deliveries; says how many did not go. */
-export const sendTripPhotos = async (
-  rows: readonly Delivery[],
-  tripId: string | null,
-  report: ProgressReporter,
-): Promise<PhotoSendResult> => {
+/**
+ * Sends a trip and its photos, one way for "Complete Trip" and the bulk
+ * action: the photos are shrunk, the trip request goes, and once the backend
+ * holds the trip it is handed over (photos into the outbox, deliveries
+ * deleted) before the photos are sent. A refused trip request changes nothing.
+ */
+export const sendTripAndPhotos = async (
+  state: DeliveryListState & ProgressState,
+  trip: { tripId: string | null; rows: readonly Delivery[]; data: readonly object[] },
+  tripMessage: string,
+): Promise<TripSendResult> => {
+  const report = progressReporter(state);
   report('Preparing images...');
-  const { images, notPrepared } = await prepareImages(rows, report);
+  const listed = tripPhotos(trip.rows, trip.tripId);
+  const { images, missing, unchecked } = await prepareImages(listed.photos, report);
+  report(tripMessage);
   try {
-    return { failed: await uploadPrepared(images, tripId, report), notPrepared };
-  } finally {
+    await sendTrip(trip.tripId, trip.data);
+  } catch (error) {
     await deleteCompressedCopies(images);
+    return { kind: 'tripFailed', error };
   }
+  const photos = await sendPhotosOfSentTrip(images, report);
+  report('Cleaning up...');
+  await clearTripFromPhone(state);
+  return {
+    kind: 'sent',
+    failed: photos.failed,
+    notPrepared: listed.unreadable + missing.length + unchecked.length,
+    sessionEnded: photos.sessionEnded,
+  };
 };
 
 /**
- * Once the backend holds the trip: restarts the order sequence, forgets the
- * trip id, deletes the rows and reloads the now empty list.
+ * Once the trip is handed over: restarts the order sequence, forgets the trip
+ * id and reloads the now empty list.
  */
-export const clearTripFromPhone = async (state: DeliveryListState): Promise<void> => {
+const clearTripFromPhone = async (state: DeliveryListState): Promise<void> => {
   const { keyValue } = platform();
   await keyValue.setItem(STORAGE_KEYS.orderSequence, '0');
   await keyValue.removeItem(STORAGE_KEYS.tripId);
-  await deleteAllDeliveries();
   const left = await loadDeliveries(state);
   if (left && left.length > 0) {
     logger.warn(`⚠️ ${left.length} deliveries are still stored after the trip was sent`);
@@ -109,10 +117,21 @@ export const clearTripFromPhone = async (state: DeliveryListState): Promise<void
 
 export const PARTIAL_UPLOAD_TITLE = 'Partial Upload';
 
-/** The "Partial Upload" text: the rows went, some photos did not, and the trip is kept. */
+/** The "Partial Upload" text: the trip went, some photos wait in the outbox. */
 export const partialUploadMessage = (failed: number): string =>
-  `The delivery data was sent, but ${failed} image(s) failed to upload. ` +
-  'The trip stays on this phone: tap Complete Trip again to send the missing images.';
+  `Trip completed but ${failed} image(s) failed to upload. The delivery data was saved successfully. ` +
+  'The photos are kept on this phone and sent again from the dashboard.';
+
+/** After a sent trip: "Partial Upload" when photos wait, then `success`, then a refused session. */
+export const announceSentTrip = async (
+  result: Extract<TripSendResult, { kind: 'sent' }>,
+  success: string,
+): Promise<void> => {
+  const { alerts } = platform();
+  if (result.failed > 0) alerts.alert(PARTIAL_UPLOAD_TITLE, partialUploadMessage(result.failed));
+  alerts.alert('Success', `${success}${missingPhotosNote(result.notPrepared)}`);
+  if (result.sessionEnded) await endExpiredSession();
+};
 
 /** The note added to "Success" when listed photos were not on the phone. */
 export const missingPhotosNote = (missing: number): string =>

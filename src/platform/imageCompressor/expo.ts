@@ -9,7 +9,10 @@ export const expoImageCompressor = (
   async compress(uri, { width, quality }) {
     const context = ImageManipulator.manipulate(await resolve(uri));
     try {
-      const image = await context.resize({ width }).renderAsync();
+      // Rendered as it is first, to learn its width: a narrow photo is not enlarged.
+      const original = await context.renderAsync();
+      const image =
+        original.width > width ? await context.resize({ width }).renderAsync() : original;
       const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
       return { uri: saved.uri, width: saved.width, height: saved.height };
     } finally {

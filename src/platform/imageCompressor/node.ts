@@ -42,7 +42,8 @@ export const nodeImageCompressor = (cacheDirectoryUri: string): ImageCompressor 
       useTArray: false,
       formatAsRGBA: true,
     });
-    const resized = resize(decoded, Math.max(1, Math.round(width)));
+    const newWidth = Math.min(decoded.width, Math.max(1, Math.round(width)));
+    const resized = newWidth === decoded.width ? decoded : resize(decoded, newWidth);
     const encoded = jpeg.encode(resized, Math.round(Math.min(1, Math.max(0, quality)) * 100));
     const folder = path.join(fileURLToPath(cacheDirectoryUri), 'ImageManipulator');
     await mkdir(folder, { recursive: true });

@@ -6,13 +6,13 @@ export interface CompressedImage {
 }
 
 export interface CompressOptions {
-  /** Target width in pixels; the height follows in proportion. */
+  /** Largest width in pixels; a narrower image keeps its own. The height follows in proportion. */
   width: number;
   /** JPEG quality from 0 to 1. */
   quality: number;
 }
 
 export interface ImageCompressor {
-  /** Resizes the image and saves it as a new JPEG file; the source is left alone. */
+  /** Shrinks the image to the width and saves it as a new JPEG file; the source is left alone. */
   compress(uri: string, options: CompressOptions): Promise<CompressedImage>;
 }

@@ -11,6 +11,7 @@ import {
   useDeliverySearch,
 } from '@/components/dashboard/DeliverySearch';
 import { headerTripId } from '@/components/dashboard/deliveryStatus';
+import { PhotoOutboxBar } from '@/components/dashboard/PhotoOutboxBar';
 import { ProgressOverlay } from '@/components/dashboard/ProgressOverlay';
 import { TripProgress } from '@/components/dashboard/TripProgress';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
@@ -26,6 +27,13 @@ import {
   type BulkAction,
   type BulkSheetState,
 } from '@/workflow/bulkAction';
+import {
+  EMPTY_OUTBOX,
+  loadOutbox,
+  sendWaitingPhotos,
+  type OutboxState,
+  type OutboxSummary,
+} from '@/workflow/photoOutbox';
 import { handleCompleteTrip } from '@/workflow/tripCompletion';
 import type { ProgressState } from '@/workflow/tripUpload';
 import { loadDeliveries, onRefresh, type RefreshState } from '@/workflow/tripSync';
@@ -47,6 +55,8 @@ export default function DashboardScreen() {
   const [progressShown, setProgressShown] = useState(false);
   const [progressMessage, setProgressMessage] = useState('');
   const search = useDeliverySearch(deliveries);
+  const [outbox, setOutbox] = useState<OutboxSummary>(EMPTY_OUTBOX);
+  const [sendingPhotos, setSendingPhotos] = useState(false);
 
   const version = platform().settings.appVersion ?? FALLBACK_VERSION;
 
@@ -63,11 +73,13 @@ export default function DashboardScreen() {
     () => ({ setUploading: setProgressShown, setProgressMessage }),
     [],
   );
+  const outboxState = useMemo<OutboxState>(() => ({ setOutbox, setSendingPhotos }), []);
 
   useFocusEffect(
     useCallback(() => {
       void loadDeliveries(listState);
-    }, [listState]),
+      void sendWaitingPhotos(outboxState);
+    }, [listState, outboxState]),
   );
 
   // The button is disabled while busy; the ref also stops a second tap in the same frame.
@@ -80,7 +92,8 @@ export default function DashboardScreen() {
     } finally {
       refreshRunning.current = false;
     }
-  }, [listState]);
+    void sendWaitingPhotos(outboxState);
+  }, [listState, outboxState]);
 
   const handleDeliveryPress = useCallback((delivery: Delivery) => {
     navigate.toDeliveryDetails(delivery.invoice_number);
@@ -105,10 +118,10 @@ export default function DashboardScreen() {
     ]);
   }, []);
 
-  const completeTrip = useCallback(
-    () => void handleCompleteTrip({ ...listState, ...sheetState, ...progressState, deliveries }),
-    [listState, sheetState, progressState, deliveries],
-  );
+  const completeTrip = useCallback(async () => {
+    await handleCompleteTrip({ ...listState, ...sheetState, ...progressState, deliveries });
+    await loadOutbox(outboxState);
+  }, [listState, sheetState, progressState, outboxState, deliveries]);
 
   const closeSheet = useCallback(() => closeBulkSheet(sheetState), [sheetState]);
 
@@ -129,7 +142,8 @@ export default function DashboardScreen() {
     } finally {
       bulkRunning.current = false;
     }
-  }, [listState, progressState, bulkOrders, bulkAction, reason]);
+    await loadOutbox(outboxState);
+  }, [listState, progressState, outboxState, bulkOrders, bulkAction, reason]);
 
   const renderTableRow = useCallback(
     ({ item }: { item: Delivery }) => <DeliveryRow delivery={item} onPress={handleDeliveryPress} />,
@@ -188,7 +202,7 @@ export default function DashboardScreen() {
                     <ActionButton
                       label="✓ Complete Trip"
                       fill={COMPLETE_FILL}
-                      onPress={completeTrip}
+                      onPress={() => void completeTrip()}
                       disabled={busy}
                     />
                   ) : (
@@ -201,6 +215,11 @@ export default function DashboardScreen() {
                   )}
                 </View>
               </View>
+              <PhotoOutboxBar
+                outbox={outbox}
+                sending={sendingPhotos}
+                onSendNow={() => void sendWaitingPhotos(outboxState, { manual: true })}
+              />
               {deliveries.length > 0 && <DeliverySearchBar search={search} />}
               <TableHead />
             </>

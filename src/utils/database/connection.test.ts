@@ -161,6 +161,8 @@ describe('a fresh install', () => {
       ['uploaded', 'INTEGER', 0, '0'],
       ['timestamp', 'INTEGER', 0, null],
       ['created_at', 'INTEGER', 0, NOW_DEFAULT],
+      ['trip_id', 'TEXT', 0, null],
+      ['refused_status', 'INTEGER', 0, null],
     ]);
     expect(await db.getAllAsync("SELECT * FROM pragma_foreign_key_list('photos')")).toEqual([]);
     expect(
@@ -314,7 +316,7 @@ describe('migration of an older deliveries table', () => {
 });
 
 describe('a photos table from an earlier version', () => {
-  it('loses its foreign key to the missing table and keeps its rows, so it can be cleared', async () => {
+  it('gains the trip and refusal columns and loses its foreign key to the missing table, keeping its rows', async () => {
     const platform = installDatabaseTestPlatform();
     const other = platform.openOtherConnection();
     await other.execAsync(`PRAGMA foreign_keys = OFF;
@@ -331,8 +333,29 @@ describe('a photos table from an earlier version', () => {
 
     expect(await db.getAllAsync("SELECT * FROM pragma_foreign_key_list('photos')")).toEqual([]);
     expect(
-      await db.getAllAsync('SELECT id, invoice_number, local_path, latitude FROM photos'),
-    ).toEqual([{ id: 1, invoice_number: 'INV-1', local_path: '/p/1.jpg', latitude: 14.5 }]);
+      await db.getAllAsync(
+        'SELECT id, invoice_number, local_path, latitude, trip_id, refused_status FROM photos',
+      ),
+    ).toEqual([
+      {
+        id: 1,
+        invoice_number: 'INV-1',
+        local_path: '/p/1.jpg',
+        latitude: 14.5,
+        trip_id: null,
+        refused_status: null,
+      },
+    ]);
+    expect((await columnsOf(db, 'photos')).map((c) => c.name).slice(-2)).toEqual([
+      'trip_id',
+      'refused_status',
+    ]);
+    expect(capturedLogText()).toEqual(
+      expect.arrayContaining([
+        '➕ Adding missing column: photos.trip_id',
+        '➕ Adding missing column: photos.refused_status',
+      ]),
+    );
     expect(await schemaObjects(db, 'index')).toContain('idx_photos_invoice');
     expect(await schemaObjects(db, 'table')).toEqual(['deliveries', 'photos', 'trip_expenses']);
     expect(capturedLogText()).toContain('🔄 Rebuilding photos table without its foreign key...');

@@ -94,6 +94,14 @@ export const PHOTO_COLUMNS = [
   column('uploaded', 'INTEGER DEFAULT 0'),
   column('timestamp', 'INTEGER'),
   column('created_at', `INTEGER DEFAULT ${NOW}`),
+  column('trip_id', 'TEXT'),
+  column('refused_status', 'INTEGER'),
+] as const satisfies readonly ColumnDefinition<keyof PhotoRow>[];
+
+/** Columns that older `photos` tables lack, added at the end of the table when missing. */
+export const MIGRATED_PHOTO_COLUMNS = [
+  column('trip_id', 'TEXT'),
+  column('refused_status', 'INTEGER'),
 ] as const satisfies readonly ColumnDefinition<keyof PhotoRow>[];
 
 export const TRIP_EXPENSE_COLUMNS = [
@@ -153,5 +161,7 @@ export const createIndexesSql = (table?: string): string =>
     .map((index) => `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table}(${index.column})`)
     .join(';\n');
 
-export const addColumnSql = ({ name, declaration }: ColumnDefinition): string =>
-  `ALTER TABLE ${TABLES.deliveries} ADD COLUMN ${name} ${declaration}`;
+export const addColumnSql = (
+  { name, declaration }: ColumnDefinition,
+  table: string = TABLES.deliveries,
+): string => `ALTER TABLE ${table} ADD COLUMN ${name} ${declaration}`;

@@ -5,6 +5,7 @@ import { reportTablesCreated } from './events';
 import {
   CREATE_TRIP_EXPENSES_TABLE_SQL,
   MIGRATED_DELIVERY_COLUMNS,
+  MIGRATED_PHOTO_COLUMNS,
   PHOTO_COLUMNS,
   TABLES,
   addColumnSql,
@@ -32,6 +33,21 @@ export const migrateDatabase = async (db: SqlDatabase): Promise<void> => {
       }
     }
     logger.log('✅ Database migration complete');
+  } catch (error) {
+    logger.error('❌ Migration error:', error);
+  }
+};
+
+/** Adds the columns an older photos table lacks, keeping its rows. A failure is logged. */
+export const migratePhotosTable = async (db: SqlDatabase): Promise<void> => {
+  try {
+    const columns = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${TABLES.photos})`);
+    const existing = new Set(columns.map((c) => c.name.toLowerCase()));
+    for (const column of MIGRATED_PHOTO_COLUMNS) {
+      if (existing.has(column.name)) continue;
+      logger.log(`➕ Adding missing column: ${TABLES.photos}.${column.name}`);
+      await db.execAsync(addColumnSql(column, TABLES.photos));
+    }
   } catch (error) {
     logger.error('❌ Migration error:', error);
   }
@@ -78,6 +94,8 @@ export const initializeTables = async (db: SqlDatabase): Promise<void> => {
   await migrateDatabase(db);
   await step(async () => {
     await db.execAsync(createPhotosTableSql(true));
+    // Before the rebuild, which copies every current column.
+    await migratePhotosTable(db);
     await dropDanglingPhotoKey(db);
     await db.execAsync(CREATE_TRIP_EXPENSES_TABLE_SQL);
     await db.execAsync(createIndexesSql());

@@ -22,3 +22,11 @@ export {
   saveTripExpenses,
 } from './tripExpenses';
 export type { StoredExpenseSheet } from './tripExpenses';
+export {
+  getOutboxPhotos,
+  handOverSentTrip,
+  markPhotoRefused,
+  markPhotoUploaded,
+  removeOutboxPhoto,
+} from './photoOutbox';
+export type { OutboxEntry } from './photoOutbox';

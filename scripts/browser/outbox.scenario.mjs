@@ -1,0 +1,55 @@
+// A photo that the backend does not take while the trip is sent waits on the
+// dashboard and goes later with "Send now".
+import {
+  PHOTO,
+  alertDialog,
+  completeWithPhoto,
+  refusePhotoUploads,
+  signIn,
+  visible,
+} from './helpers.mjs';
+
+export default (scenario) => {
+  scenario(
+    'a photo refused while the trip is sent waits on the dashboard and "Send now" sends it later',
+    async ({ page, context, app, backend }) => {
+      page.on('filechooser', (chooser) => chooser.setFiles(PHOTO));
+      const uploads = await refusePhotoUploads(context);
+      await page.goto(app);
+      await signIn(page, 'driver3', 'demo3456');
+      await page.waitForURL(/\/dashboard$/);
+      await page.getByText('🔄 Refresh').click();
+
+      const row = visible(page.getByText(/^INV-\d{4}-\d{4}$/)).first();
+      await row.waitFor();
+      const invoice = await row.innerText();
+      await row.click();
+      await page.waitForURL(/\/details\?invoice=/);
+      await completeWithPhoto(page, 'Lito Ramos');
+
+      await visible(page.getByText('✓ Complete Trip')).click();
+      await alertDialog(page, 'Complete Trip').getByRole('button', { name: 'Return All' }).click();
+      await visible(page.getByPlaceholder('Enter reason for return...')).fill('Road closed');
+      await visible(page.getByTestId('bulk-action-button')).click();
+      const partial = alertDialog(page, 'Partial Upload');
+      await partial.getByText('1 image(s) failed to upload', { exact: false }).waitFor();
+      await partial.getByRole('button', { name: 'OK' }).click();
+      await alertDialog(page, 'Success').getByRole('button', { name: 'OK' }).click();
+
+      const waiting = visible(page.getByText('📷 1 photo waiting to be sent'));
+      await waiting.waitFor();
+      const before = await (await fetch(`${backend.origin}/`)).text();
+      if (!before.includes(invoice))
+        throw new Error(`The backend page lacks the trip of ${invoice}`);
+      const photoOnPage = `alt="${invoice} photo 1"`;
+      if (before.includes(photoOnPage)) throw new Error('The refused photo reached the backend');
+
+      uploads.stop();
+      await visible(page.getByText('Send now')).click();
+      await waiting.waitFor({ state: 'detached' });
+      const after = await (await fetch(`${backend.origin}/`)).text();
+      if (!after.includes(photoOnPage))
+        throw new Error(`The backend page lacks ${invoice}'s photo`);
+    },
+  );
+};
