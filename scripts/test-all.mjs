@@ -32,6 +32,9 @@ const steps = [
     ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web', '--clear'],
     browserBuild,
   ],
+  ['bundle-size', 'node', ['scripts/check-bundle-size.mjs']],
+  ['settings-cache', 'node', ['scripts/check-settings-cache.mjs']],
+  ['android-manifest', 'node', ['scripts/check-android-manifest.mjs']],
   ['browser', 'node', ['scripts/browser-test.mjs'], browserBuild],
 ];
 
