@@ -23,7 +23,9 @@ const steps = [
   [
     'export-android',
     'npx',
-    ['expo', 'export', '-p', 'android', '--output-dir', 'dist/android'],
+    // With source maps, as a release build compiles it: Hermes then keeps its
+    // debug information out of the bytecode, which is what phones download.
+    ['expo', 'export', '-p', 'android', '--output-dir', 'dist/android', '--source-maps'],
     offline,
   ],
   [
