@@ -1,9 +1,41 @@
-const { getDefaultConfig } = require('expo/metro-config');
+const { createHash } = require('node:crypto');
+const path = require('node:path');
+const { getConfig } = require('expo/config');
+const { getSentryExpoConfig } = require('@sentry/react-native/metro');
 
-const config = getDefaultConfig(__dirname);
+// The app never records sessions, so the error reporter's replay packages stay
+// out of the bundles.
+const config = getSentryExpoConfig(__dirname, { includeWebReplay: false });
 
 // expo-sqlite runs on the web through a WebAssembly build.
 config.resolver.assetExts.push('wasm');
+
+// The gesture root probes for the animation library with an optional require;
+// the app animates nothing, so that probe finds nothing instead of bundling
+// the whole library (installed only as a peer of the router's drawer).
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    moduleName === 'react-native-reanimated' &&
+    context.originModulePath.includes(`${path.sep}react-native-gesture-handler${path.sep}`)
+  ) {
+    return { type: 'empty' };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+// The public settings are written into the bundle, but Metro's transform cache
+// does not know them: without this a build could ship the previous build's
+// backend address.
+const publicSettings = JSON.stringify({
+  env: Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, process.env[name]]),
+  config: getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true }).exp,
+});
+const settingsHash = createHash('sha256').update(publicSettings).digest('hex').slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}settings-${settingsHash}`;
 
 // SQLite on the web needs SharedArrayBuffer, which browsers only give a
 // cross-origin isolated page.

@@ -107,14 +107,22 @@ const timed = async (work: () => unknown): Promise<number> => {
   return performance.now() - started;
 };
 
-const repeat = async (times: number, prepare: () => unknown, work: () => unknown) => {
-  const runs: number[] = [];
+interface Contender {
+  prepare: () => unknown;
+  work: () => unknown;
+}
+
+// Runs of the two take turns, so that warm-up and a busy machine weigh on both alike.
+const compare = async (times: number, ours: Contender, bare: Contender) => {
+  const runs: [number[], number[]] = [[], []];
   for (let i = 0; i < times; i++) {
-    await prepare();
-    captureLogs();
-    runs.push(await timed(work));
+    for (const [index, { prepare, work }] of [ours, bare].entries()) {
+      await prepare();
+      captureLogs();
+      runs[index].push(await timed(work));
+    }
   }
-  return median(runs);
+  return runs.map(median) as [number, number];
 };
 
 const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(11);
@@ -133,11 +141,17 @@ const main = async () => {
   );
   for (const size of TRIP_SIZES) {
     const records = trip(size);
-    const times = size >= 10_000 ? 3 : 7;
-    const save = await repeat(times, deleteAllDeliveries, () => saveDeliveriesToStorage(records));
-    const bareSave = await repeat(times, bare.clear, () => bare.save(records));
-    const read = await repeat(times, () => undefined, getDeliveriesFromStorage);
-    const bareRead = await repeat(times, () => undefined, bare.read);
+    const times = size >= 10_000 ? 7 : 21;
+    const [save, bareSave] = await compare(
+      times,
+      { prepare: deleteAllDeliveries, work: () => saveDeliveriesToStorage(records) },
+      { prepare: bare.clear, work: () => bare.save(records) },
+    );
+    const [read, bareRead] = await compare(
+      times,
+      { prepare: () => undefined, work: getDeliveriesFromStorage },
+      { prepare: () => undefined, work: bare.read },
+    );
     console.log(
       `${String(size).padStart(9)} | ${ms(save)}      ${ms(bareSave)} ${ratio(save, bareSave)} | ${ms(read)}      ${ms(bareRead)} ${ratio(read, bareRead)}`,
     );

@@ -23,7 +23,9 @@ const steps = [
   [
     'export-android',
     'npx',
-    ['expo', 'export', '-p', 'android', '--output-dir', 'dist/android'],
+    // With source maps, as a release build compiles it: Hermes then keeps its
+    // debug information out of the bytecode, which is what phones download.
+    ['expo', 'export', '-p', 'android', '--output-dir', 'dist/android', '--source-maps'],
     offline,
   ],
   [
@@ -33,6 +35,9 @@ const steps = [
     browserBuild,
   ],
   ['chromium-lookup', 'node', ['--test', 'scripts/browser/chromium.test.mjs']],
+  ['bundle-size', 'node', ['scripts/check-bundle-size.mjs']],
+  ['settings-cache', 'node', ['scripts/check-settings-cache.mjs']],
+  ['android-manifest', 'node', ['scripts/check-android-manifest.mjs']],
   ['browser', 'node', ['scripts/browser-test.mjs'], browserBuild],
 ];
 

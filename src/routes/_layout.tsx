@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AlertHost } from '@/platform/alerts/AlertHost';
+import { GestureRoot } from '@/platform/gestures/GestureRoot';
 import { initSentry } from '@/utils/sentry';
 
 // Opened at any other path, the sign-in still lies beneath it.
@@ -21,7 +21,7 @@ export default function RootLayout() {
   startEventReporting();
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <Stack initialRouteName="index" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="index" />
         <Stack.Screen name="auth" />
@@ -39,6 +39,6 @@ export default function RootLayout() {
         />
       </Stack>
       <AlertHost />
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

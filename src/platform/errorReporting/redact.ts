@@ -93,3 +93,10 @@ export const scrubEvent = <T>(event: T): T | null => scrubbed(event);
 
 /** The same for the client's own breadcrumbs (fetch and XHR ones carry the request URL). */
 export const scrubBreadcrumb = <T>(breadcrumb: T): T | null => scrubbed(breadcrumb);
+
+/** The SDK hooks that pass what it gathers by itself (request URLs, fetch breadcrumbs) through the same filter. */
+export const scrubbingHooks = {
+  beforeSend: scrubEvent,
+  beforeSendTransaction: scrubEvent,
+  beforeBreadcrumb: scrubBreadcrumb,
+};

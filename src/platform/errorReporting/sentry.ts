@@ -1,6 +1,6 @@
 import type * as SentrySdk from '@sentry/react-native';
 
-import { scrubBreadcrumb, scrubEvent } from './redact';
+import { scrubbingHooks } from './redact';
 import type { ErrorReportingClient } from './types';
 
 // Loaded on first use: loading the SDK starts a timer of its own, which would
@@ -14,10 +14,7 @@ export const sentryClient: ErrorReportingClient = {
   init: (options) =>
     void sentry().init({
       ...options,
-      // What the SDK gathers by itself (request URLs, fetch breadcrumbs) loses its secrets too.
-      beforeSend: scrubEvent,
-      beforeSendTransaction: scrubEvent,
-      beforeBreadcrumb: scrubBreadcrumb,
+      ...scrubbingHooks,
     }),
   captureMessage: (message, { level, tags, contexts }) =>
     void sentry().captureMessage(message, { level, tags, contexts }),

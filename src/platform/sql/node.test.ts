@@ -89,5 +89,30 @@ describe('Node SQL binding', () => {
         changes: 1,
       });
     });
+
+    it("keeps the shared connection's foreign keys and binds, and runs again after a failed one", async () => {
+      const db = openNodeDatabase(path.join(tempDir(), 'z.db'));
+      await db.execAsync(
+        'PRAGMA foreign_keys = ON; CREATE TABLE trip (id TEXT PRIMARY KEY);' +
+          'CREATE TABLE stop (trip TEXT REFERENCES trip(id), done INTEGER, photo BLOB)',
+      );
+      await expect(
+        db.withExclusiveTransactionAsync((txn) =>
+          txn.runAsync("INSERT INTO stop VALUES ('no-such-trip', 0, NULL)"),
+        ),
+      ).rejects.toThrow('FOREIGN KEY constraint failed');
+      await db.withExclusiveTransactionAsync(async (txn) => {
+        await txn.runAsync("INSERT INTO trip VALUES ('T-1')");
+        await txn.runAsync('INSERT INTO stop VALUES (?, ?, ?)', [
+          'T-1',
+          true,
+          new Uint8Array([0xff, 0xd8]),
+        ]);
+      });
+      expect(await db.getAllAsync('SELECT trip, done, hex(photo) AS photo FROM stop')).toEqual([
+        { trip: 'T-1', done: 1, photo: 'FFD8' },
+      ]);
+      await db.closeAsync();
+    });
   });
 });

@@ -6,22 +6,30 @@ import type { SqlBinding, SqlDatabase, SqlExecutor, SqlValue } from './types';
 
 type NodeBindValue = string | number | bigint | null | Buffer;
 
-const bind = (params: readonly SqlValue[] = []): NodeBindValue[] =>
-  params.map((value) => {
-    if (value === undefined || value === null) return null;
-    if (typeof value === 'boolean') return value ? 1 : 0;
-    if (value instanceof Uint8Array) return Buffer.from(value);
-    return value;
-  });
+const toNode = (value: SqlValue | undefined): NodeBindValue => {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value instanceof Uint8Array) return Buffer.from(value);
+  return value;
+};
+
+const bindsAsIs = (value: SqlValue | undefined): boolean =>
+  value === null || typeof value === 'string' || typeof value === 'number';
+
+// Most statements bind only text, numbers and nulls: those pass as they are.
+const bind = (params: readonly SqlValue[] = []): readonly NodeBindValue[] =>
+  params.every(bindsAsIs) ? (params as readonly NodeBindValue[]) : params.map(toNode);
 
 // Statements run synchronously inside better-sqlite3; each call still
 // resolves on a later tick so that callers see the phone's async timing.
 const later = <T>(work: () => T): Promise<T> =>
-  Promise.resolve()
-    .then(work)
-    .catch((failure: unknown) => {
+  Promise.resolve().then(() => {
+    try {
+      return work();
+    } catch (failure) {
       throw asPlainError(failure);
-    });
+    }
+  });
 
 /**
  * better-sqlite3's native part keeps the SqliteError class of the first test
@@ -99,6 +107,7 @@ const gated = (inner: SqlExecutor, idle: () => Promise<void>): SqlExecutor => ({
 });
 
 const BUSY_TIMEOUT_PRAGMA = /busy_timeout/i;
+const OWN_CONNECTION_SETTINGS = ['busy_timeout', 'synchronous', 'foreign_keys'] as const;
 
 const capBusyTimeout = (
   inner: SqlExecutor,
@@ -146,22 +155,38 @@ export const openNodeDatabase = (
     } while (seen !== exclusive);
   };
 
+  // The exclusive transactions' connection is opened once and kept, as its
+  // statements are, and dropped after any failure so the next one starts afresh.
+  let own: { db: Database.Database; run: SqlExecutor } | null = null;
+  const ownConnection = () => {
+    if (!own) {
+      const opened = new Database(file);
+      own = { db: opened, run: executor(opened) };
+    }
+    // It waits for locks and writes to disk as the shared connection does.
+    for (const setting of OWN_CONNECTION_SETTINGS) {
+      const value = db.pragma(setting, { simple: true }) as number;
+      if (own.db.pragma(setting, { simple: true }) !== value)
+        own.db.pragma(`${setting} = ${value}`);
+    }
+    return own;
+  };
+  const dropOwnConnection = () => {
+    own?.db.close();
+    own = null;
+  };
+
   const runExclusive = async <T>(task: (txn: SqlExecutor) => Promise<T>): Promise<T> => {
-    const own = await later(
-      () => new Database(file, { timeout: db.pragma('busy_timeout', { simple: true }) as number }),
-    );
+    const { db: txnDb, run } = await later(ownConnection);
     try {
-      await later(() => own.exec('BEGIN IMMEDIATE TRANSACTION'));
-      try {
-        const result = await task(executor(own));
-        await later(() => own.exec('COMMIT'));
-        return result;
-      } catch (error) {
-        if (own.inTransaction) own.exec('ROLLBACK');
-        throw error;
-      }
-    } finally {
-      own.close();
+      await later(() => txnDb.exec('BEGIN IMMEDIATE TRANSACTION'));
+      const result = await task(run);
+      await later(() => txnDb.exec('COMMIT'));
+      return result;
+    } catch (error) {
+      if (txnDb.open && txnDb.inTransaction) txnDb.exec('ROLLBACK');
+      dropOwnConnection();
+      throw error;
     }
   };
 
@@ -174,6 +199,7 @@ export const openNodeDatabase = (
     },
     closeAsync: async () => {
       await idle();
+      dropOwnConnection();
       db.close();
     },
   };

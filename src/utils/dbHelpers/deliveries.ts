@@ -61,11 +61,25 @@ const TEXT_COLUMNS = new Set<DeliveryColumn>(
   DELIVERY_COLUMNS.filter((c) => c.declaration.startsWith('TEXT')).map((c) => c.name),
 );
 
-const savedValues = (record: DeliveryRecord): SqlValue[] =>
-  SAVED_COLUMNS.map((name) => {
-    const value = SAVED_VALUES[name](record);
-    return typeof value === 'number' && TEXT_COLUMNS.has(name) ? String(value) : value;
-  });
+const asText =
+  (read: (record: DeliveryRecord) => SqlValue) =>
+  (record: DeliveryRecord): SqlValue => {
+    const value = read(record);
+    return typeof value === 'number' ? String(value) : value;
+  };
+
+const SAVED_READERS = SAVED_COLUMNS.map((name) =>
+  TEXT_COLUMNS.has(name) ? asText(SAVED_VALUES[name]) : SAVED_VALUES[name],
+);
+
+/** The row's values in column order, then its created_at and updated_at stamps. */
+const savedRow = (record: DeliveryRecord, stamp: number | null): SqlValue[] => {
+  const values: SqlValue[] = new Array(SAVED_READERS.length + 2);
+  SAVED_READERS.forEach((read, i) => (values[i] = read(record)));
+  values[SAVED_READERS.length] = stamp;
+  values[SAVED_READERS.length + 1] = stamp;
+  return values;
+};
 
 // One clock reading stamps the whole trip, so a save that spans a second
 // boundary still keeps its rows together and in the trip's order.
@@ -90,7 +104,7 @@ export const saveDeliveriesToStorage = (deliveries: readonly DeliveryRecord[]): 
       await db.withExclusiveTransactionAsync(async (txn) => {
         const stamp = (await txn.getFirstAsync<{ now: number }>(SAVE_TIME_SQL))?.now ?? null;
         for (const delivery of deliveries) {
-          await txn.runAsync(INSERT_DELIVERY_SQL, [...savedValues(delivery), stamp, stamp]);
+          await txn.runAsync(INSERT_DELIVERY_SQL, savedRow(delivery, stamp));
         }
       });
       logger.log(`✅ Saved ${deliveries.length} deliveries to SQLite`);
