@@ -91,7 +91,8 @@ export const axeFindings = async (page) => {
 /** Every control a driver can reach and tap now, with its size in CSS pixels. */
 export const tapTargets = (page) =>
   page.evaluate(() => {
-    const selector = '[role="button"], button, a[href], input, textarea, [role="link"]';
+    const selector =
+      '[role="button"], [role="switch"], [role="checkbox"], button, a[href], input, textarea, [role="link"]';
     return Array.from(document.querySelectorAll(selector))
       .filter((element) => !element.closest('[inert], [aria-hidden="true"]'))
       .map((element) => ({ element, box: element.getBoundingClientRect() }))

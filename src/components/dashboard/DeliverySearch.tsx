@@ -1,5 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
-import { Pressable, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
+
+import { TextField } from '@/components/TextField';
 
 import { isClosed } from '@/components/dashboard/tripProgress';
 import { dashboardToolsStyles as styles } from '@/components/styles/dashboardTools.styles';
@@ -47,26 +49,32 @@ export const useDeliverySearch = (deliveries: readonly Delivery[]): DeliverySear
 export function DeliverySearchBar({ search }: { search: DeliverySearch }) {
   return (
     <View style={styles.search}>
-      <TextInput
+      <TextField
         style={styles.searchInput}
         value={search.query}
         onChangeText={search.setQuery}
         placeholder="Search invoice, customer or address"
-        placeholderTextColor="#9ca3af"
-        accessibilityLabel="Search invoice, customer or address"
+        label="Search invoice, customer or address"
         autoCorrect={false}
         autoCapitalize="none"
         clearButtonMode="while-editing"
         returnKeyType="search"
       />
-      <View style={styles.pendingOnly}>
-        <Switch
-          value={search.pendingOnly}
-          onValueChange={search.setPendingOnly}
-          accessibilityLabel="Pending only"
-        />
+      {/* The whole row is the switch, so that its label is part of the tap target. */}
+      <Pressable
+        style={styles.pendingOnly}
+        onPress={() => search.setPendingOnly(!search.pendingOnly)}
+        accessibilityRole="switch"
+        accessibilityLabel="Pending only"
+        accessibilityState={{ checked: search.pendingOnly }}
+        aria-checked={search.pendingOnly}
+      >
+        {/* Drawn, not a native switch: a control inside a control confuses screen readers. */}
+        <View style={[styles.switchTrack, search.pendingOnly && styles.switchTrackOn]}>
+          <View style={[styles.switchThumb, search.pendingOnly && styles.switchThumbOn]} />
+        </View>
         <Text style={styles.pendingOnlyLabel}>Pending only</Text>
-      </View>
+      </Pressable>
     </View>
   );
 }

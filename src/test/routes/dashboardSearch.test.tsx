@@ -89,8 +89,11 @@ const shownInvoices = () =>
     .sort();
 
 const type = (text: string) => fireEvent.changeText(screen.getByPlaceholderText(PLACEHOLDER), text);
-const setPendingOnly = (on: boolean) =>
-  fireEvent(screen.getByLabelText('Pending only'), 'valueChange', on);
+const pendingOnly = (): boolean =>
+  screen.getByLabelText('Pending only').props.accessibilityState.checked;
+const setPendingOnly = (on: boolean) => {
+  if (pendingOnly() !== on) fireEvent.press(screen.getByLabelText('Pending only'));
+};
 
 const ALL = ['INV-2026-0101', 'INV-2026-0102', 'INV-2026-0103', 'INV-2026-0117', 'INV-2026-0120'];
 
@@ -166,7 +169,7 @@ describe('finding a stop', () => {
     fireEvent.press(screen.getByText('Clear search'));
     expect(shownInvoices()).toEqual(ALL);
     expect(screen.getByPlaceholderText(PLACEHOLDER).props.value).toBe('');
-    expect(screen.getByLabelText('Pending only').props.value).toBe(false);
+    expect(pendingOnly()).toBe(false);
     expect(screen.queryByText('No deliveries match')).toBeNull();
   });
 
@@ -181,7 +184,7 @@ describe('finding a stop', () => {
     await screen.findByText('Your Deliveries');
 
     expect(screen.getByPlaceholderText(PLACEHOLDER).props.value).toBe('osmena');
-    expect(screen.getByLabelText('Pending only').props.value).toBe(true);
+    expect(pendingOnly()).toBe(true);
     expect(shownInvoices()).toEqual(['INV-2026-0101']);
   });
 
@@ -196,7 +199,7 @@ describe('finding a stop', () => {
     act(() => router.replace('/dashboard'));
     await screen.findByText('Your Deliveries');
     expect(screen.getByPlaceholderText(PLACEHOLDER).props.value).toBe('');
-    expect(screen.getByLabelText('Pending only').props.value).toBe(false);
+    expect(pendingOnly()).toBe(false);
     expect(shownInvoices()).toEqual(ALL);
   });
 });
