@@ -179,6 +179,13 @@ describe('uploading the photos', () => {
       4,
       ['refused 400', 'refused 403', 'refused 413', 'refused 415'],
     ],
+    // The backend knows no such trip, or the trip holds all the photos it may.
+    [
+      'a photo the trip cannot take is not retried',
+      { 'INV-A_image_1.jpg': [409, 9] },
+      4,
+      ['refused 409', 'sent', 'sent', 'sent'],
+    ],
     // Without a session token a 401 says nothing about the session.
     [
       'a 401 with no session held is retried',

@@ -168,8 +168,11 @@ const imageForm = (image: PreparedImage): MultipartForm =>
     .append('image_index', String(image.index))
     .appendFile('image', { uri: image.uri, name: image.filename, type: 'image/jpeg' });
 
-/** Answers that say the photo itself is unacceptable: sending it again cannot help. */
-const REFUSED_FOR_GOOD: readonly number[] = [400, 403, 413, 415];
+/**
+ * Answers that say the photo is unacceptable (400, 413, 415), not the sender's
+ * to send (403), or one the trip cannot take (409): sending it again cannot help.
+ */
+const REFUSED_FOR_GOOD: readonly number[] = [400, 403, 409, 413, 415];
 
 /** Sends one image and says how it went. */
 const sendImage = async (image: PreparedImage): Promise<UploadOutcome> => {
