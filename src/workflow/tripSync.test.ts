@@ -7,7 +7,7 @@ import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
 import type { Delivery } from '@/types/delivery';
 import { closeDatabaseForTests } from '@/utils/database';
-import { failingReads } from '@/utils/database/testSupport';
+import { failingReads, failingSaves } from '@/utils/database/testSupport';
 import {
   getDeliveriesFromStorage,
   saveDeliveriesToStorage,
@@ -167,9 +167,9 @@ describe('refresh against the local backend', () => {
     );
   });
 
-  it('stops with "Sync Failed" and changes nothing when the recorded outcomes cannot be read', async () => {
-    const reads = failingReads(device.sql);
-    device.sql = reads.binding;
+  it('stops with "Sync Failed" and changes nothing when the trip cannot be stored', async () => {
+    const saves = failingSaves(device.sql);
+    device.sql = saves.binding;
     await signIn('driver1', 'demo1234');
     const [first, second] = assignedTrip('driver1').deliveries;
     await saveDeliveriesToStorage([
@@ -189,7 +189,8 @@ describe('refresh against the local backend', () => {
     const before = await getDeliveriesFromStorage();
     const { seen, state } = dashboard();
 
-    reads.failNext();
+    // The first row of the new trip goes in; the second fails, so the whole save is taken back.
+    saves.failNext({ after: 1 });
     await onRefresh(state);
 
     expect(device.alerts.history.map((a) => [a.title, a.message])).toEqual([
@@ -212,8 +213,8 @@ describe('refresh against the local backend', () => {
     expect(await getDeliveriesFromStorage()).toEqual([]);
     const { seen, state } = dashboard();
 
-    // The outcome read before the save goes through; the list read after it fails.
-    reads.failNext({ after: 1 });
+    // The save goes through; the list read after it fails.
+    reads.failNext();
     await onRefresh(state);
 
     expect(device.alerts.history.map((a) => a.title)).toEqual(['Sync Failed']);
@@ -223,7 +224,7 @@ describe('refresh against the local backend', () => {
     );
   });
 
-  it('reads the table once before storing the trip and once to list it', async () => {
+  it('reads the table once, to list the stored trip', async () => {
     await signIn('driver1', 'demo1234');
     const { state } = dashboard();
     captureLogs();
@@ -231,7 +232,6 @@ describe('refresh against the local backend', () => {
     await onRefresh(state);
 
     expect(capturedLogText().filter((l) => l.startsWith('📦 Retrieved'))).toEqual([
-      '📦 Retrieved 0 deliveries from SQLite',
       `📦 Retrieved ${assignedTrip('driver1').deliveries.length} deliveries from SQLite`,
     ]);
   });

@@ -90,10 +90,6 @@ export const firstTripId = (elements: readonly unknown[]): string | null => {
   return typeof tripId === 'string' ? tripId : String(tripId);
 };
 
-/** True once an outcome was recorded on the phone: every outcome stamps a time and a sequence. */
-export const hasRecordedOutcome = (delivery: Delivery): boolean =>
-  delivery.finished_time !== null || delivery.order_sequence !== null;
-
 /**
  * Reads the stored deliveries into the dashboard. The screen passes its list,
  * loading-flag and trip-loaded-flag setters; gives the list it set (or null
@@ -126,26 +122,17 @@ interface TripRecords {
   withoutInvoice: number[];
 }
 
-/**
- * The records of the answer, leaving out any delivery whose recorded outcome
- * a replace would wipe. Fails when the stored outcomes cannot be read, since
- * an empty answer there would let the replace wipe them.
- */
-const recordsToStore = async (elements: readonly unknown[]): Promise<TripRecords> => {
-  const recorded = new Set(
-    (await getDeliveriesOrFail()).filter(hasRecordedOutcome).map((d) => d.invoice_number),
-  );
+/** The records of the answer; elements without an invoice number are left out. */
+const recordsOf = (elements: readonly unknown[]): TripRecords => {
   const records: DeliveryRecord[] = [];
   const withoutInvoice: number[] = [];
   elements.forEach((element, index) => {
     const record = toDeliveryRecord(element);
-    if (!record) {
+    if (record) {
+      records.push(record);
+    } else {
       logger.warn(`⚠️ Delivery ${index + 1} of the trip has no invoice number; not stored`);
       withoutInvoice.push(index + 1);
-    } else if (recorded.has(record.invoice_number)) {
-      logger.warn(`⚠️ Keeping the outcome recorded for ${record.invoice_number}; not replaced`);
-    } else {
-      records.push(record);
     }
   });
   return { records, withoutInvoice };
@@ -180,8 +167,11 @@ export const onRefresh = async (state: RefreshState): Promise<void> => {
     const elements = isRecord(response) && Array.isArray(response.data) ? response.data : [];
     let leftOut = 0;
     if (elements.length > 0) {
-      const { records, withoutInvoice } = await recordsToStore(elements);
-      if (records.length > 0) await saveDeliveriesToStorage(records);
+      const { records, withoutInvoice } = recordsOf(elements);
+      // A delivery whose outcome was recorded here is kept as it is, in the same transaction.
+      if (records.length > 0) {
+        await saveDeliveriesToStorage(records, { keepRecordedOutcomes: true });
+      }
       // Kept only once the rows are in, so a failed save leaves the old trip id with the old rows.
       const tripId = firstTripId(elements);
       if (tripId !== null) await keyValue.setItem(STORAGE_KEYS.tripId, tripId);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Platform, SqlDatabase } from '@/platform';
-import type { SqlBinding } from '@/platform/sql/types';
+import type { SqlBinding, SqlExecutor } from '@/platform/sql/types';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { nodeSqlBinding, openNodeDatabase } from '@/platform/sql/node';
 
@@ -116,6 +116,47 @@ export const failingReads = (binding: SqlBinding) => {
         return {
           ...db,
           getAllAsync: (sql, params) => read(() => db.getAllAsync(sql, params)),
+        };
+      },
+    } satisfies SqlBinding,
+  };
+};
+
+/**
+ * Makes one statement of the next exclusive transaction fail, as a full or
+ * damaged disk does half way through a save: the statement after `after`
+ * more have gone through.
+ */
+export const failingSaves = (binding: SqlBinding) => {
+  let statementsUntilFailure: number | null = null;
+  const run =
+    (txn: SqlExecutor): SqlExecutor['runAsync'] =>
+    (sql, params) => {
+      if (statementsUntilFailure === null) return txn.runAsync(sql, params);
+      if (statementsUntilFailure > 0) {
+        statementsUntilFailure -= 1;
+        return txn.runAsync(sql, params);
+      }
+      statementsUntilFailure = null;
+      return Promise.reject(new Error('disk I/O error'));
+    };
+  return {
+    failNext: ({ after = 0 }: { after?: number } = {}) => void (statementsUntilFailure = after),
+    binding: {
+      async openDatabaseAsync(name) {
+        const db = await binding.openDatabaseAsync(name);
+        if (!db) return null;
+        return {
+          ...db,
+          withExclusiveTransactionAsync: (task) =>
+            db.withExclusiveTransactionAsync((txn) =>
+              task({
+                execAsync: (sql) => txn.execAsync(sql),
+                getAllAsync: (sql, params) => txn.getAllAsync(sql, params),
+                getFirstAsync: (sql, params) => txn.getFirstAsync(sql, params),
+                runAsync: run(txn),
+              }),
+            ),
         };
       },
     } satisfies SqlBinding,

@@ -52,6 +52,32 @@ const received = (invoice: string, fields: Partial<DeliveryRecord> = {}): Delive
 
 const storedRow = async (invoice: string) => (await getSpecificDelivery(invoice))[0];
 
+describe('saveDeliveriesToStorage keeping recorded outcomes', () => {
+  it.each([
+    ['a finish time', 'finished_time', "'10:11:12'", 'Stored earlier'],
+    ['an order number', 'order_sequence', '3', 'Stored earlier'],
+    ['neither', 'finished_time', 'NULL', 'Sent again'],
+  ])(
+    'a stored row with %s (%s = %s) reads "%s" after the save',
+    async (_case, column, value, expected) => {
+      installDatabaseTestPlatform();
+      await saveDeliveriesToStorage([received('INV-1', { customer_name: 'Stored earlier' })]);
+      const db = await getDatabase();
+      await db!.runAsync(
+        `UPDATE deliveries SET ${column} = ${value} WHERE invoice_number = 'INV-1'`,
+      );
+
+      await saveDeliveriesToStorage(
+        [received('INV-1', { customer_name: 'Sent again' }), received('INV-2')],
+        { keepRecordedOutcomes: true },
+      );
+
+      expect((await storedRow('INV-1')).customer_name).toBe(expected);
+      expect((await storedRow('INV-2')).customer_name).toBe('Sari-Sari Store');
+    },
+  );
+});
+
 describe('saveDeliveriesToStorage', () => {
   it('stores a trip that reads back column by column', async () => {
     installDatabaseTestPlatform();

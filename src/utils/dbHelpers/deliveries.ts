@@ -83,19 +83,36 @@ const savedRow = (record: DeliveryRecord, stamp: number | null): SqlValue[] => {
 
 // One clock reading stamps the whole trip, so a save that spans a second
 // boundary still keeps its rows together and in the trip's order.
-const INSERT_DELIVERY_SQL = `INSERT OR REPLACE INTO ${TABLES.deliveries} (${[
+const INSERT_INTO = `INSERT OR REPLACE INTO ${TABLES.deliveries} (${[
   ...SAVED_COLUMNS,
   'created_at',
   'updated_at',
-].join(', ')}) VALUES (${SAVED_COLUMNS.map(() => '?').join(', ')}, ?, ?)`;
+].join(', ')})`;
+const ROW_VALUES = `${SAVED_COLUMNS.map(() => '?').join(', ')}, ?, ?`;
+
+const INSERT_DELIVERY_SQL = `${INSERT_INTO} VALUES (${ROW_VALUES})`;
+
+// The same insert, skipped when the invoice's stored row already holds an
+// outcome: every outcome stamps a finish time and takes an order number.
+const INSERT_UNLESS_RECORDED_SQL = `${INSERT_INTO} SELECT ${ROW_VALUES}
+  WHERE NOT EXISTS (SELECT 1 FROM ${TABLES.deliveries} WHERE invoice_number = ?
+    AND (finished_time IS NOT NULL OR order_sequence IS NOT NULL))`;
 
 const SAVE_TIME_SQL = "SELECT CAST(strftime('%s', 'now') AS INTEGER) AS now";
 
 // Rows of one synchronisation share their created_at; insertion order keeps the trip's order.
 const NEWEST_FIRST = 'ORDER BY created_at DESC, rowid ASC';
 
+export interface SaveOptions {
+  /** Leaves a stored delivery whose outcome was recorded on the phone as it is. */
+  keepRecordedOutcomes?: boolean;
+}
+
 /** Stores a synchronised trip in one transaction: all of it or, on failure, none of it. */
-export const saveDeliveriesToStorage = (deliveries: readonly DeliveryRecord[]): Promise<boolean> =>
+export const saveDeliveriesToStorage = (
+  deliveries: readonly DeliveryRecord[],
+  { keepRecordedOutcomes = false }: SaveOptions = {},
+): Promise<boolean> =>
   retryOperation(async () => {
     try {
       const db = await getDatabase();
@@ -104,7 +121,18 @@ export const saveDeliveriesToStorage = (deliveries: readonly DeliveryRecord[]): 
       await db.withExclusiveTransactionAsync(async (txn) => {
         const stamp = (await txn.getFirstAsync<{ now: number }>(SAVE_TIME_SQL))?.now ?? null;
         for (const delivery of deliveries) {
-          await txn.runAsync(INSERT_DELIVERY_SQL, savedRow(delivery, stamp));
+          if (!keepRecordedOutcomes) {
+            await txn.runAsync(INSERT_DELIVERY_SQL, savedRow(delivery, stamp));
+            continue;
+          }
+          const params = savedRow(delivery, stamp);
+          params.push(delivery.invoice_number);
+          const { changes } = await txn.runAsync(INSERT_UNLESS_RECORDED_SQL, params);
+          if (changes === 0) {
+            logger.warn(
+              `⚠️ Keeping the outcome recorded for ${delivery.invoice_number}; not replaced`,
+            );
+          }
         }
       });
       logger.log(`✅ Saved ${deliveries.length} deliveries to SQLite`);
