@@ -10,49 +10,32 @@ const percent = (part: number, whole: number): `${number}%` =>
   `${Math.round((part / whole) * 1000) / 10}%`;
 
 /** How far the trip is: a thin bar and "{closed} of {total} closed" with the non-zero counts. */
-export function TripProgress({
-  deliveries,
-  waitingPhotos = 0,
-}: {
-  deliveries: readonly Delivery[];
-  /** Photos still to be sent; shown when above zero. */
-  waitingPhotos?: number;
-}) {
+// The photos waiting to be sent are shown just below, by the photo outbox's own line.
+export function TripProgress({ deliveries }: { deliveries: readonly Delivery[] }) {
   const { total, closed, byClass } = useMemo(() => countProgress(deliveries), [deliveries]);
-  if (total === 0 && waitingPhotos <= 0) return null;
+  if (total === 0) return null;
   return (
     <View style={styles.progress} testID="trip-progress">
-      {total > 0 && (
-        <>
-          <View
-            style={styles.progressTrack}
-            accessibilityRole="progressbar"
-            accessibilityLabel="Trip progress"
-            accessibilityValue={{ min: 0, max: total, now: closed }}
-          >
-            <View
-              testID="trip-progress-fill"
-              style={[styles.progressFill, { width: percent(closed, total) }]}
-            />
-          </View>
-          <Text style={styles.progressLine}>
-            {`${closed} of ${total} closed`}
-            {CLOSED_CLASSES.filter((kind) => byClass[kind] > 0).map((kind) => (
-              <Text key={kind}>
-                {' · '}
-                <Text
-                  style={{ color: STATUS_COLORS[kind].color }}
-                >{`${byClass[kind]} ${kind}`}</Text>
-              </Text>
-            ))}
+      <View
+        style={styles.progressTrack}
+        accessibilityRole="progressbar"
+        accessibilityLabel="Trip progress"
+        accessibilityValue={{ min: 0, max: total, now: closed }}
+      >
+        <View
+          testID="trip-progress-fill"
+          style={[styles.progressFill, { width: percent(closed, total) }]}
+        />
+      </View>
+      <Text style={styles.progressLine}>
+        {`${closed} of ${total} closed`}
+        {CLOSED_CLASSES.filter((kind) => byClass[kind] > 0).map((kind) => (
+          <Text key={kind}>
+            {' · '}
+            <Text style={{ color: STATUS_COLORS[kind].color }}>{`${byClass[kind]} ${kind}`}</Text>
           </Text>
-        </>
-      )}
-      {waitingPhotos > 0 && (
-        <Text style={styles.waitingPhotos}>
-          {`📷 ${waitingPhotos} ${waitingPhotos === 1 ? 'photo' : 'photos'} waiting`}
-        </Text>
-      )}
+        ))}
+      </Text>
     </View>
   );
 }

@@ -6,7 +6,6 @@ export const dashboardToolsStyles = StyleSheet.create({
   progressTrack: { height: 4, borderRadius: 2, backgroundColor: '#e5e7eb', overflow: 'hidden' },
   progressFill: { height: 4, borderRadius: 2, backgroundColor: '#16a34a' },
   progressLine: { fontSize: 12, color: '#4b5563' },
-  waitingPhotos: { fontSize: 12, color: '#92400e' },
 
   search: {
     flexDirection: 'row',

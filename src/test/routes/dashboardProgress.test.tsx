@@ -3,7 +3,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import { render } from '@testing-library/react-native';
 
-import { TripProgress } from '@/components/dashboard/TripProgress';
+import { PhotoOutboxBar } from '@/components/dashboard/PhotoOutboxBar';
 import { installNodePlatform } from '@/platform/node';
 import { closeDatabaseForTests, getDatabase } from '@/utils/database';
 import { saveDeliveriesToStorage } from '@/utils/dbHelpers';
@@ -105,10 +105,16 @@ describe('the trip progress under the header line', () => {
 describe('photos waiting', () => {
   it.each([
     [0, null],
-    [1, '📷 1 photo waiting'],
-    [3, '📷 3 photos waiting'],
+    [1, '📷 1 photo waiting to be sent'],
+    [3, '📷 3 photos waiting to be sent'],
   ])('with %i waiting the area shows %s', (waiting, shown) => {
-    render(<TripProgress deliveries={[]} waitingPhotos={waiting} />);
+    render(
+      <PhotoOutboxBar
+        outbox={{ waiting, refused: [] }}
+        sending={false}
+        onSendNow={() => undefined}
+      />,
+    );
     if (shown === null) expect(screen.queryByText(/waiting/)).toBeNull();
     else expect(screen.getByText(shown)).toBeTruthy();
   });
