@@ -7,16 +7,19 @@ export const dashboardToolsStyles = StyleSheet.create({
   progressFill: { height: 4, borderRadius: 2, backgroundColor: '#16a34a' },
   progressLine: { fontSize: 12, color: '#4b5563' },
 
+  // On a phone the switch goes under the field, so the placeholder is read whole.
   search: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 12,
+    columnGap: 12,
     paddingHorizontal: 12,
     paddingVertical: 8,
     backgroundColor: '#fff',
   },
   searchInput: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 300,
     minHeight: 48,
     paddingHorizontal: 10,
     paddingVertical: 8,
