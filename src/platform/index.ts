@@ -65,6 +65,7 @@ export type { MapsLauncher } from './maps/types';
 export type { NetworkStateListener, NetworkStateRecord, Unsubscribe } from './network/types';
 export type { PermissionAnswer, PermissionStatus } from './permissions';
 export type { AppSettings } from './settings/types';
+export { appVersionText } from './settings/types';
 export type { SqlDatabase, SqlExecutor, SqlValue } from './sql/types';
 export type { TimerHandle, Timers } from './timers/timers';
 export type {

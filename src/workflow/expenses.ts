@@ -157,7 +157,10 @@ export const withNewOtherExpense = (
 };
 
 export const alertOtherExpenseLimit = (): void =>
-  platform().alerts.alert('Limit Reached', 'You can only add up to 5 other expenses.');
+  platform().alerts.alert(
+    'Limit Reached',
+    `You can only add up to ${MAX_OTHER_EXPENSES} other expenses.`,
+  );
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -4,16 +4,16 @@ import path from 'node:path';
 import type { SqlDatabase } from '@/platform';
 import { fixAt } from '@/platform/location/fake';
 import { timers } from '@/platform/timers/timers';
+import {
+  closeDatabaseForTests,
+  afterEachStatement,
+  installDatabaseTestPlatform,
+  type DatabaseTestPlatform,
+} from '@/test/database';
 import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
 import type { Delivery } from '@/types/delivery';
 import type { CapturedPhoto } from '@/types/photo';
 import type { CompletionForm, SavedAddress } from '@/types/position';
-import { closeDatabaseForTests } from '@/utils/database';
-import {
-  afterEachStatement,
-  installDatabaseTestPlatform,
-  type DatabaseTestPlatform,
-} from '@/utils/database/testSupport';
 import {
   getSpecificDelivery,
   removeDeliveryFromStorage,

@@ -5,12 +5,12 @@ import path from 'node:path';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import { closeDatabaseForTests } from '@/test/database';
 import type { KeyValueStore } from '@/platform';
 import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { startServer } from '../../../server/app';
 import { getAuthToken, saveAuthToken } from '@/utils/authToken';
-import { closeDatabaseForTests } from '@/utils/database';
 import { getDeliveriesFromStorage, saveDeliveriesToStorage } from '@/utils/dbHelpers';
 import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
 

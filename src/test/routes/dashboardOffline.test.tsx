@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
-import { closeDatabaseForTests } from '@/utils/database';
+import { closeDatabaseForTests } from '@/test/database';
 import { saveDeliveriesToStorage } from '@/utils/dbHelpers';
 import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 

@@ -5,7 +5,8 @@ import { render } from '@testing-library/react-native';
 
 import { TripProgress } from '@/components/dashboard/TripProgress';
 import { installNodePlatform } from '@/platform/node';
-import { closeDatabaseForTests, getDatabase } from '@/utils/database';
+import { closeDatabaseForTests } from '@/test/database';
+import { getDatabase } from '@/utils/database';
 import { saveDeliveriesToStorage } from '@/utils/dbHelpers';
 import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 

@@ -3,8 +3,9 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { getDefaultNormalizer } from '@testing-library/react-native';
 
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
+import { closeDatabaseForTests } from '@/test/database';
 import type { DeliveryRecord } from '@/types/delivery';
-import { closeDatabaseForTests, getDatabase } from '@/utils/database';
+import { getDatabase } from '@/utils/database';
 import { saveDeliveriesToStorage } from '@/utils/dbHelpers';
 import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 

@@ -8,12 +8,13 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { getDefaultNormalizer } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
+import { closeDatabaseForTests } from '@/test/database';
 import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { startTestServer, type TestServer } from '@/test/httpServer';
 import { startServer } from '../../../server/app';
 import { TOKEN_LIFETIME_S } from '../../../server/auth';
-import { closeDatabaseForTests, getDatabase } from '@/utils/database';
+import { getDatabase } from '@/utils/database';
 import { getDeliveriesFromStorage, saveDeliveriesToStorage } from '@/utils/dbHelpers';
 import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 import { handleLogin } from '@/workflow/signIn';

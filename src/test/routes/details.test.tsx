@@ -8,13 +8,13 @@ import { StyleSheet, Text } from 'react-native';
 import { fixAt } from '@/platform/location/fake';
 import DashboardLayout from '@/routes/(dashboard)/_layout';
 import DeliveryDetailsScreen from '@/routes/(dashboard)/details';
-import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
-import type { Delivery, DeliveryRecord } from '@/types/delivery';
-import { closeDatabaseForTests } from '@/utils/database';
 import {
+  closeDatabaseForTests,
   installDatabaseTestPlatform,
   type DatabaseTestPlatform,
-} from '@/utils/database/testSupport';
+} from '@/test/database';
+import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
+import type { Delivery, DeliveryRecord } from '@/types/delivery';
 import { getSpecificDelivery, saveDeliveriesToStorage } from '@/utils/dbHelpers';
 import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 

@@ -6,8 +6,8 @@ import { geoLink, mapsSearchUrl } from '@/platform/maps/types';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import DashboardLayout from '@/routes/(dashboard)/_layout';
 import DeliveryDetailsScreen from '@/routes/(dashboard)/details';
+import { closeDatabaseForTests } from '@/test/database';
 import type { DeliveryRecord } from '@/types/delivery';
-import { closeDatabaseForTests } from '@/utils/database';
 import { saveDeliveriesToStorage } from '@/utils/dbHelpers';
 import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
 

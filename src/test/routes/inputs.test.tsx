@@ -6,7 +6,7 @@ import { BulkReasonSheet } from '@/components/dashboard/BulkReasonSheet';
 import { CompletionSheet } from '@/components/details/CompletionSheet';
 import { ReasonSheet } from '@/components/details/ReasonSheet';
 import { installNodePlatform } from '@/platform/node';
-import { closeDatabaseForTests } from '@/utils/database';
+import { closeDatabaseForTests } from '@/test/database';
 import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 
 beforeEach(() => {

@@ -2,8 +2,8 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { Dimensions, FlatList, ScrollView } from 'react-native';
 
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
+import { closeDatabaseForTests } from '@/test/database';
 import type { DeliveryRecord } from '@/types/delivery';
-import { closeDatabaseForTests } from '@/utils/database';
 import { saveDeliveriesToStorage } from '@/utils/dbHelpers';
 import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 

@@ -1,8 +1,8 @@
 import type { SqlDatabase } from '@/platform';
+import { closeDatabaseForTests, installDatabaseTestPlatform } from '@/test/database';
 import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
 
-import { closeDatabaseForTests, getDatabase } from './connection';
-import { installDatabaseTestPlatform } from './testSupport';
+import { getDatabase } from './connection';
 
 const DELIVERY_COLUMNS_IN_ORDER = [
   'invoice_number',

@@ -1,7 +1,8 @@
 import type { SqlDatabase } from '@/platform';
+import { closeDatabaseForTests, installDatabaseTestPlatform } from '@/test/database';
 import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
 
-import { closeDatabaseForTests, getDatabase } from './connection';
+import { getDatabase } from './connection';
 import {
   clearDatabase,
   closePendingTransactions,
@@ -9,7 +10,6 @@ import {
   getDatabaseStats,
   resetDeliveriesTable,
 } from './maintenance';
-import { installDatabaseTestPlatform } from './testSupport';
 
 beforeEach(() => captureLogs());
 afterEach(async () => {

@@ -1,10 +1,11 @@
-import type { DeliveryRecord } from '@/types/delivery';
-import { closeDatabaseForTests, closePendingTransactions, getDatabase } from '@/utils/database';
 import {
+  closeDatabaseForTests,
   failingReads,
   installDatabaseTestPlatform,
   interceptTransactions,
-} from '@/utils/database/testSupport';
+} from '@/test/database';
+import type { DeliveryRecord } from '@/types/delivery';
+import { closePendingTransactions, getDatabase } from '@/utils/database';
 import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
 
 import {

@@ -2,14 +2,14 @@ import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 
-import { closeDatabaseForTests, getDatabase } from '@/utils/database';
-import { installDatabaseTestPlatform } from '@/utils/database/testSupport';
+import { closeDatabaseForTests, installDatabaseTestPlatform } from '@/test/database';
+import { getDatabase } from '@/utils/database';
 import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 
 import { getDeliveriesFromStorage, saveDeliveriesToStorage } from './deliveries';
 
 const REPOSITORY = path.resolve(__dirname, '../../..');
-const CHILD = path.join(__dirname, 'interruptedSave.child.ts');
+const CHILD = path.join(REPOSITORY, 'src/test/interruptedSave.child.ts');
 
 /** Starts a save of `rows` deliveries in another process and kills it at statement `haltAt`. */
 const killDuringSave = (root: string, rows: number, haltAt: number) =>

@@ -1,6 +1,5 @@
+import { closeDatabaseForTests, installDatabaseTestPlatform } from '@/test/database';
 import type { Delivery, DeliveryCompletion } from '@/types/delivery';
-import { closeDatabaseForTests } from '@/utils/database';
-import { installDatabaseTestPlatform } from '@/utils/database/testSupport';
 import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
 
 import { getSpecificDelivery, saveDeliveriesToStorage } from './deliveries';

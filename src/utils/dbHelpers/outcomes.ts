@@ -8,6 +8,7 @@ import type {
 import { getDatabase } from '@/utils/database';
 import { TABLES, UNIX_NOW_SQL, type DeliveryColumn } from '@/utils/database/schema';
 import { logger } from '@/utils/logger';
+import { failureMessage } from '@/utils/values';
 
 import { orNull } from './emptyValues';
 import { retryOperation } from './retryOperation';
@@ -28,9 +29,6 @@ const updateDelivery = async (invoice: string, assignments: Assignments): Promis
   if (changes === 0) logger.warn(`⚠️ No stored delivery ${invoice}; nothing updated`);
   return changes > 0;
 };
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 export const updateDeliveryStatusLocally = (
   invoice: string,
@@ -57,7 +55,9 @@ export const updateDeliveryStatusLocally = (
       logger.error('❌ Error updating delivery status:', error);
       logger.error('Invoice:', invoice, 'Status:', status);
       // Keeps the cause's text, so a locked database is still retried.
-      throw new Error(`Failed to update delivery status: ${messageOf(error)}`, { cause: error });
+      throw new Error(`Failed to update delivery status: ${failureMessage(error, String(error))}`, {
+        cause: error,
+      });
     }
   });
 

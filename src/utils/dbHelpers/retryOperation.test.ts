@@ -1,7 +1,6 @@
 import type { SqlDatabase, Timers } from '@/platform';
 import { timers as realTimers } from '@/platform/timers/timers';
-import { closeDatabaseForTests } from '@/utils/database';
-import { installDatabaseTestPlatform } from '@/utils/database/testSupport';
+import { closeDatabaseForTests, installDatabaseTestPlatform } from '@/test/database';
 import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
 
 import {

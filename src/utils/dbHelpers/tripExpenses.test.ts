@@ -1,6 +1,6 @@
+import { closeDatabaseForTests, installDatabaseTestPlatform } from '@/test/database';
 import type { TripExpenseRow } from '@/types/delivery';
-import { closeDatabaseForTests, getDatabase } from '@/utils/database';
-import { installDatabaseTestPlatform } from '@/utils/database/testSupport';
+import { getDatabase } from '@/utils/database';
 import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
 
 import {

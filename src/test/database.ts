@@ -3,11 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Platform, SqlDatabase } from '@/platform';
-import type { SqlBinding } from '@/platform/sql/types';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { nodeSqlBinding, openNodeDatabase } from '@/platform/sql/node';
+import type { SqlBinding } from '@/platform/sql/types';
 
-import { DATABASE_NAME } from './schema';
+import { DATABASE_NAME } from '@/utils/database/schema';
+
+/** Closes the app's shared connection, so that each test or tool run starts from a closed database. */
+export { closeConnection as closeDatabaseForTests } from '@/utils/database/connection';
 
 export interface DatabaseTestPlatform extends NodePlatform {
   /** The app's database file. */
