@@ -5,12 +5,23 @@ import path from 'node:path';
 import type { Platform, SqlDatabase } from '@/platform';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { nodeSqlBinding, openNodeDatabase } from '@/platform/sql/node';
+import { closeConnection } from '@/utils/database/connection';
 import type { SqlBinding } from '@/platform/sql/types';
 
 import { DATABASE_NAME } from '@/utils/database/schema';
+import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 
 /** Closes the app's shared connection, so that each test or tool run starts from a closed database. */
-export { closeConnection as closeDatabaseForTests } from '@/utils/database/connection';
+export const closeDatabaseForTests = closeConnection;
+
+/** Registers the hooks that capture each test's log and close the app's database after it. */
+export const isolateLogsAndDatabase = (): void => {
+  beforeEach(() => captureLogs());
+  afterEach(async () => {
+    stopCapturingLogs();
+    await closeDatabaseForTests();
+  });
+};
 
 export interface DatabaseTestPlatform extends NodePlatform {
   /** The app's database file. */

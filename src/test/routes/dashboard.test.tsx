@@ -6,11 +6,11 @@ import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { nodeSqlBinding } from '@/platform/sql/node';
 import type { SqlBinding } from '@/platform/sql/types';
-import { closeDatabaseForTests } from '@/test/database';
+import { isolateLogsAndDatabase } from '@/test/database';
 import type { DeliveryRecord } from '@/types/delivery';
 import { getDatabase } from '@/utils/database';
 import { getDeliveriesFromStorage, saveDeliveriesToStorage } from '@/utils/dbHelpers';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { capturedLogText } from '@/utils/logger';
 
 const WHITE = { backgroundColor: '#ffffff', color: '#374151' };
 const GREEN = { backgroundColor: '#d1fae5', color: '#065f46' };
@@ -37,16 +37,12 @@ const withFailingDrop = (binding: SqlBinding): SqlBinding => ({
   },
 });
 
+isolateLogsAndDatabase();
 beforeEach(() => {
-  captureLogs();
   failDrop = false;
   device = installNodePlatform();
   device.sql = withFailingDrop(nodeSqlBinding({ directory: `${device.root}/SQLite` }));
   device.location.setFreshFix({ kind: 'fix', fix: fixAt(10.31, 123.89) });
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
 });
 
 const delivery = (invoice: string, fields: Partial<DeliveryRecord> = {}): DeliveryRecord => ({

@@ -5,14 +5,14 @@ import path from 'node:path';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { closeDatabaseForTests } from '@/test/database';
+import { isolateLogsAndDatabase } from '@/test/database';
 import type { KeyValueStore } from '@/platform';
 import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { startServer } from '../../../server/app';
 import { getAuthToken, saveAuthToken } from '@/utils/authToken';
 import { getDeliveriesFromStorage, saveDeliveriesToStorage } from '@/utils/dbHelpers';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { capturedLogText } from '@/utils/logger';
 
 const UPDATE_MESSAGE =
   'A new version of the app is ready. Restart now to get the latest features and bug fixes.';
@@ -40,14 +40,10 @@ const signedIn = async () => {
 
 const storedKeys = async () => (await device.keyValue.getAllKeys()).sort();
 
+isolateLogsAndDatabase();
 beforeEach(() => {
-  captureLogs();
   device = installNodePlatform();
   device.location.setFreshFix({ kind: 'fix', fix: fixAt(10.31, 123.89) });
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
 });
 
 const openDashboard = async (initialUrl = '/dashboard') => {

@@ -9,14 +9,13 @@ import { fixAt } from '@/platform/location/fake';
 import DashboardLayout from '@/routes/(dashboard)/_layout';
 import DeliveryDetailsScreen from '@/routes/(dashboard)/details';
 import {
-  closeDatabaseForTests,
   installDatabaseTestPlatform,
   type DatabaseTestPlatform,
+  isolateLogsAndDatabase,
 } from '@/test/database';
 import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
 import type { Delivery, DeliveryRecord } from '@/types/delivery';
 import { getSpecificDelivery, saveDeliveriesToStorage } from '@/utils/dbHelpers';
-import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 
 const DOORSTEP = { latitude: 10.317307875, longitude: 123.8854 };
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Buffer.from('porch'), 0xff, 0xd9]);
@@ -49,16 +48,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+isolateLogsAndDatabase();
 beforeEach(() => {
-  captureLogs();
   // A held write lock then fails a statement at once instead of after the app's full wait.
   device = installDatabaseTestPlatform({ maxBusyTimeoutMs: 20 });
   device.settings = { ...device.settings, geocodingHost: server.url };
   device.location.setLastKnown(fixAt(DOORSTEP.latitude, DOORSTEP.longitude));
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
 });
 
 const routes = {

@@ -6,20 +6,16 @@ import { geoLink, mapsSearchUrl } from '@/platform/maps/types';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import DashboardLayout from '@/routes/(dashboard)/_layout';
 import DeliveryDetailsScreen from '@/routes/(dashboard)/details';
-import { closeDatabaseForTests } from '@/test/database';
+import { isolateLogsAndDatabase } from '@/test/database';
 import type { DeliveryRecord } from '@/types/delivery';
 import { saveDeliveriesToStorage } from '@/utils/dbHelpers';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { capturedLogText } from '@/utils/logger';
 
 let device: NodePlatform;
 
+isolateLogsAndDatabase();
 beforeEach(() => {
-  captureLogs();
   device = installNodePlatform();
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
 });
 
 const routes = {

@@ -1,6 +1,6 @@
 import type { SqlDatabase } from '@/platform';
-import { closeDatabaseForTests, installDatabaseTestPlatform } from '@/test/database';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { installDatabaseTestPlatform, isolateLogsAndDatabase } from '@/test/database';
+import { captureLogs, capturedLogText } from '@/utils/logger';
 
 import { getDatabase } from './connection';
 import {
@@ -11,11 +11,7 @@ import {
   resetDeliveriesTable,
 } from './maintenance';
 
-beforeEach(() => captureLogs());
-afterEach(async () => {
-  await closeDatabaseForTests();
-  stopCapturingLogs();
-});
+isolateLogsAndDatabase();
 
 const count = async (db: SqlDatabase, table: string) =>
   (await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;

@@ -3,10 +3,11 @@ import {
   failingReads,
   installDatabaseTestPlatform,
   interceptTransactions,
+  isolateLogsAndDatabase,
 } from '@/test/database';
 import type { DeliveryRecord } from '@/types/delivery';
 import { closePendingTransactions, getDatabase } from '@/utils/database';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { captureLogs, capturedLogText } from '@/utils/logger';
 
 import {
   deleteAllDeliveries,
@@ -18,11 +19,7 @@ import {
 } from './deliveries';
 import { updateDeliveryCompletion, updateDeliveryReturn } from './outcomes';
 
-beforeEach(() => captureLogs());
-afterEach(async () => {
-  await closeDatabaseForTests();
-  stopCapturingLogs();
-});
+isolateLogsAndDatabase();
 
 const received = (invoice: string, fields: Partial<DeliveryRecord> = {}): DeliveryRecord => ({
   invoice_number: invoice,

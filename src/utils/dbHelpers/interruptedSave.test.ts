@@ -2,9 +2,12 @@ import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 
-import { closeDatabaseForTests, installDatabaseTestPlatform } from '@/test/database';
+import {
+  closeDatabaseForTests,
+  installDatabaseTestPlatform,
+  isolateLogsAndDatabase,
+} from '@/test/database';
 import { getDatabase } from '@/utils/database';
-import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 
 import { getDeliveriesFromStorage, saveDeliveriesToStorage } from './deliveries';
 
@@ -34,11 +37,7 @@ const killDuringSave = (root: string, rows: number, haltAt: number) =>
     );
   });
 
-beforeEach(() => captureLogs());
-afterEach(async () => {
-  await closeDatabaseForTests();
-  stopCapturingLogs();
-});
+isolateLogsAndDatabase();
 
 it('a save killed half way through its transaction leaves no part of the trip behind', async () => {
   const platform = installDatabaseTestPlatform();

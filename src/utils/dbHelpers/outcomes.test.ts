@@ -1,6 +1,6 @@
-import { closeDatabaseForTests, installDatabaseTestPlatform } from '@/test/database';
+import { installDatabaseTestPlatform, isolateLogsAndDatabase } from '@/test/database';
 import type { Delivery, DeliveryCompletion } from '@/types/delivery';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { captureLogs, capturedLogText } from '@/utils/logger';
 
 import { getSpecificDelivery, saveDeliveriesToStorage } from './deliveries';
 import {
@@ -10,11 +10,7 @@ import {
   updateDeliveryStatusLocally,
 } from './outcomes';
 
-beforeEach(() => captureLogs());
-afterEach(async () => {
-  await closeDatabaseForTests();
-  stopCapturingLogs();
-});
+isolateLogsAndDatabase();
 
 const completion: DeliveryCompletion = {
   status: 'completed',

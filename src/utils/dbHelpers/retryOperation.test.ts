@@ -1,7 +1,11 @@
 import type { SqlDatabase, Timers } from '@/platform';
 import { timers as realTimers } from '@/platform/timers/timers';
-import { closeDatabaseForTests, installDatabaseTestPlatform } from '@/test/database';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import {
+  closeDatabaseForTests,
+  installDatabaseTestPlatform,
+  isolateLogsAndDatabase,
+} from '@/test/database';
+import { captureLogs, capturedLogText } from '@/utils/logger';
 
 import {
   getDeliveriesFromStorage,
@@ -11,11 +15,7 @@ import {
 import { updateDeliveryReturn, updateDeliveryStatusLocally } from './outcomes';
 import { retryOperation } from './retryOperation';
 
-beforeEach(() => captureLogs());
-afterEach(async () => {
-  await closeDatabaseForTests();
-  stopCapturingLogs();
-});
+isolateLogsAndDatabase();
 
 /** Real timers that note every wait asked of them and let the test act at each. */
 const recordingTimers = (
