@@ -55,6 +55,17 @@ export const installDatabaseTestPlatform = ({
   });
 };
 
+/** The binding with each connection it opens changed by `change`, which replaces some of its methods. */
+export const wrapConnections = (
+  binding: SqlBinding,
+  change: (db: SqlDatabase) => Partial<SqlDatabase>,
+): SqlBinding => ({
+  async openDatabaseAsync(name) {
+    const db = await binding.openDatabaseAsync(name);
+    return db && { ...db, ...change(db) };
+  },
+});
+
 /**
  * Lets a test act inside a running exclusive transaction: `beforeStatement`
  * runs before each statement of the transaction, with its 1-based number.
@@ -62,26 +73,20 @@ export const installDatabaseTestPlatform = ({
 export const interceptTransactions = (
   binding: SqlBinding,
   beforeStatement: (statement: number) => void | Promise<void>,
-): SqlBinding => ({
-  async openDatabaseAsync(name) {
-    const db = await binding.openDatabaseAsync(name);
-    if (!db) return null;
-    return {
-      ...db,
-      withExclusiveTransactionAsync: (task) =>
-        db.withExclusiveTransactionAsync((txn) => {
-          let statement = 0;
-          return task({
-            ...txn,
-            runAsync: async (sql, params) => {
-              await beforeStatement(++statement);
-              return txn.runAsync(sql, params);
-            },
-          });
-        }),
-    };
-  },
-});
+): SqlBinding =>
+  wrapConnections(binding, (db) => ({
+    withExclusiveTransactionAsync: (task) =>
+      db.withExclusiveTransactionAsync((txn) => {
+        let statement = 0;
+        return task({
+          ...txn,
+          runAsync: async (sql, params) => {
+            await beforeStatement(++statement);
+            return txn.runAsync(sql, params);
+          },
+        });
+      }),
+  }));
 
 /**
  * Lets a test act right after each statement that the app's own connection
@@ -90,20 +95,14 @@ export const interceptTransactions = (
 export const afterEachStatement = (
   binding: SqlBinding,
   afterStatement: (sql: string) => void | Promise<void>,
-): SqlBinding => ({
-  async openDatabaseAsync(name) {
-    const db = await binding.openDatabaseAsync(name);
-    if (!db) return null;
-    return {
-      ...db,
-      runAsync: async (sql, params) => {
-        const result = await db.runAsync(sql, params);
-        await afterStatement(sql);
-        return result;
-      },
-    };
-  },
-});
+): SqlBinding =>
+  wrapConnections(binding, (db) => ({
+    runAsync: async (sql, params) => {
+      const result = await db.runAsync(sql, params);
+      await afterStatement(sql);
+      return result;
+    },
+  }));
 
 /**
  * Makes one row read of the app's connection fail, as a damaged file does,
@@ -123,15 +122,8 @@ export const failingReads = (binding: SqlBinding) => {
   };
   return {
     failNext: ({ after = 0 }: { after?: number } = {}) => void (readsUntilFailure = after),
-    binding: {
-      async openDatabaseAsync(name) {
-        const db = await binding.openDatabaseAsync(name);
-        if (!db) return null;
-        return {
-          ...db,
-          getAllAsync: (sql, params) => read(() => db.getAllAsync(sql, params)),
-        };
-      },
-    } satisfies SqlBinding,
+    binding: wrapConnections(binding, (db) => ({
+      getAllAsync: (sql, params) => read(() => db.getAllAsync(sql, params)),
+    })),
   };
 };

@@ -31,15 +31,9 @@ export interface ExpenseLine {
   lineRemarks: string;
 }
 
-export interface OtherExpenseLine {
+export interface OtherExpenseLine extends ExpenseLine {
   /** Positive whole number, unique among the sheet's other lines. */
   id: number;
-  description: string;
-  quantity: string;
-  unit: string;
-  cost: string;
-  totalCost: number;
-  lineRemarks: string;
 }
 
 export interface ExpenseSheet {

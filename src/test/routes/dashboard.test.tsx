@@ -6,7 +6,7 @@ import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { nodeSqlBinding } from '@/platform/sql/node';
 import type { SqlBinding } from '@/platform/sql/types';
-import { isolateLogsAndDatabase } from '@/test/database';
+import { isolateLogsAndDatabase, wrapConnections } from '@/test/database';
 import type { DeliveryRecord } from '@/types/delivery';
 import { getDatabase } from '@/utils/database';
 import { getDeliveriesFromStorage, saveDeliveriesToStorage } from '@/utils/dbHelpers';
@@ -23,19 +23,13 @@ let device: NodePlatform;
 let failDrop = false;
 
 // Drops of the deliveries table fail while `failDrop` is set.
-const withFailingDrop = (binding: SqlBinding): SqlBinding => ({
-  async openDatabaseAsync(name) {
-    const db = await binding.openDatabaseAsync(name);
-    if (!db) return null;
-    return {
-      ...db,
-      execAsync: (sql) =>
-        failDrop && sql.startsWith('DROP')
-          ? Promise.reject(new Error('disk I/O error'))
-          : db.execAsync(sql),
-    };
-  },
-});
+const withFailingDrop = (binding: SqlBinding): SqlBinding =>
+  wrapConnections(binding, (db) => ({
+    execAsync: (sql) =>
+      failDrop && sql.startsWith('DROP')
+        ? Promise.reject(new Error('disk I/O error'))
+        : db.execAsync(sql),
+  }));
 
 isolateLogsAndDatabase();
 beforeEach(() => {

@@ -5,6 +5,7 @@ import {
   installDatabaseTestPlatform,
   isolateLogsAndDatabase,
 } from '@/test/database';
+import { RETURN } from '@/test/outcomeFixtures';
 import { captureLogs, capturedLogText } from '@/utils/logger';
 
 import {
@@ -32,16 +33,6 @@ const recordingTimers = (
   };
   return { waits, timers: recorded };
 };
-
-const RETURN = {
-  status: 'returned',
-  finishedDate: '2026-03-05',
-  finishedTime: '08:00:01',
-  orderSequence: 4,
-  returnRemark: 'Store closed',
-  seLat: '14.5',
-  seLong: '121.0',
-} as const;
 
 /** A stored delivery, and a second connection that holds the write lock as another process would. */
 const lockedTrip = async (onWait?: (waitNumber: number) => void | Promise<void>) => {
