@@ -45,6 +45,21 @@ export const startBackend = (now?: () => Date): Promise<Backend> =>
     now,
   });
 
+/**
+ * Registers hooks that start the local backend before each test, on real
+ * timers, and point the phone's requests at it.
+ */
+export const localBackendForEachTest = (phone: () => NodePlatform): void => {
+  let backend: Backend;
+  beforeEach(async () => {
+    // renderRouter fakes the timers; the backend runs on real ones.
+    jest.useRealTimers();
+    backend = await startBackend();
+    phone().settings.apiUrl.prod = `${backend.url}/api`;
+  });
+  afterEach(() => backend.close());
+};
+
 /** The phone, talking to `apiBase`; the connectivity probe asks `probeUrl`. */
 export const installPhone = (apiBase: string, probeUrl: string): NodePlatform =>
   installNodePlatform({

@@ -11,6 +11,7 @@ import {
   type DatabaseTestPlatform,
 } from '@/test/database';
 import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
+import { noPositionCases } from '@/test/locationCases';
 import type { Delivery } from '@/types/delivery';
 import type { CapturedPhoto } from '@/types/photo';
 import type { CompletionForm, SavedAddress } from '@/types/position';
@@ -320,29 +321,23 @@ describe('handleMarkComplete', () => {
     expect(await counter()).toBeNull();
   });
 
-  it.each([
-    ['the location permission is refused', () => device.location.setPermission('denied')],
-    [
-      'no fix can be had',
-      () => {
-        device.location.setLastKnown(null);
-        device.location.setFreshFix({ kind: 'error', error: new Error('no satellites') });
-      },
-    ],
-  ])('refuses with "Location Required" when %s and stores nothing', async (_case, arrange) => {
-    arrange();
-    const screen = await detailsScreen('INV-1', filled);
-    await settled(handleMarkComplete(screen.completion));
+  it.each(noPositionCases(() => device))(
+    'refuses with "Location Required" when %s and stores nothing',
+    async (_case, arrange) => {
+      arrange();
+      const screen = await detailsScreen('INV-1', filled);
+      await settled(handleMarkComplete(screen.completion));
 
-    expect(alertsShown()).toEqual([
-      { title: 'Location Required', message: 'Unable to get GPS coordinates. Please try again.' },
-    ]);
-    expect(await row('INV-1')).toMatchObject(untouched);
-    expect(await counter()).toBeNull();
-    expect(screen.state.busySeen).toEqual([true, false]);
-    expect(screen.state.form).toMatchObject(filled);
-    expect(screen.state.summary).toBeNull();
-  });
+      expect(alertsShown()).toEqual([
+        { title: 'Location Required', message: 'Unable to get GPS coordinates. Please try again.' },
+      ]);
+      expect(await row('INV-1')).toMatchObject(untouched);
+      expect(await counter()).toBeNull();
+      expect(screen.state.busySeen).toEqual([true, false]);
+      expect(screen.state.form).toMatchObject(filled);
+      expect(screen.state.summary).toBeNull();
+    },
+  );
 
   it.each([
     ['"Offsite"', 'Offsite', false, null, 0],

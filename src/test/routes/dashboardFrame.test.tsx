@@ -1,15 +1,11 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { isolateLogsAndDatabase } from '@/test/database';
 import type { KeyValueStore } from '@/platform';
 import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
-import { startServer } from '../../../server/app';
+import { isolateLogsAndDatabase } from '@/test/database';
+import { localBackendForEachTest } from '@/test/tripFlow';
 import { getAuthToken, saveAuthToken } from '@/utils/authToken';
 import { getDeliveriesFromStorage, saveDeliveriesToStorage } from '@/utils/dbHelpers';
 import { capturedLogText } from '@/utils/logger';
@@ -273,15 +269,7 @@ describe('logout', () => {
 });
 
 describe('signing in again after a logout, against the local backend', () => {
-  let backend: Awaited<ReturnType<typeof startServer>>;
-
-  beforeEach(async () => {
-    jest.useRealTimers();
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tpl-backend-'));
-    backend = await startServer({ port: 0, host: '127.0.0.1', dataDir });
-    device.settings.apiUrl.prod = `${backend.url}/api`;
-  });
-  afterEach(() => backend.close());
+  localBackendForEachTest(() => device);
 
   it('lists the deliveries that were on the phone before', async () => {
     await signedIn();
