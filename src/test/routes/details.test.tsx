@@ -1,18 +1,17 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { Stack, router } from 'expo-router';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { fixAt } from '@/platform/location/fake';
-import DashboardLayout from '@/routes/(dashboard)/_layout';
-import DeliveryDetailsScreen from '@/routes/(dashboard)/details';
 import {
   installDatabaseTestPlatform,
   type DatabaseTestPlatform,
   isolateLogsAndDatabase,
 } from '@/test/database';
+import { DETAILS_ROUTES } from '@/test/detailsRoutes';
 import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
 import type { Delivery, DeliveryRecord } from '@/types/delivery';
 import { getSpecificDelivery, saveDeliveriesToStorage } from '@/utils/dbHelpers';
@@ -56,14 +55,6 @@ beforeEach(() => {
   device.location.setLastKnown(fixAt(DOORSTEP.latitude, DOORSTEP.longitude));
 });
 
-const routes = {
-  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-  index: () => <Text>Sign-in screen</Text>,
-  '(dashboard)/_layout': DashboardLayout,
-  '(dashboard)/dashboard': () => <Text>Dashboard screen</Text>,
-  '(dashboard)/details': DeliveryDetailsScreen,
-};
-
 const stored = async (...records: DeliveryRecord[]) => {
   await saveDeliveriesToStorage(records.length > 0 ? records : [DELIVERY]);
 };
@@ -73,7 +64,7 @@ const alertsShown = () => device.alerts.history.map(({ title, message }) => ({ t
 
 /** Opens the details screen from the dashboard, as a tap on a row does. */
 const openDetails = async (href = '/(dashboard)/details?invoice=INV-1') => {
-  const rendered = renderRouter(routes, { initialUrl: '/dashboard' });
+  const rendered = renderRouter(DETAILS_ROUTES, { initialUrl: '/dashboard' });
   await screen.findByText('Dashboard screen');
   act(() => router.push(href as never));
   return rendered;

@@ -1,12 +1,10 @@
-import { Stack, router } from 'expo-router';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import { geoLink, mapsSearchUrl } from '@/platform/maps/types';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
-import DashboardLayout from '@/routes/(dashboard)/_layout';
-import DeliveryDetailsScreen from '@/routes/(dashboard)/details';
 import { isolateLogsAndDatabase } from '@/test/database';
+import { DETAILS_ROUTES } from '@/test/detailsRoutes';
 import type { DeliveryRecord } from '@/types/delivery';
 import { saveDeliveriesToStorage } from '@/utils/dbHelpers';
 import { capturedLogText } from '@/utils/logger';
@@ -18,18 +16,10 @@ beforeEach(() => {
   device = installNodePlatform();
 });
 
-const routes = {
-  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-  index: () => <Text>Sign-in screen</Text>,
-  '(dashboard)/_layout': DashboardLayout,
-  '(dashboard)/dashboard': () => <Text>Dashboard screen</Text>,
-  '(dashboard)/details': DeliveryDetailsScreen,
-};
-
 const openDetailsOf = async (address: string | null) => {
   const delivery: DeliveryRecord = { invoice_number: 'INV-1', address, status: 'pending' };
   await saveDeliveriesToStorage([delivery]);
-  renderRouter(routes, { initialUrl: '/dashboard' });
+  renderRouter(DETAILS_ROUTES, { initialUrl: '/dashboard' });
   await screen.findByText('Dashboard screen');
   act(() => router.push('/(dashboard)/details?invoice=INV-1'));
   await screen.findByText('Delivery Information');
