@@ -1,4 +1,4 @@
-import type { DeliveryCompletion, DeliveryReturn } from '@/types/delivery';
+import type { DeliveryCompletion, DeliveryReschedule, DeliveryReturn } from '@/types/delivery';
 
 /** A completion with two photos, the trip's third stop. */
 export const COMPLETION: DeliveryCompletion = {
@@ -28,4 +28,15 @@ export const RETURN: DeliveryReturn = {
   returnRemark: 'Store closed',
   seLat: '14.5',
   seLong: '121.0',
+};
+
+/** A reschedule, the trip's fifth stop. */
+export const RESCHEDULE: DeliveryReschedule = {
+  status: 'rescheduled',
+  finishedDate: '2026-03-06',
+  finishedTime: '23:59:59',
+  orderSequence: 5,
+  rescheduleRemark: 'Customer asked for Monday',
+  seLat: '14.6',
+  seLong: '121.1',
 };

@@ -1,5 +1,5 @@
 import { installDatabaseTestPlatform, isolateLogsAndDatabase } from '@/test/database';
-import { COMPLETION, RETURN } from '@/test/outcomeFixtures';
+import { COMPLETION, RESCHEDULE, RETURN } from '@/test/outcomeFixtures';
 import type { Delivery } from '@/types/delivery';
 import { captureLogs, capturedLogText } from '@/utils/logger';
 
@@ -80,16 +80,7 @@ describe('recording an outcome', () => {
     },
     {
       name: 'updateDeliveryReschedule',
-      record: () =>
-        updateDeliveryReschedule('INV-1', {
-          status: 'rescheduled',
-          finishedDate: '2026-03-06',
-          finishedTime: '23:59:59',
-          orderSequence: 5,
-          rescheduleRemark: 'Customer asked for Monday',
-          seLat: '14.6',
-          seLong: '121.1',
-        }),
+      record: () => updateDeliveryReschedule('INV-1', RESCHEDULE),
       written: {
         status: 'rescheduled',
         finished_date: '2026-03-06',
@@ -186,15 +177,7 @@ describe('an outcome that cannot be written', () => {
     {
       name: 'updateDeliveryReschedule',
       record: () =>
-        updateDeliveryReschedule('INV-1', {
-          status: 'rescheduled',
-          finishedDate: '2026-03-06',
-          finishedTime: '23:59:59',
-          orderSequence: 5,
-          rescheduleRemark: 'Monday',
-          seLat: '14.6',
-          seLong: '121.1',
-        }),
+        updateDeliveryReschedule('INV-1', { ...RESCHEDULE, rescheduleRemark: 'Monday' }),
       logged: '❌ Error updating delivery reschedule:',
     },
   ])('$name logs the failure and throws it', async ({ record, logged }) => {
