@@ -50,8 +50,6 @@ export const installPlatform = (facilities: Platform): void => {
   installed = facilities;
 };
 
-export const isPlatformInstalled = (): boolean => installed !== null;
-
 export type { AlertButton, AlertOptions, AlertPresenter } from './alerts/types';
 export type { Camera, CameraAsset, CameraResult } from './camera/types';
 export type { FileInfo, FileStore } from './files/types';
