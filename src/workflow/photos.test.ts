@@ -2,8 +2,8 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
+import { fixAt } from '@/platform/location/fake';
 import { timers } from '@/platform/timers/timers';
 import { noPositionCases } from '@/test/locationCases';
 import type { CapturedPhoto } from '@/types/photo';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ChangelogList } from '@/components/ChangelogList';
 import { PageTitle } from '@/components/PageTitle';
+import { ChangelogList } from '@/components/ChangelogList';
 import { CHANGELOG } from '@/data/changelog';
 import { appVersionText, platform } from '@/platform';
 import { navigate } from '@/utils/navigation';

@@ -2,6 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 
+import { PageTitle } from '@/components/PageTitle';
 import { BulkReasonSheet } from '@/components/dashboard/BulkReasonSheet';
 import { DeliveryRow, TableHead } from '@/components/dashboard/DeliveryRow';
 import {
@@ -13,7 +14,6 @@ import { headerTripId } from '@/components/dashboard/deliveryStatus';
 import { PhotoOutboxBar } from '@/components/dashboard/PhotoOutboxBar';
 import { ProgressOverlay } from '@/components/dashboard/ProgressOverlay';
 import { TripProgress } from '@/components/dashboard/TripProgress';
-import { PageTitle } from '@/components/PageTitle';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
 import { labelColorOn } from '@/components/theme';
 import { appVersionText, platform } from '@/platform';
@@ -36,8 +36,8 @@ import {
 } from '@/workflow/photoOutbox';
 import { newTapGuard, runGuarded } from '@/workflow/tapGuard';
 import { handleCompleteTrip } from '@/workflow/tripCompletion';
-import { loadDeliveries, onRefresh, type RefreshState } from '@/workflow/tripSync';
 import type { ProgressState } from '@/workflow/tripUpload';
+import { loadDeliveries, onRefresh, type RefreshState } from '@/workflow/tripSync';
 
 const CLEAR_FILL = '#dc2626';
 const COMPLETE_FILL = '#16a34a';

@@ -10,12 +10,12 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { expenseStyles as styles } from '@/components/expense/expense.styles';
+import { PageTitle } from '@/components/PageTitle';
 import { ExpenseActions } from '@/components/expense/ExpenseActions';
 import { ExpenseCard } from '@/components/expense/ExpenseCard';
 import { ExpenseHeader } from '@/components/expense/ExpenseHeader';
 import { OtherExpenseCard } from '@/components/expense/OtherExpenseCard';
-import { PageTitle } from '@/components/PageTitle';
+import { expenseStyles as styles } from '@/components/expense/expense.styles';
 import {
   MAX_OTHER_EXPENSES,
   alertOtherExpenseLimit,

@@ -2,11 +2,11 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { getDefaultNormalizer } from '@testing-library/react-native';
 
+import type { SqlBinding } from '@/platform/sql/types';
+import { isolateLogsAndDatabase, wrapConnections } from '@/test/database';
 import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { nodeSqlBinding } from '@/platform/sql/node';
-import type { SqlBinding } from '@/platform/sql/types';
-import { isolateLogsAndDatabase, wrapConnections } from '@/test/database';
 import type { DeliveryRecord } from '@/types/delivery';
 import { getDatabase } from '@/utils/database';
 import { getDeliveriesFromStorage, saveDeliveriesToStorage } from '@/utils/dbHelpers';
