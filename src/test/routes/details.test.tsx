@@ -78,6 +78,18 @@ const openLoaded = async (href?: string) => {
 
 const press = (text: string) => fireEvent.press(screen.getByText(text));
 
+/** Stores the deliveries, opens the first one's details and its completion form. */
+const openCompletionForm = async (...records: DeliveryRecord[]) => {
+  await stored(...records);
+  await openLoaded();
+  press('Complete');
+};
+
+const chooseDropOff = (name: string) => {
+  fireEvent.press(screen.getByTestId('drop-off-select'));
+  press(name);
+};
+
 const isDisabled = (testID: string) =>
   screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 
@@ -277,11 +289,8 @@ describe('completing the delivery', () => {
   });
 
   it('shows "Submitting..." and takes no second tap while the fix is awaited', async () => {
-    await stored();
-    await openLoaded();
-    press('Complete');
-    fireEvent.press(screen.getByTestId('drop-off-select'));
-    press('Warehouse');
+    await openCompletionForm();
+    chooseDropOff('Warehouse');
     fireEvent.changeText(screen.getByPlaceholderText("Enter receiver's name"), 'Maria');
     device.location.setLastKnown(null);
     device.location.setFreshFix({
@@ -328,8 +337,7 @@ describe('completing the delivery', () => {
     device.location.setLastKnown(fixAt(10.3, 123.9));
     await openLoaded();
     press('Complete');
-    fireEvent.press(screen.getByTestId('drop-off-select'));
-    press('Offsite');
+    chooseDropOff('Offsite');
     await until(() => expect(screen.getByText('Save Location?')).toBeTruthy());
     press('Yes');
     await until(() => expect(device.alerts.current()?.title).toBe('Location Nearby'));
@@ -347,9 +355,7 @@ describe('completing the delivery', () => {
   });
 
   it('refuses an empty form with "Required Field" and stores nothing', async () => {
-    await stored();
-    await openLoaded();
-    press('Complete');
+    await openCompletionForm();
     press('Mark As Complete');
     expect(alertsShown()).toEqual([
       { title: 'Required Field', message: 'Please select a drop-off location.' },
@@ -358,11 +364,8 @@ describe('completing the delivery', () => {
   });
 
   it('shows the error and keeps the form when the row cannot be written', async () => {
-    await stored();
-    await openLoaded();
-    press('Complete');
-    fireEvent.press(screen.getByTestId('drop-off-select'));
-    press('Back Gate');
+    await openCompletionForm();
+    chooseDropOff('Back Gate');
     fireEvent.changeText(screen.getByPlaceholderText("Enter receiver's name"), 'Maria');
     const other = device.openOtherConnection();
     await other.execAsync('BEGIN IMMEDIATE');
@@ -384,11 +387,8 @@ describe('completing the delivery', () => {
   });
 
   it('keeps what was entered when the form is closed and opened again', async () => {
-    await stored();
-    await openLoaded();
-    press('Complete');
-    fireEvent.press(screen.getByTestId('drop-off-select'));
-    press('Warehouse');
+    await openCompletionForm();
+    chooseDropOff('Warehouse');
     fireEvent.changeText(screen.getByPlaceholderText("Enter receiver's name"), 'Maria');
     fireEvent.changeText(screen.getByPlaceholderText('Add delivery notes'), 'Side door');
     await takePhotoInForm(1);
@@ -403,9 +403,7 @@ describe('completing the delivery', () => {
   });
 
   it('offers only "Offsite" without saved addresses and sets it after the answer', async () => {
-    await stored({ ...DELIVERY, savedAddresses: [] });
-    await openLoaded();
-    press('Complete');
+    await openCompletionForm({ ...DELIVERY, savedAddresses: [] });
     fireEvent.press(screen.getByTestId('drop-off-select'));
     expect(screen.getByText('No saved addresses found')).toBeTruthy();
     press('Offsite');
@@ -420,9 +418,7 @@ describe('completing the delivery', () => {
   });
 
   it('removes a photo with its badge', async () => {
-    await stored();
-    await openLoaded();
-    press('Complete');
+    await openCompletionForm();
     await takePhotoInForm(1);
     fireEvent.press(screen.getByLabelText('Remove photo 1'));
     await until(() => expect(screen.queryAllByTestId('form-photo')).toHaveLength(0));
