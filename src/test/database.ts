@@ -3,11 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Platform, SqlDatabase } from '@/platform';
+import type { SqlBinding } from '@/platform/sql/types';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { nodeSqlBinding, openNodeDatabase } from '@/platform/sql/node';
 import { closeConnection } from '@/utils/database/connection';
-import type { SqlBinding } from '@/platform/sql/types';
-
 import { DATABASE_NAME } from '@/utils/database/schema';
 import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 
