@@ -8,8 +8,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { installNodePlatform } from '@/platform/node';
+import { closeDatabaseForTests } from '@/test/database';
 import type { DeliveryRecord } from '@/types/delivery';
-import { closeDatabaseForTests, getDatabase } from '@/utils/database';
+import { getDatabase } from '@/utils/database';
 import { CONNECTION_SETTINGS, createDeliveriesTableSql } from '@/utils/database/schema';
 import {
   deleteAllDeliveries,

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PageTitle } from './PageTitle';
+import { TextField, type TextFieldProps } from './TextField';
 
 interface SampleScreenProps {
   title: string;
@@ -40,7 +41,34 @@ export function SampleButton({ label, onPress, variant = 'primary' }: SampleButt
   );
 }
 
-export const sampleStyles = StyleSheet.create({
+const FIELD_KINDS = {
+  name: { autoCapitalize: 'words' },
+  email: { keyboardType: 'email-address', autoCapitalize: 'none' },
+  password: { secureTextEntry: true },
+} as const satisfies Record<string, TextFieldProps>;
+
+interface SampleFieldProps {
+  label: string;
+  kind: keyof typeof FIELD_KINDS;
+  value: string;
+  onChangeText: (text: string) => void;
+}
+
+/** A text field of the sample forms, its label also its placeholder. */
+export function SampleField({ label, kind, value, onChangeText }: SampleFieldProps) {
+  return (
+    <TextField
+      style={sampleStyles.input}
+      placeholder={label}
+      label={label}
+      {...FIELD_KINDS[kind]}
+      value={value}
+      onChangeText={onChangeText}
+    />
+  );
+}
+
+const sampleStyles = StyleSheet.create({
   input: {
     width: '100%',
     borderWidth: 1,

@@ -45,3 +45,10 @@ export const labelColorOn = (fill: string): string =>
 
 /** The least height of anything a driver taps (Android asks for 48 dp). */
 export const MIN_TAP_SIZE = 48;
+
+/** The page of a screen that loads its data, and its loading state; spread into its style sheet. */
+export const LOADING_PAGE_STYLES = {
+  container: { flex: 1, backgroundColor: '#f3f4f6' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  loadingText: { fontSize: 16, color: '#4b5563' },
+} as const;

@@ -50,8 +50,6 @@ export const installPlatform = (facilities: Platform): void => {
   installed = facilities;
 };
 
-export const isPlatformInstalled = (): boolean => installed !== null;
-
 export type { AlertButton, AlertOptions, AlertPresenter } from './alerts/types';
 export type { Camera, CameraAsset, CameraResult } from './camera/types';
 export type { FileInfo, FileStore } from './files/types';
@@ -65,6 +63,7 @@ export type { MapsLauncher } from './maps/types';
 export type { NetworkStateListener, NetworkStateRecord, Unsubscribe } from './network/types';
 export type { PermissionAnswer, PermissionStatus } from './permissions';
 export type { AppSettings } from './settings/types';
+export { appVersionText } from './settings/types';
 export type { SqlDatabase, SqlExecutor, SqlValue } from './sql/types';
 export type { TimerHandle, Timers } from './timers/timers';
 export type {

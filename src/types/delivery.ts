@@ -98,7 +98,7 @@ export interface DeliveryRecord {
 }
 
 /** The fields every recorded outcome writes. */
-interface RecordedOutcome {
+export interface RecordedOutcome {
   status: DeliveryStatus;
   /** YYYY-MM-DD, UTC. */
   finishedDate: string;

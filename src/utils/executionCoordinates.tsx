@@ -39,7 +39,7 @@ export interface ExecutionCoordinatesValue {
 
 const ExecutionCoordinatesContext = createContext<ExecutionCoordinatesValue | null>(null);
 
-const coordinateText = (latitude: number, longitude: number): string =>
+const coordinatePairText = (latitude: number, longitude: number): string =>
   `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;
 
 /** True only for a real coordinate text, not for the placeholder or the error texts. */
@@ -68,7 +68,7 @@ export const ExecutionCoordinatesProvider = ({ children }: { children: ReactNode
       const position = await getCurrentLocation();
       if (position) {
         const { latitude, longitude } = position.coords;
-        const address = coordinateText(latitude, longitude);
+        const address = coordinatePairText(latitude, longitude);
         setExecutionCoords({
           address,
           latitude,

@@ -1,3 +1,4 @@
+import { closeDatabaseForTests } from '@/test/database';
 import { failingKeyValueStore } from '@/test/failingKeyValueStore';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { timers } from '@/platform/timers/timers';
 import type { PendingUpload } from '@/types/photo';
-import { closeDatabaseForTests, getDatabase } from '@/utils/database';
+import { getDatabase } from '@/utils/database';
 import { handOverSentTrip } from '@/utils/dbHelpers';
 
 import { captureLogs, capturedLogText, stopCapturingLogs } from './logger';

@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 
-import { coordinateText } from './coordinateText';
+import { decimalCoordinate } from './decimalCoordinate';
 import { logger } from './logger';
 
 // The service has no time-out of its own; a hanging answer must not hold the caller.
@@ -33,8 +33,8 @@ const addressFrom = (answer: GeocodeAnswer): string | null => {
 
 /** The street address of a position, or "Lat: …, Lng: …" when none can be had. Never fails. */
 export const reverseGeocode = async (latitude: number, longitude: number): Promise<string> => {
-  const lat = coordinateText(latitude);
-  const lng = coordinateText(longitude);
+  const lat = decimalCoordinate(latitude);
+  const lng = decimalCoordinate(longitude);
   const fallback = `Lat: ${lat}, Lng: ${lng}`;
   const { http, timers, settings } = platform();
   const controller = new AbortController();

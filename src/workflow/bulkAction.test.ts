@@ -1,62 +1,36 @@
 import { fixAt } from '@/platform/location/fake';
-import type { NodePlatform } from '@/platform/node';
-import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
-import type { Delivery } from '@/types/delivery';
-import { closeDatabaseForTests } from '@/utils/database';
-import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
-import { STORAGE_KEYS } from '@/utils/sessionStore';
-
-import { closeBulkSheet, handleBulkAction, processBulkAction, type BulkAction } from './bulkAction';
-import { countWaitingPhotos, sendWaitingPhotos } from './photoOutbox';
 import {
   completeWithPhotos,
   dashboardDouble,
   formFields,
-  installPhone,
   isPhotoUpload,
   outboxDouble,
   outboxRows,
   receivedPhotos,
   returnDelivery,
   signInAndFetchTrip,
-  startBackend,
-  startProxy,
   writePhoto,
-  type Backend,
-  type ProxyRule,
-} from './tripFlowTesting';
+  PASS,
+  tripRigForEachTest,
+} from '@/test/tripFlow';
+import type { Delivery } from '@/types/delivery';
+import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
+import { capturedLogText } from '@/utils/logger';
+import { STORAGE_KEYS } from '@/utils/sessionStore';
+
+import { closeBulkSheet, handleBulkAction, processBulkAction, type BulkAction } from './bulkAction';
+import { countWaitingPhotos, sendWaitingPhotos } from './photoOutbox';
 import { isPending } from './tripUpload';
 
 // Real JPEG work in plain JavaScript and a real backend take a few seconds per trip.
 jest.setTimeout(30000);
 
-const PASS: ProxyRule = () => 'pass';
 const LATITUDE = 10.3111;
 const LONGITUDE = 123.8922;
+const rig = tripRigForEachTest();
 
-let backend: Backend;
-let proxy: TestServer;
-let probe: TestServer;
-let rule: ProxyRule;
-let device: NodePlatform;
-
-beforeEach(async () => {
-  captureLogs();
-  rule = PASS;
-  backend = await startBackend();
-  proxy = await startProxy(
-    () => backend.url,
-    () => rule,
-  );
-  probe = await startTestServer((_request, response) => sendJson(response, 200, {}));
-  device = installPhone(`${proxy.url}/api`, `${probe.url}/probe`);
-  device.location.setLastKnown(fixAt(LATITUDE, LONGITUDE));
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
-  await Promise.all([proxy.close(), probe.close(), backend.close()]);
+beforeEach(() => {
+  rig.device.location.setLastKnown(fixAt(LATITUDE, LONGITUDE));
 });
 
 interface OpenTrip {
@@ -74,17 +48,17 @@ const tripWithThreePending = async (): Promise<OpenTrip> => {
   const [first, ...others] = closing;
   await completeWithPhotos(
     first.invoice_number,
-    [await writePhoto(device, `${first.invoice_number}_photo1.jpg`)],
+    [await writePhoto(rig.device, `${first.invoice_number}_photo1.jpg`)],
     1,
   );
   for (const [i, delivery] of others.entries())
     await returnDelivery(delivery.invoice_number, i + 2);
-  await device.keyValue.setItem(STORAGE_KEYS.orderSequence, '5');
+  await rig.device.keyValue.setItem(STORAGE_KEYS.orderSequence, '5');
   const rows = await getDeliveriesFromStorage();
   return {
     rows,
     pending: rows.filter(isPending),
-    tripId: await device.keyValue.getItem(STORAGE_KEYS.tripId),
+    tripId: await rig.device.keyValue.getItem(STORAGE_KEYS.tripId),
     completed: rows[0],
   };
 };
@@ -97,8 +71,8 @@ const openSheet = (trip: OpenTrip, action: BulkAction, reason: string) => {
   return double;
 };
 
-const alertTexts = () => device.alerts.history.map((a) => [a.title, a.message]);
-const tripUploads = () => proxy.requests.filter((r) => r.url.endsWith('/complete-order'));
+const alertTexts = () => rig.device.alerts.history.map((a) => [a.title, a.message]);
+const tripUploads = () => rig.proxy.requests.filter((r) => r.url.endsWith('/complete-order'));
 const stored = async () =>
   new Map((await getDeliveriesFromStorage()).map((row) => [row.invoice_number, row]));
 
@@ -148,14 +122,14 @@ describe('processing the bulk action against the local backend', () => {
     expect(alertTexts()).toEqual([
       ['Success', 'All 3 orders have been returned and trip completed!'],
     ]);
-    const [received] = backend.store.listReceivedTrips();
+    const [received] = rig.backend.store.listReceivedTrips();
     expect(received).toMatchObject({
       trip_key: trip.tripId,
       variant: 'bulk',
       delivery_count: trip.rows.length,
     });
     const sent = new Map(
-      backend.store
+      rig.backend.store
         .listReceivedDeliveries(trip.tripId as string)
         .map((row) => [row.invoice_number, row]),
     );
@@ -174,13 +148,13 @@ describe('processing the bulk action against the local backend', () => {
     });
     // The rows go out whole, photo list included, and the earlier photo is sent too.
     expect(sent.get(trip.completed.invoice_number)?.images_json).toBe(trip.completed.images_json);
-    expect(backend.store.listPhotos().map((p) => [p.invoice_number, p.image_index])).toEqual([
+    expect(rig.backend.store.listPhotos().map((p) => [p.invoice_number, p.image_index])).toEqual([
       [trip.completed.invoice_number, 0],
     ]);
 
     expect(await getDeliveriesFromStorage()).toEqual([]);
-    expect(await device.keyValue.getItem(STORAGE_KEYS.tripId)).toBeNull();
-    expect(await device.keyValue.getItem(STORAGE_KEYS.orderSequence)).toBe('0');
+    expect(await rig.device.keyValue.getItem(STORAGE_KEYS.tripId)).toBeNull();
+    expect(await rig.device.keyValue.getItem(STORAGE_KEYS.orderSequence)).toBe('0');
     expect(seen).toMatchObject({
       bulkSheetShown: false,
       uploading: false,
@@ -216,7 +190,7 @@ describe('processing the bulk action against the local backend', () => {
     expect(alertTexts()).toEqual([
       ['Success', 'All 3 orders have been rescheduled and trip completed!'],
     ]);
-    const sent = backend.store.listReceivedDeliveries(trip.tripId as string);
+    const sent = rig.backend.store.listReceivedDeliveries(trip.tripId as string);
     for (const order of trip.pending) {
       expect(sent.find((r) => r.invoice_number === order.invoice_number)).toMatchObject({
         status: 'rescheduled',
@@ -229,10 +203,10 @@ describe('processing the bulk action against the local backend', () => {
   it.each([
     [
       'no position can be had',
-      () => device.location.setPermission('denied', 'denied'),
+      () => rig.device.location.setPermission('denied', 'denied'),
       'Could not get current location',
     ],
-    ['no user is signed in', () => device.keyValue.removeItem('userId'), 'User ID not found'],
+    ['no user is signed in', () => rig.device.keyValue.removeItem('userId'), 'User ID not found'],
   ])('when %s stores nothing and says why', async (_case, breakIt, message) => {
     const trip = await tripWithThreePending();
     await breakIt();
@@ -245,19 +219,19 @@ describe('processing the bulk action against the local backend', () => {
     expect(tripUploads()).toEqual([]);
     const now = await stored();
     for (const order of trip.pending) expect(now.get(order.invoice_number)).toEqual(order);
-    expect(await device.keyValue.getItem(STORAGE_KEYS.orderSequence)).toBe('5');
+    expect(await rig.device.keyValue.getItem(STORAGE_KEYS.orderSequence)).toBe('5');
   });
 
   it.each([
     [
       'the phone is offline',
-      () => device.network.goOffline(),
+      () => rig.device.network.goOffline(),
       'No internet connection. Request cannot be completed.',
     ],
     [
       'the backend refuses the trip',
       () => {
-        rule = (r) =>
+        rig.rule = (r) =>
           r.url.endsWith('/complete-order')
             ? { status: 500, body: { success: false, message: 'Internal server error' } }
             : 'pass';
@@ -283,8 +257,8 @@ describe('processing the bulk action against the local backend', () => {
         }),
       );
       expect(now.size).toBe(trip.rows.length);
-      expect(await device.keyValue.getItem(STORAGE_KEYS.tripId)).toBe(trip.tripId);
-      expect(await device.keyValue.getItem(STORAGE_KEYS.orderSequence)).toBe('8');
+      expect(await rig.device.keyValue.getItem(STORAGE_KEYS.tripId)).toBe(trip.tripId);
+      expect(await rig.device.keyValue.getItem(STORAGE_KEYS.orderSequence)).toBe('8');
       expect(seen.uploading).toBe(false);
       expect(seen.deliveries.filter(isPending)).toEqual([]);
     },
@@ -292,7 +266,7 @@ describe('processing the bulk action against the local backend', () => {
 
   it('clears the trip and keeps the earlier photo in the outbox when it cannot be sent', async () => {
     const trip = await tripWithThreePending();
-    rule = (r) => (isPhotoUpload(r) ? { status: 503, body: { success: false } } : 'pass');
+    rig.rule = (r) => (isPhotoUpload(r) ? { status: 503, body: { success: false } } : 'pass');
     const { seen, state } = openSheet(trip, 'return', 'Closed');
 
     await processBulkAction(state);
@@ -304,12 +278,12 @@ describe('processing the bulk action against the local backend', () => {
       ],
       ['Success', 'All 3 orders have been returned and trip completed!'],
     ]);
-    expect(proxy.requests.filter(isPhotoUpload).map((r) => formFields(r).image_index)).toEqual([
+    expect(rig.proxy.requests.filter(isPhotoUpload).map((r) => formFields(r).image_index)).toEqual([
       '0',
       '0',
     ]);
     expect((await stored()).size).toBe(0);
-    expect(await device.keyValue.getItem(STORAGE_KEYS.tripId)).toBeNull();
+    expect(await rig.device.keyValue.getItem(STORAGE_KEYS.tripId)).toBeNull();
     expect(seen).toMatchObject({ uploading: false, tripLoaded: false });
     const [photo] = JSON.parse(trip.completed.images_json ?? '[]') as string[];
     expect(await outboxRows()).toEqual([
@@ -323,11 +297,11 @@ describe('processing the bulk action against the local backend', () => {
     ]);
 
     // The outbox sends it later, through the same path; the trip is not sent again.
-    rule = PASS;
+    rig.rule = PASS;
     await sendWaitingPhotos(outboxDouble());
 
     expect(await countWaitingPhotos()).toBe(0);
-    expect(receivedPhotos(backend)).toEqual([
+    expect(receivedPhotos(rig.backend)).toEqual([
       {
         invoice: trip.completed.invoice_number,
         index: 0,
@@ -337,6 +311,6 @@ describe('processing the bulk action against the local backend', () => {
       },
     ]);
     expect(tripUploads()).toHaveLength(1);
-    expect(backend.store.listReceivedTrips()).toHaveLength(1);
+    expect(rig.backend.store.listReceivedTrips()).toHaveLength(1);
   });
 });

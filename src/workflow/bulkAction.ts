@@ -5,6 +5,7 @@ import {
   updateDeliveryReschedule,
   updateDeliveryReturn,
 } from '@/utils/dbHelpers';
+import { positionColumns } from '@/utils/decimalCoordinate';
 import { getCurrentLocation } from '@/utils/location';
 import { logger } from '@/utils/logger';
 import { getNextOrderSequence, getUserId } from '@/utils/sessionStore';
@@ -123,10 +124,7 @@ export const processBulkAction = async (state: BulkActionState): Promise<void> =
       alerts.alert('Error', 'User ID not found');
       return;
     }
-    const seat = {
-      seLat: String(position.coords.latitude),
-      seLong: String(position.coords.longitude),
-    };
+    const seat = positionColumns(position.coords.latitude, position.coords.longitude);
 
     const count = bulkOrders.length;
     report(`Saving ${count} orders locally...`);

@@ -1,8 +1,8 @@
+import { installDatabaseTestPlatform, isolateLogsAndDatabase } from '@/test/database';
 import type { TripExpenseRow } from '@/types/delivery';
-import { closeDatabaseForTests, getDatabase } from '@/utils/database';
-import { installDatabaseTestPlatform } from '@/utils/database/testSupport';
+import { getDatabase } from '@/utils/database';
 import { saveTripExpenses } from '@/utils/dbHelpers';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { capturedLogText } from '@/utils/logger';
 
 import {
   EXPENSE_CATEGORIES,
@@ -25,11 +25,7 @@ import {
   type OtherExpenseLine,
 } from './expenses';
 
-beforeEach(() => captureLogs());
-afterEach(async () => {
-  await closeDatabaseForTests();
-  stopCapturingLogs();
-});
+isolateLogsAndDatabase();
 
 describe('reading a field as a number', () => {
   it.each([

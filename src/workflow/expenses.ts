@@ -31,15 +31,9 @@ export interface ExpenseLine {
   lineRemarks: string;
 }
 
-export interface OtherExpenseLine {
+export interface OtherExpenseLine extends ExpenseLine {
   /** Positive whole number, unique among the sheet's other lines. */
   id: number;
-  description: string;
-  quantity: string;
-  unit: string;
-  cost: string;
-  totalCost: number;
-  lineRemarks: string;
 }
 
 export interface ExpenseSheet {
@@ -157,7 +151,10 @@ export const withNewOtherExpense = (
 };
 
 export const alertOtherExpenseLimit = (): void =>
-  platform().alerts.alert('Limit Reached', 'You can only add up to 5 other expenses.');
+  platform().alerts.alert(
+    'Limit Reached',
+    `You can only add up to ${MAX_OTHER_EXPENSES} other expenses.`,
+  );
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -4,16 +4,17 @@ import path from 'node:path';
 import type { SqlDatabase } from '@/platform';
 import { fixAt } from '@/platform/location/fake';
 import { timers } from '@/platform/timers/timers';
-import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
-import type { Delivery } from '@/types/delivery';
-import type { CapturedPhoto } from '@/types/photo';
-import type { CompletionForm, SavedAddress } from '@/types/position';
-import { closeDatabaseForTests } from '@/utils/database';
 import {
+  closeDatabaseForTests,
   afterEachStatement,
   installDatabaseTestPlatform,
   type DatabaseTestPlatform,
-} from '@/utils/database/testSupport';
+} from '@/test/database';
+import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
+import { noPositionCases } from '@/test/locationCases';
+import type { Delivery } from '@/types/delivery';
+import type { CapturedPhoto } from '@/types/photo';
+import type { CompletionForm, SavedAddress } from '@/types/position';
 import {
   getSpecificDelivery,
   removeDeliveryFromStorage,
@@ -320,29 +321,23 @@ describe('handleMarkComplete', () => {
     expect(await counter()).toBeNull();
   });
 
-  it.each([
-    ['the location permission is refused', () => device.location.setPermission('denied')],
-    [
-      'no fix can be had',
-      () => {
-        device.location.setLastKnown(null);
-        device.location.setFreshFix({ kind: 'error', error: new Error('no satellites') });
-      },
-    ],
-  ])('refuses with "Location Required" when %s and stores nothing', async (_case, arrange) => {
-    arrange();
-    const screen = await detailsScreen('INV-1', filled);
-    await settled(handleMarkComplete(screen.completion));
+  it.each(noPositionCases(() => device))(
+    'refuses with "Location Required" when %s and stores nothing',
+    async (_case, arrange) => {
+      arrange();
+      const screen = await detailsScreen('INV-1', filled);
+      await settled(handleMarkComplete(screen.completion));
 
-    expect(alertsShown()).toEqual([
-      { title: 'Location Required', message: 'Unable to get GPS coordinates. Please try again.' },
-    ]);
-    expect(await row('INV-1')).toMatchObject(untouched);
-    expect(await counter()).toBeNull();
-    expect(screen.state.busySeen).toEqual([true, false]);
-    expect(screen.state.form).toMatchObject(filled);
-    expect(screen.state.summary).toBeNull();
-  });
+      expect(alertsShown()).toEqual([
+        { title: 'Location Required', message: 'Unable to get GPS coordinates. Please try again.' },
+      ]);
+      expect(await row('INV-1')).toMatchObject(untouched);
+      expect(await counter()).toBeNull();
+      expect(screen.state.busySeen).toEqual([true, false]);
+      expect(screen.state.form).toMatchObject(filled);
+      expect(screen.state.summary).toBeNull();
+    },
+  );
 
   it.each([
     ['"Offsite"', 'Offsite', false, null, 0],

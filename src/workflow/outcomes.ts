@@ -1,17 +1,18 @@
 import { platform } from '@/platform';
 import type { Delivery, DeliveryStatus } from '@/types/delivery';
 import type { CompletionForm, SavedAddress } from '@/types/position';
-import { coordinateText } from '@/utils/coordinateText';
 import {
   updateDeliveryCompletion,
   updateDeliveryReschedule,
   updateDeliveryReturn,
 } from '@/utils/dbHelpers';
+import { positionColumns } from '@/utils/decimalCoordinate';
 import { getCurrentLocation } from '@/utils/location';
 import { logger } from '@/utils/logger';
 import { logError } from '@/utils/sentry';
 import { getNextOrderSequence } from '@/utils/sessionStore';
 
+import { alert } from './alert';
 import { finishStamp, type FinishStamp } from './finishStamp';
 import { OFFSITE } from './offsiteChoice';
 import { getLocationWithTimeout } from './position';
@@ -46,8 +47,6 @@ export interface ClosingScreen extends OutcomeScreen {
   clearReason(): void;
   closeForm(): void;
 }
-
-const alert = (title: string, message: string) => platform().alerts.alert(title, message);
 
 const COMPLETED_MESSAGE =
   'Delivery completed and saved locally! Tap "Complete Trip" button in dashboard to sync when ready.';
@@ -110,8 +109,7 @@ export const handleMarkComplete = async (screen: CompletionScreen): Promise<void
     }
     // A number once taken is never given again: a failed write leaves a gap.
     const recorded = await takeNumberAndStamp();
-    const lat = coordinateText(position.coords.latitude);
-    const lng = coordinateText(position.coords.longitude);
+    const { seLat, seLong } = positionColumns(position.coords.latitude, position.coords.longitude);
     const written = await updateDeliveryCompletion(invoice, {
       status: 'completed',
       ...recorded,
@@ -120,10 +118,10 @@ export const handleMarkComplete = async (screen: CompletionScreen): Promise<void
       dropOffLocation: form.dropOffLocation,
       dropoffId: dropoffIdFor(form.dropOffLocation, screen.savedAddresses()),
       siteExecutionAddress: form.dropOffLocation,
-      dropOffLat: lat,
-      dropOffLng: lng,
-      seLat: lat,
-      seLong: lng,
+      dropOffLat: seLat,
+      dropOffLng: seLong,
+      seLat,
+      seLong,
       saveThisAddress: screen.saveLocationChoice() ? 1 : 0,
       imagesJson: imagesJsonFor(form),
     });
@@ -204,7 +202,7 @@ const recordClosing = async (screen: ClosingScreen, closing: Closing): Promise<v
     const recorded = await takeNumberAndStamp();
     const written = await closing.write(
       invoice,
-      { ...recorded, seLat: coordinateText(position.lat), seLong: coordinateText(position.lng) },
+      { ...recorded, ...positionColumns(position.lat, position.lng) },
       reason,
     );
     ensureWritten(written, invoice, closing.status);

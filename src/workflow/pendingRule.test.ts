@@ -1,37 +1,16 @@
-import type { NodePlatform } from '@/platform/node';
-import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
-import { closeDatabaseForTests } from '@/utils/database';
+import {
+  dashboardDouble,
+  returnDelivery,
+  signInAndFetchTrip,
+  tripRigForEachTest,
+} from '@/test/tripFlow';
 import { getDeliveriesFromStorage, updateDeliveryStatusLocally } from '@/utils/dbHelpers';
-import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 
 import { handleCompleteTrip } from './tripCompletion';
-import {
-  dashboardDouble,
-  installPhone,
-  returnDelivery,
-  signInAndFetchTrip,
-  startBackend,
-  type Backend,
-} from './tripFlowTesting';
 
 jest.setTimeout(30000);
-
-let backend: Backend;
-let probe: TestServer;
-let device: NodePlatform;
-
-beforeEach(async () => {
-  captureLogs();
-  backend = await startBackend();
-  probe = await startTestServer((_request, response) => sendJson(response, 200, {}));
-  device = installPhone(`${backend.url}/api`, `${probe.url}/probe`);
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
-  await Promise.all([probe.close(), backend.close()]);
-});
+const rig = tripRigForEachTest();
 
 const SENT = 'the trip is sent';
 const PENDING = 'the stop counts as pending';
@@ -62,7 +41,7 @@ describe.each([
       await returnDelivery(delivery.invoice_number, i + 2);
     await updateDeliveryStatusLocally(first.invoice_number, status, '2026-12-23', '09:30:00', 1);
     const stored = await getDeliveriesFromStorage();
-    const tripId = await device.keyValue.getItem(STORAGE_KEYS.tripId);
+    const tripId = await rig.device.keyValue.getItem(STORAGE_KEYS.tripId);
     const shown = listed
       ? stored
       : stored.map((row) =>
@@ -71,15 +50,15 @@ describe.each([
 
     await handleCompleteTrip(dashboardDouble({ deliveries: shown }).state);
 
-    const received = backend.store.listReceivedDeliveries(tripId as string);
+    const received = rig.backend.store.listReceivedDeliveries(tripId as string);
     if (outcome === SENT) {
-      expect(device.alerts.history.map((a) => a.title)).toEqual(['Success']);
+      expect(rig.device.alerts.history.map((a) => a.title)).toEqual(['Success']);
       expect(received.find((row) => row.invoice_number === first.invoice_number)?.status).toBe(
         status,
       );
       expect(await getDeliveriesFromStorage()).toEqual([]);
     } else {
-      expect(device.alerts.history.map((a) => [a.title, a.message])).toEqual([
+      expect(rig.device.alerts.history.map((a) => [a.title, a.message])).toEqual([
         ['Complete Trip', 'You have 1 pending order(s). What would you like to do?'],
       ]);
       expect(received).toEqual([]);

@@ -1,13 +1,28 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { installNodePlatform, type NodePlatform } from '@/platform/node';
-import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
+import { installNodePlatform } from '@/platform/node';
+import { closeDatabaseForTests } from '@/test/database';
+import {
+  completeWithPhotos,
+  dashboardDouble,
+  formFields,
+  isPhotoUpload,
+  outboxDouble,
+  outboxRows,
+  receivedPhotos,
+  returnDelivery,
+  signInAndFetchTrip,
+  writePhoto,
+  PASS,
+  tripRigForEachTest,
+  type ProxyRule,
+} from '@/test/tripFlow';
 import type { Delivery } from '@/types/delivery';
 import { clearAuthToken } from '@/utils/authToken';
-import { closeDatabaseForTests, resetDeliveriesTable } from '@/utils/database';
+import { resetDeliveriesTable } from '@/utils/database';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { capturedLogText } from '@/utils/logger';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 
 import {
@@ -18,52 +33,12 @@ import {
 } from './photoOutbox';
 import { handleLogin } from './signIn';
 import { handleCompleteTrip } from './tripCompletion';
-import {
-  completeWithPhotos,
-  dashboardDouble,
-  formFields,
-  installPhone,
-  isPhotoUpload,
-  outboxDouble,
-  outboxRows,
-  receivedPhotos,
-  returnDelivery,
-  signInAndFetchTrip,
-  startBackend,
-  startProxy,
-  writePhoto,
-  type Backend,
-  type ProxyRule,
-} from './tripFlowTesting';
 import { onRefresh } from './tripSync';
 
 // Real JPEG work in plain JavaScript and a real backend take a few seconds per trip.
 jest.setTimeout(60000);
 
-const PASS: ProxyRule = () => 'pass';
-
-let backend: Backend;
-let proxy: TestServer;
-let probe: TestServer;
-let rule: ProxyRule;
-let device: NodePlatform;
-
-beforeEach(async () => {
-  captureLogs();
-  rule = PASS;
-  backend = await startBackend();
-  proxy = await startProxy(
-    () => backend.url,
-    () => rule,
-  );
-  probe = await startTestServer((_request, response) => sendJson(response, 200, {}));
-  device = installPhone(`${proxy.url}/api`, `${probe.url}/probe`);
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
-  await Promise.all([proxy.close(), probe.close(), backend.close()]);
-});
+const rig = tripRigForEachTest();
 
 interface Trip {
   rows: Delivery[];
@@ -77,23 +52,23 @@ interface Trip {
 const closedTrip = async (): Promise<Trip> => {
   const fetched = await signInAndFetchTrip('driver1', 'demo1234');
   const [first, second, ...others] = fetched;
-  const wide = await writePhoto(device, `${first.invoice_number}_photo1.jpg`, 1000);
-  const narrow = await writePhoto(device, `${second.invoice_number}_photo1.jpg`, 640);
+  const wide = await writePhoto(rig.device, `${first.invoice_number}_photo1.jpg`, 1000);
+  const narrow = await writePhoto(rig.device, `${second.invoice_number}_photo1.jpg`, 640);
   await completeWithPhotos(first.invoice_number, [wide], 1);
   await completeWithPhotos(second.invoice_number, [narrow], 2);
   for (const [i, delivery] of others.entries())
     await returnDelivery(delivery.invoice_number, i + 3);
   return {
     rows: await getDeliveriesFromStorage(),
-    tripId: await device.keyValue.getItem(STORAGE_KEYS.tripId),
+    tripId: await rig.device.keyValue.getItem(STORAGE_KEYS.tripId),
     wide,
     narrow,
   };
 };
 
-/** Every request of the trip that reached the backend, as method and path (photos by file name). */
+/** Every request of the trip that reached the rig.backend, as method and path (photos by file name). */
 const requestLog = () =>
-  proxy.requests
+  rig.proxy.requests
     .filter((r) => !r.url.startsWith('/api/tpl/'))
     .map((r) =>
       isPhotoUpload(r)
@@ -101,7 +76,7 @@ const requestLog = () =>
         : `${r.method} ${r.url}`,
     );
 
-const alertTexts = () => device.alerts.history.map((a) => [a.title, a.message]);
+const alertTexts = () => rig.device.alerts.history.map((a) => [a.title, a.message]);
 
 /** Answers with `status` for uploads of the named photo, `times` times (or always). */
 const refuse = (filename: string, status: number, times = Infinity): ProxyRule => {
@@ -134,7 +109,7 @@ describe('a photo refused twice, then accepted', () => {
     const [first, second] = trip.rows;
     const firstPhoto = `${first.invoice_number}_image_1.jpg`;
     const secondPhoto = `${second.invoice_number}_image_1.jpg`;
-    rule = refuse(firstPhoto, 503, 2);
+    rig.rule = refuse(firstPhoto, 503, 2);
     const { seen, state } = dashboardDouble({ deliveries: trip.rows });
 
     await handleCompleteTrip(state);
@@ -143,7 +118,7 @@ describe('a photo refused twice, then accepted', () => {
     expect(seen).toMatchObject({ deliveries: [], tripLoaded: false, uploading: false });
     expect(seen.messages).toContain('Retrying 1 failed images...');
     expect(await getDeliveriesFromStorage()).toEqual([]);
-    expect(await device.keyValue.getItem(STORAGE_KEYS.tripId)).toBeNull();
+    expect(await rig.device.keyValue.getItem(STORAGE_KEYS.tripId)).toBeNull();
     const [waiting, sent] = await outboxRows();
     expect(waiting).toMatchObject({
       trip_id: trip.tripId,
@@ -157,7 +132,7 @@ describe('a photo refused twice, then accepted', () => {
     expect(existsSync(fileURLToPath(trip.wide))).toBe(true);
     expect(existsSync(fileURLToPath(trip.narrow))).toBe(false);
     // The narrow photo keeps its width.
-    expect(receivedPhotos(backend)).toEqual([
+    expect(receivedPhotos(rig.backend)).toEqual([
       { invoice: second.invoice_number, index: 0, trip: trip.tripId, width: 640, quality: 30 },
     ]);
     const line: { outbox?: OutboxSummary } = {};
@@ -170,11 +145,11 @@ describe('a photo refused twice, then accepted', () => {
     expect(line.outbox).toEqual({ waiting: 0, refused: [] });
     expect(await countWaitingPhotos()).toBe(0);
     expect(existsSync(fileURLToPath(trip.wide))).toBe(false);
-    expect(receivedPhotos(backend).sort((a, b) => a.invoice.localeCompare(b.invoice))).toEqual([
+    expect(receivedPhotos(rig.backend).sort((a, b) => a.invoice.localeCompare(b.invoice))).toEqual([
       { invoice: first.invoice_number, index: 0, trip: trip.tripId, width: 800, quality: 30 },
       { invoice: second.invoice_number, index: 0, trip: trip.tripId, width: 640, quality: 30 },
     ]);
-    expect(formFields(proxy.requests.filter(isPhotoUpload).at(-1)!)).toEqual({
+    expect(formFields(rig.proxy.requests.filter(isPhotoUpload).at(-1)!)).toEqual({
       trip_id: trip.tripId,
       invoice_number: first.invoice_number,
       image_index: '0',
@@ -187,7 +162,7 @@ describe('a photo refused twice, then accepted', () => {
       `POST /api/upload-delivery-image ${firstPhoto}`,
       `POST /api/upload-delivery-image ${firstPhoto}`,
     ]);
-    expect(backend.store.listReceivedTrips()).toEqual([
+    expect(rig.backend.store.listReceivedTrips()).toEqual([
       expect.objectContaining({ trip_key: trip.tripId, times_received: 1 }),
     ]);
   });
@@ -197,7 +172,7 @@ describe('a photo refused for good', () => {
   it('stays in the outbox, is not sent again on its own and blocks neither the refresh nor the next trip', async () => {
     const trip = await closedTrip();
     const firstPhoto = `${trip.rows[0].invoice_number}_image_1.jpg`;
-    rule = refuse(firstPhoto, 415);
+    rig.rule = refuse(firstPhoto, 415);
 
     await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
 
@@ -214,7 +189,7 @@ describe('a photo refused for good', () => {
     });
 
     // The next trip: fetched, closed and sent while the refused photo waits.
-    device.alerts.clear();
+    rig.device.alerts.clear();
     const refreshed = dashboardDouble();
     await onRefresh(refreshed.state);
     await sendWaitingPhotos(outboxDouble(line));
@@ -231,7 +206,7 @@ describe('a photo refused for good', () => {
     const uploads = requestLog().filter((l) => l.includes(firstPhoto));
     expect(uploads).toHaveLength(1);
     expect(requestLog().filter((l) => l === 'POST /api/complete-order')).toHaveLength(2);
-    expect(backend.store.listReceivedTrips().map((t) => t.times_received)).toEqual([1, 1]);
+    expect(rig.backend.store.listReceivedTrips().map((t) => t.times_received)).toEqual([1, 1]);
 
     // "Send now" tries it once more; it stays refused.
     await sendWaitingPhotos(outboxDouble(line), { manual: true });
@@ -244,20 +219,20 @@ describe('a photo refused for good', () => {
 describe('waiting photos', () => {
   it('survive logout, a restart and "Clear Deliveries", and go after the next sign-in', async () => {
     const trip = await closedTrip();
-    rule = refuse(`${trip.rows[0].invoice_number}_image_1.jpg`, 503);
+    rig.rule = refuse(`${trip.rows[0].invoice_number}_image_1.jpg`, 503);
     await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
-    rule = PASS;
-    const sentBefore = proxy.requests.filter(isPhotoUpload).length;
+    rig.rule = PASS;
+    const sentBefore = rig.proxy.requests.filter(isPhotoUpload).length;
 
     // Logout: the key-value store and the token go.
-    await device.keyValue.clear();
+    await rig.device.keyValue.clear();
     await clearAuthToken();
     await sendWaitingPhotos(outboxDouble());
-    expect(proxy.requests.filter(isPhotoUpload)).toHaveLength(sentBefore);
+    expect(rig.proxy.requests.filter(isPhotoUpload)).toHaveLength(sentBefore);
 
     // A restart: a new connection to the same database file.
     await closeDatabaseForTests();
-    device = installNodePlatform({ root: device.root, settings: device.settings });
+    rig.device = installNodePlatform({ root: rig.device.root, settings: rig.device.settings });
     await signInAgain();
     await onRefresh(dashboardDouble().state);
     await resetDeliveriesTable();
@@ -271,13 +246,13 @@ describe('waiting photos', () => {
     await sendWaitingPhotos(outboxDouble());
 
     expect(await countWaitingPhotos()).toBe(0);
-    expect(backend.store.listPhotos()).toHaveLength(2);
+    expect(rig.backend.store.listPhotos()).toHaveLength(2);
   });
 
   it('are sent once when a second send starts while the first runs', async () => {
     const trip = await closedTrip();
     const firstPhoto = `${trip.rows[0].invoice_number}_image_1.jpg`;
-    rule = refuse(firstPhoto, 503, 2);
+    rig.rule = refuse(firstPhoto, 503, 2);
     await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
 
     const line: { sending?: boolean } = {};
@@ -294,7 +269,7 @@ describe('waiting photos', () => {
   it('wait for the next sign-in when the backend refuses the session', async () => {
     const trip = await closedTrip();
     const firstPhoto = `${trip.rows[0].invoice_number}_image_1.jpg`;
-    rule = refuse(firstPhoto, 401, 1);
+    rig.rule = refuse(firstPhoto, 401, 1);
 
     await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
 
@@ -316,20 +291,20 @@ describe('waiting photos', () => {
     await sendWaitingPhotos(outboxDouble());
 
     expect(await countWaitingPhotos()).toBe(0);
-    expect(backend.store.listPhotos()).toHaveLength(2);
+    expect(rig.backend.store.listPhotos()).toHaveLength(2);
   });
 
   it('lose their row, with a warning, when the file has gone', async () => {
     const trip = await closedTrip();
-    rule = refuse(`${trip.rows[0].invoice_number}_image_1.jpg`, 503);
+    rig.rule = refuse(`${trip.rows[0].invoice_number}_image_1.jpg`, 503);
     await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
-    rule = PASS;
-    await device.files.delete(trip.wide);
-    const sentBefore = proxy.requests.filter(isPhotoUpload).length;
+    rig.rule = PASS;
+    await rig.device.files.delete(trip.wide);
+    const sentBefore = rig.proxy.requests.filter(isPhotoUpload).length;
 
     await sendWaitingPhotos(outboxDouble());
 
-    expect(proxy.requests.filter(isPhotoUpload)).toHaveLength(sentBefore);
+    expect(rig.proxy.requests.filter(isPhotoUpload)).toHaveLength(sentBefore);
     expect(await countWaitingPhotos()).toBe(0);
     expect((await outboxRows()).map((r) => r.local_path)).toEqual([trip.narrow]);
     expect(capturedLogText()).toContain(
@@ -339,19 +314,19 @@ describe('waiting photos', () => {
 
   it('are not sent while the phone is offline; "Send now" says so', async () => {
     const trip = await closedTrip();
-    rule = refuse(`${trip.rows[0].invoice_number}_image_1.jpg`, 503);
+    rig.rule = refuse(`${trip.rows[0].invoice_number}_image_1.jpg`, 503);
     await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
-    rule = PASS;
-    await probe.close();
-    device.alerts.clear();
-    const sentBefore = proxy.requests.filter(isPhotoUpload).length;
+    rig.rule = PASS;
+    await rig.probe.close();
+    rig.device.alerts.clear();
+    const sentBefore = rig.proxy.requests.filter(isPhotoUpload).length;
 
     await sendWaitingPhotos(outboxDouble());
-    expect(device.alerts.history).toEqual([]);
+    expect(rig.device.alerts.history).toEqual([]);
     await sendWaitingPhotos(outboxDouble(), { manual: true });
 
     expect(alertTexts()).toEqual([['No Internet', 'You need to be online to send the photos.']]);
-    expect(proxy.requests.filter(isPhotoUpload)).toHaveLength(sentBefore);
+    expect(rig.proxy.requests.filter(isPhotoUpload)).toHaveLength(sentBefore);
     expect(await countWaitingPhotos()).toBe(1);
   });
 });

@@ -65,7 +65,8 @@ const exclusive = async <T>(task: () => Promise<T>): Promise<T> => {
   try {
     return await running;
   } finally {
-    sending = null;
+    // Released however the send ends, so a failed send never blocks the next.
+    if (sending === running) sending = null;
   }
 };
 

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { NodePlatform } from '@/platform/node';
 import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
+import { formFields, installPhone, writePhoto } from '@/test/tripFlow';
 import type { Delivery } from '@/types/delivery';
 import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
 import { PHOTO_DIR } from '@/utils/photoStore';
@@ -14,7 +15,6 @@ import {
   tripPhotos,
   uploadImages,
 } from './photoUpload';
-import { formFields, installPhone, writePhoto } from './tripFlowTesting';
 
 jest.setTimeout(30000);
 

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { fixAt } from '@/platform/location/fake';
 import { timers } from '@/platform/timers/timers';
+import { noPositionCases } from '@/test/locationCases';
 import type { CapturedPhoto } from '@/types/photo';
 import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
 
@@ -110,29 +111,23 @@ describe('takePhoto', () => {
     expect(form.photos()).toHaveLength(1);
   });
 
-  it.each([
-    ['the location permission is refused', () => device.location.setPermission('denied')],
-    [
-      'no fix can be had',
-      () => {
-        device.location.setLastKnown(null);
-        device.location.setFreshFix({ kind: 'error', error: new Error('no satellites') });
-      },
-    ],
-  ])('does not open the camera when %s', async (_case, arrange) => {
-    arrange();
-    const form = completionForm();
-    await shoot(form);
-    expect(device.camera.launches).toEqual([]);
-    expect(alertsShown()).toEqual([
-      {
-        title: 'Location Unavailable',
-        message: 'Unable to get GPS coordinates. Please try again.',
-      },
-    ]);
-    expect(form.photos()).toEqual([]);
-    expect(storedNames()).toEqual([]);
-  });
+  it.each(noPositionCases(() => device))(
+    'does not open the camera when %s',
+    async (_case, arrange) => {
+      arrange();
+      const form = completionForm();
+      await shoot(form);
+      expect(device.camera.launches).toEqual([]);
+      expect(alertsShown()).toEqual([
+        {
+          title: 'Location Unavailable',
+          message: 'Unable to get GPS coordinates. Please try again.',
+        },
+      ]);
+      expect(form.photos()).toEqual([]);
+      expect(storedNames()).toEqual([]);
+    },
+  );
 
   it('adds and shows nothing when the driver cancels the camera', async () => {
     const form = completionForm();

@@ -5,6 +5,8 @@ import { logger } from '@/utils/logger';
 import { addToPendingUploads, compressAndStoreImage, deletePhotoFile } from '@/utils/photoStore';
 import { logError } from '@/utils/sentry';
 
+import { alert } from './alert';
+
 export const MAX_PHOTOS = 2;
 
 /** The part of the details screen's state that the photo steps read and change. */
@@ -20,8 +22,6 @@ export interface PhotoFormAccess {
   /** On while an outcome is being recorded: its photo list is already taken from the form. */
   isBusy(): boolean;
 }
-
-const alert = (title: string, message: string) => platform().alerts.alert(title, message);
 
 /** Asked once when the details screen opens; the answers are not used. */
 export const requestCameraPermissions = async (): Promise<void> => {

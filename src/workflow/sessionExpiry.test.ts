@@ -1,9 +1,12 @@
 import { fixAt } from '@/platform/location/fake';
-import type { NodePlatform } from '@/platform/node';
-import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
-import { closeDatabaseForTests } from '@/utils/database';
+import {
+  completeWithPhotos,
+  dashboardDouble,
+  returnDelivery,
+  signInAndFetchTrip,
+  tripRigForEachTest,
+} from '@/test/tripFlow';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
-import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 
 import { TOKEN_LIFETIME_S } from '../../server/auth';
@@ -11,37 +14,19 @@ import { handleBulkAction, processBulkAction } from './bulkAction';
 import { SESSION_EXPIRED_MESSAGE, SESSION_EXPIRED_TITLE } from './sessionExpiry';
 import { checkExistingAuth, handleLogin } from './signIn';
 import { handleCompleteTrip } from './tripCompletion';
-import {
-  completeWithPhotos,
-  dashboardDouble,
-  installPhone,
-  returnDelivery,
-  signInAndFetchTrip,
-  startBackend,
-  type Backend,
-} from './tripFlowTesting';
 import { onRefresh } from './tripSync';
 import { isPending } from './tripUpload';
 
 jest.setTimeout(30000);
-
 let clock: number;
-let backend: Backend;
-let probe: TestServer;
-let device: NodePlatform;
-
-beforeEach(async () => {
-  captureLogs();
+// Set before the backend of each test starts, which reads it.
+beforeEach(() => {
   clock = Date.parse('2026-12-23T08:00:00Z');
-  backend = await startBackend(() => new Date(clock));
-  probe = await startTestServer((_request, response) => sendJson(response, 200, {}));
-  device = installPhone(`${backend.url}/api`, `${probe.url}/probe`);
-  device.location.setLastKnown(fixAt(10.3111, 123.8922));
 });
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
-  await Promise.all([probe.close(), backend.close()]);
+const rig = tripRigForEachTest({ now: () => new Date(clock) });
+
+beforeEach(() => {
+  rig.device.location.setLastKnown(fixAt(10.3111, 123.8922));
 });
 
 /** driver1's trip with the first stop completed and the second returned; the rest still pending. */
@@ -87,18 +72,18 @@ describe('a session token the backend no longer accepts', () => {
 
       await run();
 
-      expect(device.alerts.history.map((a) => [a.title, a.message])).toEqual([
+      expect(rig.device.alerts.history.map((a) => [a.title, a.message])).toEqual([
         [SESSION_EXPIRED_TITLE, SESSION_EXPIRED_MESSAGE],
       ]);
-      expect(backend.store.listReceivedTrips()).toEqual([]);
+      expect(rig.backend.store.listReceivedTrips()).toEqual([]);
       const kept = await getDeliveriesFromStorage();
       expect(kept.slice(0, 2).map((d) => d.status)).toEqual(['completed', 'returned']);
 
       // The stored sign-in no longer passes: the driver gets the sign-in form.
       expect(await checkExistingAuth({ toDashboard: () => undefined })).toBe(false);
-      expect(await device.keyValue.getItem(STORAGE_KEYS.userId)).toBeNull();
+      expect(await rig.device.keyValue.getItem(STORAGE_KEYS.userId)).toBeNull();
 
-      device.alerts.clear();
+      rig.device.alerts.clear();
       const signedIn = await handleLogin(
         { username: 'driver1', password: 'demo1234' },
         { toDashboard: () => undefined },
@@ -108,9 +93,9 @@ describe('a session token the backend no longer accepts', () => {
       const { state } = dashboardDouble({ deliveries: await getDeliveriesFromStorage() });
       await handleCompleteTrip(state);
 
-      expect(device.alerts.history.map((a) => a.title)).toEqual(['Success']);
-      const [received] = backend.store.listReceivedTrips();
-      const sent = backend.store.listReceivedDeliveries(received.trip_key);
+      expect(rig.device.alerts.history.map((a) => a.title)).toEqual(['Success']);
+      const [received] = rig.backend.store.listReceivedTrips();
+      const sent = rig.backend.store.listReceivedDeliveries(received.trip_key);
       expect(sent.find((d) => d.invoice_number === kept[0].invoice_number)).toMatchObject({
         status: 'completed',
         receiver_name: 'Ana Reyes',

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '@/platform';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
+import { holdTimers } from '@/test/heldTimers';
 import { startTestServer, type TestServer } from '@/test/httpServer';
 import { get } from '@/utils/api';
 import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
@@ -242,15 +243,7 @@ describe('handleLogin failures', () => {
 
   it('times out after 15000 ms with its message', async () => {
     answer = 'hang';
-    const timers: { fire: () => void; ms: number }[] = [];
-    device.timers = {
-      ...device.timers,
-      setTimeout: (fire, ms) => {
-        timers.push({ fire, ms });
-        return 0 as unknown as ReturnType<typeof setTimeout>;
-      },
-      clearTimeout: () => undefined,
-    };
+    const timers = holdTimers(device);
     const pending = handleLogin({ username: 'ann', password: PASSWORD }, screen().handlers);
     while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
     expect(timers.map((timer) => timer.ms)).toEqual([15000]);

@@ -2,62 +2,34 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { NodePlatform } from '@/platform/node';
-import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
-import type { Delivery } from '@/types/delivery';
-import { closeDatabaseForTests } from '@/utils/database';
-import { deleteAllDeliveries, getDeliveriesFromStorage } from '@/utils/dbHelpers';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
-import { STORAGE_KEYS } from '@/utils/sessionStore';
-
-import { imagesDir } from '../../server/images';
-import { countWaitingPhotos, sendWaitingPhotos } from './photoOutbox';
-import { handleCompleteTrip, handleExpenseConfirmation } from './tripCompletion';
 import {
   completeWithPhotos,
   dashboardDouble,
   formFields,
   isPhotoUpload,
-  returnDelivery,
-  signInAndFetchTrip,
-  startBackend,
-  startProxy,
-  writePhoto,
-  installPhone,
   outboxDouble,
   outboxRows,
   receivedPhotos,
-  type Backend,
+  returnDelivery,
+  signInAndFetchTrip,
+  writePhoto,
+  PASS,
+  tripRigForEachTest,
   type ProxyRule,
-} from './tripFlowTesting';
+} from '@/test/tripFlow';
+import type { Delivery } from '@/types/delivery';
+import { deleteAllDeliveries, getDeliveriesFromStorage } from '@/utils/dbHelpers';
+import { capturedLogText } from '@/utils/logger';
+import { STORAGE_KEYS } from '@/utils/sessionStore';
+
+import { imagesDir } from '../../server/images';
+import { countWaitingPhotos, sendWaitingPhotos } from './photoOutbox';
+import { handleCompleteTrip, handleExpenseConfirmation } from './tripCompletion';
 
 // Real JPEG work in plain JavaScript and a real backend take a few seconds per trip.
 jest.setTimeout(30000);
 
-const PASS: ProxyRule = () => 'pass';
-
-let backend: Backend;
-let proxy: TestServer;
-let probe: TestServer;
-let rule: ProxyRule;
-let device: NodePlatform;
-
-beforeEach(async () => {
-  captureLogs();
-  rule = PASS;
-  backend = await startBackend();
-  proxy = await startProxy(
-    () => backend.url,
-    () => rule,
-  );
-  probe = await startTestServer((_request, response) => sendJson(response, 200, {}));
-  device = installPhone(`${proxy.url}/api`, `${probe.url}/probe`);
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
-  await Promise.all([proxy.close(), probe.close(), backend.close().catch(() => undefined)]);
-});
+const rig = tripRigForEachTest();
 
 interface ClosedTrip {
   rows: Delivery[];
@@ -74,32 +46,32 @@ const closedTrip = async (username = 'driver1', password = 'demo1234'): Promise<
     const invoice = delivery.invoice_number;
     if (i < 2) {
       photos[invoice] = [
-        await writePhoto(device, `${invoice}_photo1.jpg`),
-        await writePhoto(device, `${invoice}_photo2.jpg`),
+        await writePhoto(rig.device, `${invoice}_photo1.jpg`),
+        await writePhoto(rig.device, `${invoice}_photo2.jpg`),
       ];
       await completeWithPhotos(invoice, photos[invoice], i + 1);
     } else {
       await returnDelivery(invoice, i + 1);
     }
   }
-  await device.keyValue.setItem(STORAGE_KEYS.orderSequence, String(fetched.length));
+  await rig.device.keyValue.setItem(STORAGE_KEYS.orderSequence, String(fetched.length));
   return {
     rows: await getDeliveriesFromStorage(),
-    tripId: await device.keyValue.getItem(STORAGE_KEYS.tripId),
+    tripId: await rig.device.keyValue.getItem(STORAGE_KEYS.tripId),
     photos,
   };
 };
 
-const alertTexts = () => device.alerts.history.map((a) => [a.title, a.message]);
+const alertTexts = () => rig.device.alerts.history.map((a) => [a.title, a.message]);
 
 const phoneState = async () => ({
   rows: (await getDeliveriesFromStorage()).length,
-  tripId: await device.keyValue.getItem(STORAGE_KEYS.tripId),
-  orderSequence: await device.keyValue.getItem(STORAGE_KEYS.orderSequence),
+  tripId: await rig.device.keyValue.getItem(STORAGE_KEYS.tripId),
+  orderSequence: await rig.device.keyValue.getItem(STORAGE_KEYS.orderSequence),
 });
 
-const photoUploads = () => proxy.requests.filter(isPhotoUpload);
-const tripUploads = () => proxy.requests.filter((r) => r.url.endsWith('/complete-order'));
+const photoUploads = () => rig.proxy.requests.filter(isPhotoUpload);
+const tripUploads = () => rig.proxy.requests.filter((r) => r.url.endsWith('/complete-order'));
 
 describe('completing a trip against the local backend', () => {
   it('sends every row, then every photo shrunk, and only then clears the phone', async () => {
@@ -109,7 +81,7 @@ describe('completing a trip against the local backend', () => {
     await handleCompleteTrip(state);
 
     expect(alertTexts()).toEqual([['Success', 'Trip completed successfully!']]);
-    const [received] = backend.store.listReceivedTrips();
+    const [received] = rig.backend.store.listReceivedTrips();
     expect(received).toMatchObject({
       trip_key: trip.tripId,
       trip_id: trip.tripId,
@@ -117,7 +89,7 @@ describe('completing a trip against the local backend', () => {
       delivery_count: trip.rows.length,
       times_received: 1,
     });
-    const receivedRows = backend.store.listReceivedDeliveries(trip.tripId as string);
+    const receivedRows = rig.backend.store.listReceivedDeliveries(trip.tripId as string);
     expect(receivedRows.map((r) => [r.invoice_number, r.status]).sort()).toEqual(
       trip.rows.map((r) => [r.invoice_number, r.status]).sort(),
     );
@@ -134,17 +106,17 @@ describe('completing a trip against the local backend', () => {
     const expectedPhotos = Object.entries(trip.photos).flatMap(([invoice, paths]) =>
       paths.map((_p, index) => [invoice, index, `${invoice}_image_${index + 1}.jpg`]),
     );
-    const stored = backend.store.listPhotos();
+    const stored = rig.backend.store.listPhotos();
     expect(stored.map((p) => [p.invoice_number, p.image_index, p.client_file_name]).sort()).toEqual(
       expectedPhotos.sort(),
     );
     for (const photo of stored) {
       expect(photo.trip_key).toBe(trip.tripId);
-      const onBackend = path.join(imagesDir(backend.settings.dataDir), photo.file_name);
+      const onBackend = path.join(imagesDir(rig.backend.settings.dataDir), photo.file_name);
       expect(statSync(onBackend).size).toBe(photo.bytes);
     }
     // Shrunk from 1000 pixels to 800, at quality 30.
-    expect(receivedPhotos(backend).map(({ width, quality }) => [width, quality])).toEqual([
+    expect(receivedPhotos(rig.backend).map(({ width, quality }) => [width, quality])).toEqual([
       [800, 30],
       [800, 30],
       [800, 30],
@@ -202,7 +174,7 @@ describe('completing a trip against the local backend', () => {
     'clears the trip once sent and keeps the photos that did not go when %s',
     async (_case, failing, failedCount, uploadRequests) => {
       const trip = await closedTrip();
-      rule = failing();
+      rig.rule = failing();
       const { seen, state } = dashboardDouble({ deliveries: trip.rows });
 
       await handleCompleteTrip(state);
@@ -227,16 +199,16 @@ describe('completing a trip against the local backend', () => {
       expect(await countWaitingPhotos()).toBe(failedCount);
 
       // A second tap finds no trip to send; the outbox sends the photos on its own.
-      device.alerts.clear();
+      rig.device.alerts.clear();
       await handleCompleteTrip(dashboardDouble({ deliveries: [] }).state);
-      rule = PASS;
+      rig.rule = PASS;
       await sendWaitingPhotos(outboxDouble());
 
       expect(tripUploads()).toHaveLength(1);
-      expect(backend.store.listReceivedTrips()).toEqual([
+      expect(rig.backend.store.listReceivedTrips()).toEqual([
         expect.objectContaining({ delivery_count: trip.rows.length, times_received: 1 }),
       ]);
-      expect(backend.store.listPhotos()).toHaveLength(4);
+      expect(rig.backend.store.listPhotos()).toHaveLength(4);
       expect(await countWaitingPhotos()).toBe(0);
     },
   );
@@ -244,7 +216,7 @@ describe('completing a trip against the local backend', () => {
   it('retries up to three failed photos once and completes when they go through', async () => {
     const trip = await closedTrip();
     const failedOnce = new Set<string>();
-    rule = (request) => {
+    rig.rule = (request) => {
       if (!isPhotoUpload(request)) return 'pass';
       const name = formFields(request)['image.filename'];
       if (name.endsWith('_image_2.jpg') && !failedOnce.has(name)) {
@@ -260,16 +232,16 @@ describe('completing a trip against the local backend', () => {
     expect(alertTexts()).toEqual([['Success', 'Trip completed successfully!']]);
     expect(photoUploads()).toHaveLength(6);
     expect(seen.messages).toContain('Retrying 2 failed images...');
-    expect(backend.store.listPhotos()).toHaveLength(4);
+    expect(rig.backend.store.listPhotos()).toHaveLength(4);
     expect(await phoneState()).toEqual({ rows: 0, tripId: null, orderSequence: '0' });
   });
 
   it.each([
-    ['the backend is stopped', () => backend.close()],
+    ['the backend is stopped', () => rig.backend.close()],
     [
       'the backend refuses the trip',
       () => {
-        rule = (r) =>
+        rig.rule = (r) =>
           r.url.endsWith('/complete-order') ? { status: 500, body: { success: false } } : 'pass';
       },
     ],
@@ -289,8 +261,8 @@ describe('completing a trip against the local backend', () => {
 
   it('reports a failing clean-up as "Sync Error" and never sends the trip again', async () => {
     const trip = await closedTrip();
-    const { setItem } = device.keyValue;
-    device.keyValue.setItem = (key, value) =>
+    const { setItem } = rig.device.keyValue;
+    rig.device.keyValue.setItem = (key, value) =>
       key === STORAGE_KEYS.orderSequence
         ? Promise.reject(new Error('disk full'))
         : setItem(key, value);
@@ -298,7 +270,7 @@ describe('completing a trip against the local backend', () => {
     await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
 
     expect(alertTexts()).toEqual([['Sync Error', 'disk full']]);
-    expect(backend.store.listPhotos()).toHaveLength(4);
+    expect(rig.backend.store.listPhotos()).toHaveLength(4);
     expect(await getDeliveriesFromStorage()).toEqual([]);
 
     await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
@@ -318,19 +290,19 @@ describe('completing a trip against the local backend', () => {
 
   it('says "No Internet" and sends nothing when the connectivity probe gets no answer', async () => {
     const trip = await closedTrip();
-    await probe.close();
-    const sentBefore = proxy.requests.length;
+    await rig.probe.close();
+    const sentBefore = rig.proxy.requests.length;
 
     await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
 
     expect(alertTexts()).toEqual([['No Internet', 'You need to be online to complete the trip.']]);
-    expect(proxy.requests.length).toBe(sentBefore);
+    expect(rig.proxy.requests.length).toBe(sentBefore);
   });
 
   it('sends a photo list with a missing first file as one image at index 1, and says so', async () => {
     const trip = await closedTrip();
     const [invoice, [first]] = Object.entries(trip.photos)[0];
-    await device.files.delete(first);
+    await rig.device.files.delete(first);
 
     await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
 
@@ -363,8 +335,8 @@ describe('completing a trip against the local backend', () => {
     expect(JSON.parse(tripUploads()[0].body.toString()).trip_id).toBeNull();
     expect(photoUploads().map((r) => formFields(r).trip_id)).toEqual(['', '', '', '']);
     const rowTripId = trip.rows.find((r) => r.trip_id)?.trip_id;
-    expect(backend.store.listReceivedTrips()[0].trip_key).toBe(rowTripId);
-    expect(backend.store.listPhotos()).toHaveLength(4);
+    expect(rig.backend.store.listReceivedTrips()[0].trip_key).toBe(rowTripId);
+    expect(rig.backend.store.listPhotos()).toHaveLength(4);
   });
 });
 
@@ -378,11 +350,11 @@ describe('the pending check', () => {
     const trip = await closedTrip();
     const listed = trip.rows.map((row, i) => (i === 1 || i === 3 ? { ...row, status } : row));
     const { seen, state } = dashboardDouble({ deliveries: listed });
-    const sentBefore = proxy.requests.length;
+    const sentBefore = rig.proxy.requests.length;
 
     await handleCompleteTrip(state);
 
-    const choice = device.alerts.current();
+    const choice = rig.device.alerts.current();
     expect(choice).toMatchObject({
       title: 'Complete Trip',
       message: 'You have 2 pending order(s). What would you like to do?',
@@ -393,10 +365,10 @@ describe('the pending check', () => {
       ['Return All', undefined],
       ['Reschedule All', undefined],
     ]);
-    expect(proxy.requests.length).toBe(sentBefore);
+    expect(rig.proxy.requests.length).toBe(sentBefore);
     expect(seen.uploading).toBe(false);
 
-    device.alerts.press('Reschedule All');
+    rig.device.alerts.press('Reschedule All');
     expect(seen).toMatchObject({ bulkSheetShown: true, bulkAction: 'reschedule', reason: '' });
     expect(seen.bulkOrders.map((o) => o.invoice_number)).toEqual([
       listed[1].invoice_number,
@@ -410,7 +382,7 @@ describe('the pending check', () => {
     const { seen, state } = dashboardDouble({ deliveries: listed });
 
     await handleExpenseConfirmation(state);
-    device.alerts.press('Cancel');
+    rig.device.alerts.press('Cancel');
 
     expect(seen.bulkSheetShown).toBe(false);
     expect(tripUploads()).toEqual([]);
@@ -422,21 +394,21 @@ describe('the pending check', () => {
 
     await handleCompleteTrip(dashboardDouble({ deliveries: stale }).state);
 
-    expect(device.alerts.current()?.title).toBe('Complete Trip');
+    expect(rig.device.alerts.current()?.title).toBe('Complete Trip');
     expect(tripUploads()).toEqual([]);
   });
 
   it('sends nothing and clears nothing when the database yields no rows', async () => {
     const trip = await closedTrip();
     await deleteAllDeliveries();
-    await device.keyValue.setItem(STORAGE_KEYS.orderSequence, '7');
+    await rig.device.keyValue.setItem(STORAGE_KEYS.orderSequence, '7');
 
     await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
 
     expect(alertTexts()).toEqual([['Sync Error', 'No deliveries could be read from this phone']]);
     expect(tripUploads()).toEqual([]);
-    expect(await device.keyValue.getItem(STORAGE_KEYS.tripId)).toBe(trip.tripId);
-    expect(await device.keyValue.getItem(STORAGE_KEYS.orderSequence)).toBe('7');
+    expect(await rig.device.keyValue.getItem(STORAGE_KEYS.tripId)).toBe(trip.tripId);
+    expect(await rig.device.keyValue.getItem(STORAGE_KEYS.orderSequence)).toBe('7');
     expect(capturedLogText().some((l) => l.startsWith('❌ Trip completion failed:'))).toBe(true);
   });
 });

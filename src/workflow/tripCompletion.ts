@@ -7,6 +7,7 @@ import { failureMessage } from '@/utils/values';
 
 import { handleBulkAction, type BulkSheetState } from './bulkAction';
 import { endExpiredSession, sessionRefused } from './sessionExpiry';
+import { runGuarded, type TapGuard } from './tapGuard';
 import type { DeliveryListState } from './tripSync';
 import {
   announceSentTrip,
@@ -21,6 +22,8 @@ import {
 export interface TripCompletionState extends DeliveryListState, ProgressState, BulkSheetState {
   /** The dashboard's list as it is now. */
   readonly deliveries: readonly Delivery[];
+  /** The screen's own guard of the button, held while a completion runs. */
+  readonly completionGuard: TapGuard;
 }
 
 /** The delivery row as the trip request sends it: every column but `images_json`. */
@@ -91,26 +94,22 @@ export const handleExpenseConfirmation = async (state: TripCompletionState): Pro
   await uploadTrip(state);
 };
 
-let checking = false;
-
 /**
  * "✓ Complete Trip": needs the phone online, then runs the pending check and
  * the upload. The screen passes its list, the overlay setters and the bulk
  * sheet setters. A second tap while the first is still running is ignored.
  */
 export const handleCompleteTrip = async (state: TripCompletionState): Promise<void> => {
-  if (checking) return;
-  checking = true;
-  try {
-    if (!(await checkInternetConnection())) {
-      platform().alerts.alert('No Internet', 'You need to be online to complete the trip.');
-      return;
+  await runGuarded(state.completionGuard, async () => {
+    try {
+      if (!(await checkInternetConnection())) {
+        platform().alerts.alert('No Internet', 'You need to be online to complete the trip.');
+        return;
+      }
+      await handleExpenseConfirmation(state);
+    } catch (error) {
+      logger.error('❌ Complete trip failed:', error);
+      platform().alerts.alert('Error', failureMessage(error, 'Failed to complete trip'));
     }
-    await handleExpenseConfirmation(state);
-  } catch (error) {
-    logger.error('❌ Complete trip failed:', error);
-    platform().alerts.alert('Error', failureMessage(error, 'Failed to complete trip'));
-  } finally {
-    checking = false;
-  }
+  });
 };

@@ -4,10 +4,9 @@ import path from 'node:path';
 
 import { nodeFetch } from '@/platform/http/node';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
+import { closeDatabaseForTests, failingReads, failingSaves } from '@/test/database';
 import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
 import type { Delivery } from '@/types/delivery';
-import { closeDatabaseForTests } from '@/utils/database';
-import { failingReads, failingSaves } from '@/utils/database/testSupport';
 import {
   getDeliveriesFromStorage,
   saveDeliveriesToStorage,

@@ -5,14 +5,12 @@ import { SheetModal } from '@/components/SheetModal';
 import { StoredImage } from '@/components/StoredImage';
 import { TextField } from '@/components/TextField';
 import { labelColorOn } from '@/components/theme';
-import type { CapturedPhoto } from '@/types/photo';
 import type { CompletionForm } from '@/types/position';
 
 import { COLORS } from './outcomeState';
+import { photoUri } from './photoUri';
 import { SheetHeader } from './ReasonSheet';
 import { detailsStyles as styles } from './styles';
-
-export const photoUri = (photo: CapturedPhoto): string => photo.localPath || photo.uri;
 
 interface ExecutionAddress {
   address: string;

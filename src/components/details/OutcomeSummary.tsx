@@ -5,9 +5,9 @@ import type { CompletionForm } from '@/types/position';
 
 import { labelColorOn } from '@/components/theme';
 
-import { photoUri } from './CompletionSheet';
 import { DetailRow } from './DetailRow';
 import { COLORS, type OutcomeFlags } from './outcomeState';
+import { photoUri } from './photoUri';
 import { detailsStyles as styles } from './styles';
 
 function Banner({ color, icon, text }: { color: string; icon: string; text: string }) {

@@ -6,6 +6,16 @@ import { COLORS } from './outcomeState';
 
 const RED_TEXT = '#b91c1c';
 
+// A button sharing its row with others, as wide as each of them.
+const WIDE_BUTTON = {
+  flex: 1,
+  minHeight: MIN_TAP_SIZE,
+  justifyContent: 'center',
+  borderRadius: 8,
+  paddingVertical: 12,
+  alignItems: 'center',
+} as const;
+
 export const detailsStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f3f4f6' },
   header: {
@@ -85,14 +95,7 @@ export const detailsStyles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#d1d5db',
   },
-  action: {
-    flex: 1,
-    minHeight: MIN_TAP_SIZE,
-    justifyContent: 'center',
-    borderRadius: 8,
-    paddingVertical: 12,
-    alignItems: 'center',
-  },
+  action: WIDE_BUTTON,
   actionText: { fontSize: 15, fontWeight: 'bold' },
   dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
   centred: {
@@ -194,12 +197,5 @@ export const detailsStyles = StyleSheet.create({
   dialog: { backgroundColor: '#fff', borderRadius: 12, padding: 20 },
   dialogText: { fontSize: 15, color: '#374151', marginVertical: 12 },
   dialogButtons: { flexDirection: 'row', gap: 16 },
-  dialogButton: {
-    flex: 1,
-    minHeight: MIN_TAP_SIZE,
-    justifyContent: 'center',
-    borderRadius: 8,
-    paddingVertical: 12,
-    alignItems: 'center',
-  },
+  dialogButton: WIDE_BUTTON,
 });

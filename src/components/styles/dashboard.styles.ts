@@ -1,12 +1,10 @@
 import { StyleSheet } from 'react-native';
 
-import { MIN_TAP_SIZE } from '@/components/theme';
+import { LOADING_PAGE_STYLES, MIN_TAP_SIZE } from '@/components/theme';
 
 // Kept out of src/routes: expo-router takes every script file there for a route.
 export const dashboardStyles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#f3f4f6' },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  loadingText: { fontSize: 16, color: '#4b5563' },
+  ...LOADING_PAGE_STYLES,
   header: {
     flexDirection: 'row',
     alignItems: 'center',

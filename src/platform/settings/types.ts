@@ -11,6 +11,13 @@ export interface AppSettings {
   appVersion: string | null;
 }
 
+/** Shown when the build names no version. */
+export const FALLBACK_APP_VERSION = '1.2.0';
+
+/** The version text the app shows: the configured one, or the fallback. */
+export const appVersionText = (settings: AppSettings): string =>
+  settings.appVersion ?? FALLBACK_APP_VERSION;
+
 export const LOCAL_BACKEND_ORIGIN = 'http://127.0.0.1:4000';
 
 export const DEFAULT_SETTINGS: AppSettings = {

@@ -1,23 +1,12 @@
 import * as SQLite from 'expo-sqlite';
 
+import { expoExecutor, type ExpoBindValue } from './expoExecutor';
 import type { SqlBinding, SqlDatabase, SqlExecutor, SqlValue } from './types';
-
-type ExpoBindValue = string | number | boolean | null | Uint8Array;
 
 const bind = (params: readonly SqlValue[] = []): ExpoBindValue[] =>
   params.map((value) => (value === undefined ? null : value));
 
-const executor = (db: SQLite.SQLiteDatabase): SqlExecutor => ({
-  execAsync: (sql) => db.execAsync(sql),
-  runAsync: async (sql, params) => {
-    const result = await db.runAsync(sql, bind(params));
-    return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
-  },
-  getAllAsync: <T>(sql: string, params?: readonly SqlValue[]) =>
-    db.getAllAsync<T>(sql, bind(params)),
-  getFirstAsync: <T>(sql: string, params?: readonly SqlValue[]) =>
-    db.getFirstAsync<T>(sql, bind(params)),
-});
+const executor = (db: SQLite.SQLiteDatabase): SqlExecutor => expoExecutor(db, bind);
 
 const wrap = (db: SQLite.SQLiteDatabase, name: string): SqlDatabase => ({
   ...executor(db),

@@ -1,8 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
-import type { SqlBinding, SqlDatabase, SqlExecutor, SqlValue } from './types';
-
-type ExpoBindValue = string | number | boolean | null | Uint8Array;
+import { expoExecutor, type ExpoBindValue } from './expoExecutor';
+import type { SqlBinding, SqlDatabase, SqlValue } from './types';
 
 const bind = (params: readonly SqlValue[] = []): ExpoBindValue[] => [...params];
 
@@ -16,17 +15,8 @@ const wrap = (db: SQLite.SQLiteDatabase): SqlDatabase => {
     queue = next.catch(() => undefined);
     return next;
   };
-  const direct: SqlExecutor = {
-    execAsync: (sql) => db.execAsync(sql),
-    runAsync: async (sql, params) => {
-      const result = await db.runAsync(sql, bind(params));
-      return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
-    },
-    getAllAsync: <T>(sql: string, params?: readonly SqlValue[]) =>
-      db.getAllAsync<T>(sql, bind(params)),
-    getFirstAsync: <T>(sql: string, params?: readonly SqlValue[]) =>
-      db.getFirstAsync<T>(sql, bind(params)),
-  };
+  const direct = expoExecutor(db, bind);
+
   return {
     execAsync: (sql) => enqueue(() => direct.execAsync(sql)),
     runAsync: (sql, params) => enqueue(() => direct.runAsync(sql, params)),

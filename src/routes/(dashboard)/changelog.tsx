@@ -3,13 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PageTitle } from '@/components/PageTitle';
 import { ChangelogList } from '@/components/ChangelogList';
 import { CHANGELOG } from '@/data/changelog';
-import { platform } from '@/platform';
+import { appVersionText, platform } from '@/platform';
 import { navigate } from '@/utils/navigation';
 
-const FALLBACK_VERSION = '1.2.0';
-
 export default function ChangelogScreen() {
-  const version = platform().settings.appVersion ?? FALLBACK_VERSION;
+  const version = appVersionText(platform().settings);
   return (
     <View style={styles.page}>
       <PageTitle title="Changelog" />

@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 
 import { PageTitle } from '@/components/PageTitle';
@@ -16,7 +16,7 @@ import { ProgressOverlay } from '@/components/dashboard/ProgressOverlay';
 import { TripProgress } from '@/components/dashboard/TripProgress';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
 import { labelColorOn } from '@/components/theme';
-import { platform } from '@/platform';
+import { appVersionText, platform } from '@/platform';
 import type { Delivery } from '@/types/delivery';
 import { resetDeliveriesTable } from '@/utils/database';
 import { logger } from '@/utils/logger';
@@ -34,11 +34,11 @@ import {
   type OutboxState,
   type OutboxSummary,
 } from '@/workflow/photoOutbox';
+import { newTapGuard, runGuarded } from '@/workflow/tapGuard';
 import { handleCompleteTrip } from '@/workflow/tripCompletion';
 import type { ProgressState } from '@/workflow/tripUpload';
 import { loadDeliveries, onRefresh, type RefreshState } from '@/workflow/tripSync';
 
-const FALLBACK_VERSION = '1.2.0';
 const CLEAR_FILL = '#dc2626';
 const COMPLETE_FILL = '#16a34a';
 const REFRESH_FILL = '#2563eb';
@@ -58,7 +58,7 @@ export default function DashboardScreen() {
   const [outbox, setOutbox] = useState<OutboxSummary>(EMPTY_OUTBOX);
   const [sendingPhotos, setSendingPhotos] = useState(false);
 
-  const version = platform().settings.appVersion ?? FALLBACK_VERSION;
+  const version = appVersionText(platform().settings);
 
   // State setters are stable, so these are made once.
   const listState = useMemo<RefreshState>(
@@ -82,18 +82,18 @@ export default function DashboardScreen() {
     }, [listState, outboxState]),
   );
 
-  // The button is disabled while busy; the ref also stops a second tap in the same frame.
-  const refreshRunning = useRef(false);
+  // The buttons are disabled while busy; the guards also stop a second tap in
+  // the same frame. They belong to this mount of the screen.
+  const [guards] = useState(() => ({
+    refresh: newTapGuard(),
+    completion: newTapGuard(),
+    bulk: newTapGuard(),
+  }));
+
   const refresh = useCallback(async () => {
-    if (refreshRunning.current) return;
-    refreshRunning.current = true;
-    try {
-      await onRefresh(listState);
-    } finally {
-      refreshRunning.current = false;
-    }
+    if (!(await runGuarded(guards.refresh, () => onRefresh(listState)))) return;
     void sendWaitingPhotos(outboxState);
-  }, [listState, outboxState]);
+  }, [guards, listState, outboxState]);
 
   const handleDeliveryPress = useCallback((delivery: Delivery) => {
     navigate.toDeliveryDetails(delivery.invoice_number);
@@ -119,31 +119,31 @@ export default function DashboardScreen() {
   }, []);
 
   const completeTrip = useCallback(async () => {
-    await handleCompleteTrip({ ...listState, ...sheetState, ...progressState, deliveries });
+    await handleCompleteTrip({
+      ...listState,
+      ...sheetState,
+      ...progressState,
+      deliveries,
+      completionGuard: guards.completion,
+    });
     await loadOutbox(outboxState);
-  }, [listState, sheetState, progressState, outboxState, deliveries]);
+  }, [guards, listState, sheetState, progressState, outboxState, deliveries]);
 
   const closeSheet = useCallback(() => closeBulkSheet(sheetState), [sheetState]);
 
   // A second tap before the sheet closes would stamp and send every order twice.
-  const bulkRunning = useRef(false);
   const submitBulkAction = useCallback(async () => {
-    if (bulkRunning.current) return;
-    bulkRunning.current = true;
-    try {
-      await processBulkAction({
-        ...listState,
-        ...progressState,
-        setBulkSheetShown,
-        bulkOrders,
-        bulkAction,
-        reason,
-      });
-    } finally {
-      bulkRunning.current = false;
-    }
+    const bulkState = {
+      ...listState,
+      ...progressState,
+      setBulkSheetShown,
+      bulkOrders,
+      bulkAction,
+      reason,
+    };
+    if (!(await runGuarded(guards.bulk, () => processBulkAction(bulkState)))) return;
     await loadOutbox(outboxState);
-  }, [listState, progressState, outboxState, bulkOrders, bulkAction, reason]);
+  }, [guards, listState, progressState, outboxState, bulkOrders, bulkAction, reason]);
 
   const renderTableRow = useCallback(
     ({ item }: { item: Delivery }) => <DeliveryRow delivery={item} onPress={handleDeliveryPress} />,

@@ -19,12 +19,12 @@ import { expenseStyles as styles } from '@/components/expense/expense.styles';
 import {
   MAX_OTHER_EXPENSES,
   alertOtherExpenseLimit,
-  calculateGrandTotal as sumLineTotals,
+  calculateGrandTotal,
   changeLineField,
   emptyExpenseLines,
-  handleClearAll as clearAllFlow,
-  handleSaveExpenses as saveFlow,
-  loadExpensesFromDatabase as loadFlow,
+  handleClearAll,
+  handleSaveExpenses,
+  loadExpensesFromDatabase,
   withNewOtherExpense,
   type ExpenseField,
   type ExpenseForm,
@@ -60,14 +60,12 @@ export default function ExpenseScreen() {
     [expenses, otherExpenses],
   );
 
-  const loadExpensesFromDatabase = useCallback(() => loadFlow(formState), [formState]);
-
   useEffect(() => {
     // Read once per opening, whatever the effect reruns.
     if (loadStarted.current) return;
     loadStarted.current = true;
-    void loadExpensesFromDatabase();
-  }, [loadExpensesFromDatabase]);
+    void loadExpensesFromDatabase(formState);
+  }, [formState]);
 
   const updateExpense = useCallback((index: number, field: ExpenseField, value: string) => {
     setExpenses((lines) =>
@@ -84,20 +82,17 @@ export default function ExpenseScreen() {
   }, []);
 
   const addOtherExpense = () => {
-    if (otherExpenses.length >= MAX_OTHER_EXPENSES) {
-      alertOtherExpenseLimit();
-      return;
-    }
-    setOtherExpenses((lines) => withNewOtherExpense(lines) ?? lines);
+    const added = withNewOtherExpense(otherExpenses);
+    if (added) setOtherExpenses(added);
+    else alertOtherExpenseLimit();
   };
 
   const removeOtherExpense = useCallback((id: number) => {
     setOtherExpenses((lines) => lines.filter((line) => line.id !== id));
   }, []);
 
-  const calculateGrandTotal = () => sumLineTotals(expenses, otherExpenses);
-  const handleSaveExpenses = () => void saveFlow(formState);
-  const handleClearAll = () => void clearAllFlow(formState);
+  const save = () => void handleSaveExpenses(formState);
+  const clearAll = () => void handleClearAll(formState);
 
   if (loading) {
     return (
@@ -115,7 +110,7 @@ export default function ExpenseScreen() {
         style={styles.container}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <ExpenseHeader grandTotal={calculateGrandTotal()} />
+        <ExpenseHeader grandTotal={calculateGrandTotal(expenses, otherExpenses)} />
         <ScrollView
           style={styles.list}
           contentContainerStyle={styles.listContent}
@@ -153,7 +148,7 @@ export default function ExpenseScreen() {
             </Pressable>
           )}
         </ScrollView>
-        <ExpenseActions busy={busy} onSave={handleSaveExpenses} onClear={handleClearAll} />
+        <ExpenseActions busy={busy} onSave={save} onClear={clearAll} />
       </KeyboardAvoidingView>
     </SafeAreaView>
   );

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 
-import { TextField } from '@/components/TextField';
-import { sampleStyles, SampleButton, SampleScreen } from '@/components/SampleScreen';
+import { SampleButton, SampleField, SampleScreen } from '@/components/SampleScreen';
 import { showSampleSuccess } from '@/components/sampleAlerts';
 import { platform } from '@/platform';
 import { useBack } from '@/utils/navigation';
@@ -22,23 +21,8 @@ export default function LoginScreen() {
 
   return (
     <SampleScreen title="Login">
-      <TextField
-        style={sampleStyles.input}
-        placeholder="Email"
-        label="Email"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        value={email}
-        onChangeText={setEmail}
-      />
-      <TextField
-        style={sampleStyles.input}
-        placeholder="Password"
-        label="Password"
-        secureTextEntry
-        value={password}
-        onChangeText={setPassword}
-      />
+      <SampleField label="Email" kind="email" value={email} onChangeText={setEmail} />
+      <SampleField label="Password" kind="password" value={password} onChangeText={setPassword} />
       <SampleButton label="Login" onPress={handleLogin} />
       <SampleButton label="Back to Landing" variant="secondary" onPress={back} />
     </SampleScreen>

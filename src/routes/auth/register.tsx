@@ -1,7 +1,6 @@
 import { useState } from 'react';
 
-import { TextField } from '@/components/TextField';
-import { sampleStyles, SampleButton, SampleScreen } from '@/components/SampleScreen';
+import { SampleButton, SampleField, SampleScreen } from '@/components/SampleScreen';
 import { showSampleSuccess } from '@/components/sampleAlerts';
 import { platform } from '@/platform';
 import { useBack } from '@/utils/navigation';
@@ -27,36 +26,12 @@ export default function RegisterScreen() {
 
   return (
     <SampleScreen title="Register">
-      <TextField
-        style={sampleStyles.input}
-        placeholder="Full Name"
-        label="Full Name"
-        autoCapitalize="words"
-        value={fullName}
-        onChangeText={setFullName}
-      />
-      <TextField
-        style={sampleStyles.input}
-        placeholder="Email"
-        label="Email"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        value={email}
-        onChangeText={setEmail}
-      />
-      <TextField
-        style={sampleStyles.input}
-        placeholder="Password"
-        label="Password"
-        secureTextEntry
-        value={password}
-        onChangeText={setPassword}
-      />
-      <TextField
-        style={sampleStyles.input}
-        placeholder="Confirm Password"
+      <SampleField label="Full Name" kind="name" value={fullName} onChangeText={setFullName} />
+      <SampleField label="Email" kind="email" value={email} onChangeText={setEmail} />
+      <SampleField label="Password" kind="password" value={password} onChangeText={setPassword} />
+      <SampleField
         label="Confirm Password"
-        secureTextEntry
+        kind="password"
         value={confirmPassword}
         onChangeText={setConfirmPassword}
       />

@@ -3,13 +3,14 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { getDefaultNormalizer } from '@testing-library/react-native';
 
 import type { SqlBinding } from '@/platform/sql/types';
+import { isolateLogsAndDatabase, wrapConnections } from '@/test/database';
 import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { nodeSqlBinding } from '@/platform/sql/node';
 import type { DeliveryRecord } from '@/types/delivery';
-import { closeDatabaseForTests, getDatabase } from '@/utils/database';
+import { getDatabase } from '@/utils/database';
 import { getDeliveriesFromStorage, saveDeliveriesToStorage } from '@/utils/dbHelpers';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { capturedLogText } from '@/utils/logger';
 
 const WHITE = { backgroundColor: '#ffffff', color: '#374151' };
 const GREEN = { backgroundColor: '#d1fae5', color: '#065f46' };
@@ -22,30 +23,20 @@ let device: NodePlatform;
 let failDrop = false;
 
 // Drops of the deliveries table fail while `failDrop` is set.
-const withFailingDrop = (binding: SqlBinding): SqlBinding => ({
-  async openDatabaseAsync(name) {
-    const db = await binding.openDatabaseAsync(name);
-    if (!db) return null;
-    return {
-      ...db,
-      execAsync: (sql) =>
-        failDrop && sql.startsWith('DROP')
-          ? Promise.reject(new Error('disk I/O error'))
-          : db.execAsync(sql),
-    };
-  },
-});
+const withFailingDrop = (binding: SqlBinding): SqlBinding =>
+  wrapConnections(binding, (db) => ({
+    execAsync: (sql) =>
+      failDrop && sql.startsWith('DROP')
+        ? Promise.reject(new Error('disk I/O error'))
+        : db.execAsync(sql),
+  }));
 
+isolateLogsAndDatabase();
 beforeEach(() => {
-  captureLogs();
   failDrop = false;
   device = installNodePlatform();
   device.sql = withFailingDrop(nodeSqlBinding({ directory: `${device.root}/SQLite` }));
   device.location.setFreshFix({ kind: 'fix', fix: fixAt(10.31, 123.89) });
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
 });
 
 const delivery = (invoice: string, fields: Partial<DeliveryRecord> = {}): DeliveryRecord => ({

@@ -1,18 +1,14 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import type { KeyValueStore } from '@/platform';
 import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
-import { startServer } from '../../../server/app';
+import { isolateLogsAndDatabase } from '@/test/database';
+import { localBackendForEachTest } from '@/test/tripFlow';
 import { getAuthToken, saveAuthToken } from '@/utils/authToken';
-import { closeDatabaseForTests } from '@/utils/database';
 import { getDeliveriesFromStorage, saveDeliveriesToStorage } from '@/utils/dbHelpers';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { capturedLogText } from '@/utils/logger';
 
 const UPDATE_MESSAGE =
   'A new version of the app is ready. Restart now to get the latest features and bug fixes.';
@@ -40,14 +36,10 @@ const signedIn = async () => {
 
 const storedKeys = async () => (await device.keyValue.getAllKeys()).sort();
 
+isolateLogsAndDatabase();
 beforeEach(() => {
-  captureLogs();
   device = installNodePlatform();
   device.location.setFreshFix({ kind: 'fix', fix: fixAt(10.31, 123.89) });
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
 });
 
 const openDashboard = async (initialUrl = '/dashboard') => {
@@ -277,15 +269,7 @@ describe('logout', () => {
 });
 
 describe('signing in again after a logout, against the local backend', () => {
-  let backend: Awaited<ReturnType<typeof startServer>>;
-
-  beforeEach(async () => {
-    jest.useRealTimers();
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tpl-backend-'));
-    backend = await startServer({ port: 0, host: '127.0.0.1', dataDir });
-    device.settings.apiUrl.prod = `${backend.url}/api`;
-  });
-  afterEach(() => backend.close());
+  localBackendForEachTest(() => device);
 
   it('lists the deliveries that were on the phone before', async () => {
     await signedIn();

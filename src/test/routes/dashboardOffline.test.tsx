@@ -2,22 +2,17 @@ import { router } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
-import { closeDatabaseForTests } from '@/utils/database';
+import { isolateLogsAndDatabase } from '@/test/database';
 import { saveDeliveriesToStorage } from '@/utils/dbHelpers';
-import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 
 const STRIP = 'Offline — what you record is saved on this phone';
 
 let device: NodePlatform;
 
+isolateLogsAndDatabase();
 beforeEach(async () => {
-  captureLogs();
   device = installNodePlatform();
   await saveDeliveriesToStorage([{ invoice_number: 'INV-1', trip_id: 'TRIP-1' }]);
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
 });
 
 const openDashboard = async () => {

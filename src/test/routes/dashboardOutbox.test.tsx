@@ -3,62 +3,37 @@ import { fileURLToPath } from 'node:url';
 
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import type { NodePlatform } from '@/platform/node';
-import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
-import { closeDatabaseForTests } from '@/utils/database';
-import { captureLogs, stopCapturingLogs } from '@/utils/logger';
-import { countWaitingPhotos } from '@/workflow/photoOutbox';
 import {
   completeWithPhotos,
   formFields,
-  installPhone,
   isPhotoUpload,
   returnDelivery,
   signInAndFetchTrip,
-  startBackend,
-  startProxy,
   writePhoto,
-  type Backend,
+  PASS,
+  tripRigForEachTest,
   type ProxyRule,
-} from '@/workflow/tripFlowTesting';
+} from '@/test/tripFlow';
+import { countWaitingPhotos } from '@/workflow/photoOutbox';
 
 const WAIT = { timeout: 20000 };
 jest.setTimeout(60000);
 
-const PASS: ProxyRule = () => 'pass';
 const REFUSE_PHOTOS: ProxyRule = (r) =>
   isPhotoUpload(r) ? { status: 503, body: { success: false } } : 'pass';
 
-let backend: Backend;
-let proxy: TestServer;
-let probe: TestServer;
-let rule: ProxyRule;
-let device: NodePlatform;
-
-beforeEach(async () => {
-  captureLogs();
+// Real timers before the servers of each test start.
+beforeEach(() => {
   jest.useRealTimers();
-  rule = PASS;
-  backend = await startBackend();
-  proxy = await startProxy(
-    () => backend.url,
-    () => rule,
-  );
-  probe = await startTestServer((_request, response) => sendJson(response, 200, {}));
-  device = installPhone(`${proxy.url}/api`, `${probe.url}/probe`);
 });
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
-  await Promise.all([proxy.close(), probe.close(), backend.close()]);
-});
+const rig = tripRigForEachTest();
 
 const alertTitled = async (title: string) => {
-  await waitFor(() => expect(device.alerts.current()?.title).toBe(title), WAIT);
-  return device.alerts.current()!;
+  await waitFor(() => expect(rig.device.alerts.current()?.title).toBe(title), WAIT);
+  return rig.device.alerts.current()!;
 };
 
-const photoUploads = () => proxy.requests.filter(isPhotoUpload);
+const photoUploads = () => rig.proxy.requests.filter(isPhotoUpload);
 
 /**
  * Polls outside waitFor while photos are sent: waitFor's own polling was seen
@@ -74,28 +49,28 @@ const until = async (check: () => boolean | Promise<boolean>) => {
 
 it('shows a photo that did not go, keeps it through "Clear Deliveries" and logout, and "Send now" sends it', async () => {
   const [first, ...others] = await signInAndFetchTrip('driver1', 'demo1234');
-  const photo = await writePhoto(device, `${first.invoice_number}_photo1.jpg`);
+  const photo = await writePhoto(rig.device, `${first.invoice_number}_photo1.jpg`);
   await completeWithPhotos(first.invoice_number, [photo], 1);
   for (const [i, delivery] of others.entries())
     await returnDelivery(delivery.invoice_number, i + 2);
-  rule = REFUSE_PHOTOS;
+  rig.rule = REFUSE_PHOTOS;
   renderRouter('./src/routes', { initialUrl: '/dashboard' });
   jest.useRealTimers();
 
   fireEvent.press(await screen.findByText('✓ Complete Trip', {}, WAIT));
   await alertTitled('Partial Upload');
-  act(() => device.alerts.press('OK'));
+  act(() => rig.device.alerts.press('OK'));
   expect((await alertTitled('Success')).message).toBe('Trip completed successfully!');
-  act(() => device.alerts.press('OK'));
+  act(() => rig.device.alerts.press('OK'));
   expect(await screen.findByText('📷 1 photo waiting to be sent', {}, WAIT)).toBeTruthy();
   expect(screen.getByText('Send now')).toBeTruthy();
 
   // The next trip, fetched and cleared, leaves the photo waiting.
   fireEvent.press(screen.getByText('🔄 Refresh'));
   fireEvent.press(await screen.findByText('🗑️ Clear Deliveries', {}, WAIT));
-  act(() => device.alerts.press('Reset'));
+  act(() => rig.device.alerts.press('Reset'));
   await alertTitled('Success');
-  act(() => device.alerts.press('OK'));
+  act(() => rig.device.alerts.press('OK'));
   await screen.findByText('🔄 Refresh', {}, WAIT);
   expect(screen.getByText('📷 1 photo waiting to be sent')).toBeTruthy();
 
@@ -103,7 +78,7 @@ it('shows a photo that did not go, keeps it through "Clear Deliveries" and logou
   await until(() => screen.queryByText('Send now') !== null);
   const triedBefore = photoUploads().length;
   fireEvent.press(screen.getByLabelText('Logout'));
-  act(() => device.alerts.press('Logout'));
+  act(() => rig.device.alerts.press('Logout'));
   fireEvent.changeText(
     await screen.findByPlaceholderText('Enter your username', {}, WAIT),
     'driver1',
@@ -116,31 +91,31 @@ it('shows a photo that did not go, keeps it through "Clear Deliveries" and logou
   // The dashboard tries on its own when it opens (a send and its retry); "Send now" follows.
   await until(() => photoUploads().length === triedBefore + 2);
   await until(() => screen.queryByText('Send now') !== null);
-  rule = PASS;
+  rig.rule = PASS;
   fireEvent.press(screen.getByText('Send now'));
   await until(async () => (await countWaitingPhotos()) === 0);
 
   await waitFor(() => expect(screen.queryByTestId('photo-outbox')).toBeNull(), WAIT);
   expect(await countWaitingPhotos()).toBe(0);
-  expect(backend.store.listPhotos().map((p) => [p.invoice_number, p.image_index])).toEqual([
+  expect(rig.backend.store.listPhotos().map((p) => [p.invoice_number, p.image_index])).toEqual([
     [first.invoice_number, 0],
   ]);
   expect(formFields(photoUploads().at(-1)!)['image.filename']).toBe(
     `${first.invoice_number}_image_1.jpg`,
   );
-  expect(proxy.requests.filter((r) => r.url.endsWith('/complete-order'))).toHaveLength(1);
+  expect(rig.proxy.requests.filter((r) => r.url.endsWith('/complete-order'))).toHaveLength(1);
 });
 
 it('names the delivery of a photo the backend refused for good', async () => {
   const [first, ...others] = await signInAndFetchTrip('driver1', 'demo1234');
   await completeWithPhotos(
     first.invoice_number,
-    [await writePhoto(device, `${first.invoice_number}_photo1.jpg`)],
+    [await writePhoto(rig.device, `${first.invoice_number}_photo1.jpg`)],
     1,
   );
   for (const [i, delivery] of others.entries())
     await returnDelivery(delivery.invoice_number, i + 2);
-  rule = (r) => (isPhotoUpload(r) ? { status: 415, body: { success: false } } : 'pass');
+  rig.rule = (r) => (isPhotoUpload(r) ? { status: 415, body: { success: false } } : 'pass');
   renderRouter('./src/routes', { initialUrl: '/dashboard' });
   jest.useRealTimers();
 

@@ -5,17 +5,13 @@ import { render } from '@testing-library/react-native';
 
 import { PhotoOutboxBar } from '@/components/dashboard/PhotoOutboxBar';
 import { installNodePlatform } from '@/platform/node';
-import { closeDatabaseForTests, getDatabase } from '@/utils/database';
+import { isolateLogsAndDatabase } from '@/test/database';
+import { getDatabase } from '@/utils/database';
 import { saveDeliveriesToStorage } from '@/utils/dbHelpers';
-import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 
+isolateLogsAndDatabase();
 beforeEach(() => {
-  captureLogs();
   installNodePlatform();
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
 });
 
 /** Stores one delivery per status, the texts written exactly as given. */

@@ -3,23 +3,19 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { getDefaultNormalizer } from '@testing-library/react-native';
 
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
+import { isolateLogsAndDatabase } from '@/test/database';
 import type { DeliveryRecord } from '@/types/delivery';
-import { closeDatabaseForTests, getDatabase } from '@/utils/database';
+import { getDatabase } from '@/utils/database';
 import { saveDeliveriesToStorage } from '@/utils/dbHelpers';
-import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 
 const exactly = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 const PLACEHOLDER = 'Search invoice, customer or address';
 
 let device: NodePlatform;
 
+isolateLogsAndDatabase();
 beforeEach(() => {
-  captureLogs();
   device = installNodePlatform();
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
 });
 
 const TRIP: [DeliveryRecord, string][] = [

@@ -8,14 +8,14 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { getDefaultNormalizer } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
+import { isolateLogsAndDatabase } from '@/test/database';
 import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { startTestServer, type TestServer } from '@/test/httpServer';
 import { startServer } from '../../../server/app';
 import { TOKEN_LIFETIME_S } from '../../../server/auth';
-import { closeDatabaseForTests, getDatabase } from '@/utils/database';
+import { getDatabase } from '@/utils/database';
 import { getDeliveriesFromStorage, saveDeliveriesToStorage } from '@/utils/dbHelpers';
-import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 import { handleLogin } from '@/workflow/signIn';
 
 const exactly = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -23,14 +23,10 @@ const WAIT = { timeout: 20000 };
 
 let device: NodePlatform;
 
+isolateLogsAndDatabase();
 beforeEach(() => {
-  captureLogs();
   device = installNodePlatform();
   device.location.setFreshFix({ kind: 'fix', fix: fixAt(10.31, 123.89) });
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
 });
 
 /** Opens the dashboard on real timers, for servers that answer on them. */

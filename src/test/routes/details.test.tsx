@@ -1,22 +1,20 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { Stack, router } from 'expo-router';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { fixAt } from '@/platform/location/fake';
-import DashboardLayout from '@/routes/(dashboard)/_layout';
-import DeliveryDetailsScreen from '@/routes/(dashboard)/details';
-import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
-import type { Delivery, DeliveryRecord } from '@/types/delivery';
-import { closeDatabaseForTests } from '@/utils/database';
 import {
   installDatabaseTestPlatform,
   type DatabaseTestPlatform,
-} from '@/utils/database/testSupport';
+  isolateLogsAndDatabase,
+} from '@/test/database';
+import { DETAILS_ROUTES } from '@/test/detailsRoutes';
+import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
+import type { Delivery, DeliveryRecord } from '@/types/delivery';
 import { getSpecificDelivery, saveDeliveriesToStorage } from '@/utils/dbHelpers';
-import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 
 const DOORSTEP = { latitude: 10.317307875, longitude: 123.8854 };
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Buffer.from('porch'), 0xff, 0xd9]);
@@ -49,25 +47,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+isolateLogsAndDatabase();
 beforeEach(() => {
-  captureLogs();
   // A held write lock then fails a statement at once instead of after the app's full wait.
   device = installDatabaseTestPlatform({ maxBusyTimeoutMs: 20 });
   device.settings = { ...device.settings, geocodingHost: server.url };
   device.location.setLastKnown(fixAt(DOORSTEP.latitude, DOORSTEP.longitude));
 });
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
-});
-
-const routes = {
-  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-  index: () => <Text>Sign-in screen</Text>,
-  '(dashboard)/_layout': DashboardLayout,
-  '(dashboard)/dashboard': () => <Text>Dashboard screen</Text>,
-  '(dashboard)/details': DeliveryDetailsScreen,
-};
 
 const stored = async (...records: DeliveryRecord[]) => {
   await saveDeliveriesToStorage(records.length > 0 ? records : [DELIVERY]);
@@ -78,7 +64,7 @@ const alertsShown = () => device.alerts.history.map(({ title, message }) => ({ t
 
 /** Opens the details screen from the dashboard, as a tap on a row does. */
 const openDetails = async (href = '/(dashboard)/details?invoice=INV-1') => {
-  const rendered = renderRouter(routes, { initialUrl: '/dashboard' });
+  const rendered = renderRouter(DETAILS_ROUTES, { initialUrl: '/dashboard' });
   await screen.findByText('Dashboard screen');
   act(() => router.push(href as never));
   return rendered;
@@ -91,6 +77,18 @@ const openLoaded = async (href?: string) => {
 };
 
 const press = (text: string) => fireEvent.press(screen.getByText(text));
+
+/** Stores the deliveries, opens the first one's details and its completion form. */
+const openCompletionForm = async (...records: DeliveryRecord[]) => {
+  await stored(...records);
+  await openLoaded();
+  press('Complete');
+};
+
+const chooseDropOff = (name: string) => {
+  fireEvent.press(screen.getByTestId('drop-off-select'));
+  press(name);
+};
 
 const isDisabled = (testID: string) =>
   screen.getByTestId(testID).props.accessibilityState?.disabled === true;
@@ -291,11 +289,8 @@ describe('completing the delivery', () => {
   });
 
   it('shows "Submitting..." and takes no second tap while the fix is awaited', async () => {
-    await stored();
-    await openLoaded();
-    press('Complete');
-    fireEvent.press(screen.getByTestId('drop-off-select'));
-    press('Warehouse');
+    await openCompletionForm();
+    chooseDropOff('Warehouse');
     fireEvent.changeText(screen.getByPlaceholderText("Enter receiver's name"), 'Maria');
     device.location.setLastKnown(null);
     device.location.setFreshFix({
@@ -342,8 +337,7 @@ describe('completing the delivery', () => {
     device.location.setLastKnown(fixAt(10.3, 123.9));
     await openLoaded();
     press('Complete');
-    fireEvent.press(screen.getByTestId('drop-off-select'));
-    press('Offsite');
+    chooseDropOff('Offsite');
     await until(() => expect(screen.getByText('Save Location?')).toBeTruthy());
     press('Yes');
     await until(() => expect(device.alerts.current()?.title).toBe('Location Nearby'));
@@ -361,9 +355,7 @@ describe('completing the delivery', () => {
   });
 
   it('refuses an empty form with "Required Field" and stores nothing', async () => {
-    await stored();
-    await openLoaded();
-    press('Complete');
+    await openCompletionForm();
     press('Mark As Complete');
     expect(alertsShown()).toEqual([
       { title: 'Required Field', message: 'Please select a drop-off location.' },
@@ -372,11 +364,8 @@ describe('completing the delivery', () => {
   });
 
   it('shows the error and keeps the form when the row cannot be written', async () => {
-    await stored();
-    await openLoaded();
-    press('Complete');
-    fireEvent.press(screen.getByTestId('drop-off-select'));
-    press('Back Gate');
+    await openCompletionForm();
+    chooseDropOff('Back Gate');
     fireEvent.changeText(screen.getByPlaceholderText("Enter receiver's name"), 'Maria');
     const other = device.openOtherConnection();
     await other.execAsync('BEGIN IMMEDIATE');
@@ -398,11 +387,8 @@ describe('completing the delivery', () => {
   });
 
   it('keeps what was entered when the form is closed and opened again', async () => {
-    await stored();
-    await openLoaded();
-    press('Complete');
-    fireEvent.press(screen.getByTestId('drop-off-select'));
-    press('Warehouse');
+    await openCompletionForm();
+    chooseDropOff('Warehouse');
     fireEvent.changeText(screen.getByPlaceholderText("Enter receiver's name"), 'Maria');
     fireEvent.changeText(screen.getByPlaceholderText('Add delivery notes'), 'Side door');
     await takePhotoInForm(1);
@@ -417,9 +403,7 @@ describe('completing the delivery', () => {
   });
 
   it('offers only "Offsite" without saved addresses and sets it after the answer', async () => {
-    await stored({ ...DELIVERY, savedAddresses: [] });
-    await openLoaded();
-    press('Complete');
+    await openCompletionForm({ ...DELIVERY, savedAddresses: [] });
     fireEvent.press(screen.getByTestId('drop-off-select'));
     expect(screen.getByText('No saved addresses found')).toBeTruthy();
     press('Offsite');
@@ -434,9 +418,7 @@ describe('completing the delivery', () => {
   });
 
   it('removes a photo with its badge', async () => {
-    await stored();
-    await openLoaded();
-    press('Complete');
+    await openCompletionForm();
     await takePhotoInForm(1);
     fireEvent.press(screen.getByLabelText('Remove photo 1'));
     await until(() => expect(screen.queryAllByTestId('form-photo')).toHaveLength(0));

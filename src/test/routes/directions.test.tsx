@@ -1,39 +1,25 @@
-import { Stack, router } from 'expo-router';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import { geoLink, mapsSearchUrl } from '@/platform/maps/types';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
-import DashboardLayout from '@/routes/(dashboard)/_layout';
-import DeliveryDetailsScreen from '@/routes/(dashboard)/details';
+import { isolateLogsAndDatabase } from '@/test/database';
+import { DETAILS_ROUTES } from '@/test/detailsRoutes';
 import type { DeliveryRecord } from '@/types/delivery';
-import { closeDatabaseForTests } from '@/utils/database';
 import { saveDeliveriesToStorage } from '@/utils/dbHelpers';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { capturedLogText } from '@/utils/logger';
 
 let device: NodePlatform;
 
+isolateLogsAndDatabase();
 beforeEach(() => {
-  captureLogs();
   device = installNodePlatform();
 });
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
-});
-
-const routes = {
-  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-  index: () => <Text>Sign-in screen</Text>,
-  '(dashboard)/_layout': DashboardLayout,
-  '(dashboard)/dashboard': () => <Text>Dashboard screen</Text>,
-  '(dashboard)/details': DeliveryDetailsScreen,
-};
 
 const openDetailsOf = async (address: string | null) => {
   const delivery: DeliveryRecord = { invoice_number: 'INV-1', address, status: 'pending' };
   await saveDeliveriesToStorage([delivery]);
-  renderRouter(routes, { initialUrl: '/dashboard' });
+  renderRouter(DETAILS_ROUTES, { initialUrl: '/dashboard' });
   await screen.findByText('Dashboard screen');
   act(() => router.push('/(dashboard)/details?invoice=INV-1'));
   await screen.findByText('Delivery Information');

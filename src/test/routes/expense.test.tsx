@@ -2,21 +2,18 @@ import { within } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
+import { isolateLogsAndDatabase } from '@/test/database';
 import type { TripExpenseRow } from '@/types/delivery';
-import { closeDatabaseForTests, getDatabase } from '@/utils/database';
+import { getDatabase } from '@/utils/database';
 import { saveTripExpenses } from '@/utils/dbHelpers';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { capturedLogText } from '@/utils/logger';
 import { EXPENSE_CATEGORIES, emptyExpenseLines } from '@/workflow/expenses';
 
 let device: NodePlatform;
 
+isolateLogsAndDatabase();
 beforeEach(() => {
-  captureLogs();
   device = installNodePlatform();
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
 });
 
 const openScreen = async () => {

@@ -6,16 +6,11 @@ import { BulkReasonSheet } from '@/components/dashboard/BulkReasonSheet';
 import { CompletionSheet } from '@/components/details/CompletionSheet';
 import { ReasonSheet } from '@/components/details/ReasonSheet';
 import { installNodePlatform } from '@/platform/node';
-import { closeDatabaseForTests } from '@/utils/database';
-import { captureLogs, stopCapturingLogs } from '@/utils/logger';
+import { isolateLogsAndDatabase } from '@/test/database';
 
+isolateLogsAndDatabase();
 beforeEach(() => {
-  captureLogs();
   installNodePlatform();
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
 });
 
 const MUTED = '#6b7280';

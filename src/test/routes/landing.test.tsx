@@ -1,7 +1,4 @@
-import { mkdtempSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 
 import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
@@ -10,7 +7,7 @@ import { Text } from 'react-native';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import LandingScreen from '@/routes/index';
 import { startTestServer, type TestServer } from '@/test/httpServer';
-import { startServer } from '../../../server/app';
+import { localBackendForEachTest } from '@/test/tripFlow';
 import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
 
 const PASSWORD = 'pa55 word';
@@ -300,16 +297,7 @@ describe('controls', () => {
 });
 
 describe('against the local backend', () => {
-  let backend: Awaited<ReturnType<typeof startServer>>;
-
-  beforeEach(async () => {
-    // renderRouter fakes the timers; the backend runs on real ones.
-    jest.useRealTimers();
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tpl-backend-'));
-    backend = await startServer({ port: 0, host: '127.0.0.1', dataDir });
-    device.settings.apiUrl.prod = `${backend.url}/api`;
-  });
-  afterEach(() => backend.close());
+  localBackendForEachTest(() => device);
 
   const signInAs = async (username: string, password: string) => {
     const rendered = await showForm();

@@ -2,20 +2,15 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { Dimensions, FlatList, ScrollView } from 'react-native';
 
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
+import { isolateLogsAndDatabase } from '@/test/database';
 import type { DeliveryRecord } from '@/types/delivery';
-import { closeDatabaseForTests } from '@/utils/database';
 import { saveDeliveriesToStorage } from '@/utils/dbHelpers';
-import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 
 let device: NodePlatform;
 
+isolateLogsAndDatabase();
 beforeEach(() => {
-  captureLogs();
   device = installNodePlatform();
-});
-afterEach(async () => {
-  stopCapturingLogs();
-  await closeDatabaseForTests();
 });
 
 // Thirteen stops, more than the list draws before it is scrolled.

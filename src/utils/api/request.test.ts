@@ -1,5 +1,6 @@
 import { MultipartForm } from '@/platform';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
+import { holdTimers } from '@/test/heldTimers';
 import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
 
 import { captureLogs, capturedLogText, stopCapturingLogs } from '../logger';
@@ -193,15 +194,7 @@ describe('failures', () => {
   });
 
   it('allows 15000 ms by default', async () => {
-    const scheduled: { fire: () => void; ms: number }[] = [];
-    device.timers = {
-      ...device.timers,
-      setTimeout: (fire, ms) => {
-        scheduled.push({ fire, ms });
-        return 0 as unknown as ReturnType<typeof setTimeout>;
-      },
-      clearTimeout: () => undefined,
-    };
+    const scheduled = holdTimers(device);
     const pending = post('/hang', { a: 1 });
     while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
     expect(scheduled.map((timer) => timer.ms)).toEqual([15000]);

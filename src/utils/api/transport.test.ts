@@ -1,4 +1,5 @@
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
+import { holdTimers } from '@/test/heldTimers';
 import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
 
 import { captureLogs, stopCapturingLogs } from '../logger';
@@ -26,20 +27,6 @@ beforeEach(() => {
 });
 afterEach(() => stopCapturingLogs());
 
-/** Holds the timers the client starts so that a test fires them itself. */
-const holdTimers = () => {
-  const scheduled: { fire: () => void; ms: number }[] = [];
-  device.timers = {
-    ...device.timers,
-    setTimeout: (fire, ms) => {
-      scheduled.push({ fire, ms });
-      return 0 as unknown as ReturnType<typeof setTimeout>;
-    },
-    clearTimeout: () => undefined,
-  };
-  return scheduled;
-};
-
 const requestArrived = async () => {
   while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
 };
@@ -59,7 +46,7 @@ describe('fetchWithTimeout', () => {
     [undefined, 15000],
     [250, 250],
   ])('with a time-out of %s fails after %i ms', async (given, ms) => {
-    const scheduled = holdTimers();
+    const scheduled = holdTimers(device);
     const pending = fetchWithTimeout(`${server.url}/hang`, {}, given);
     await requestArrived();
     expect(scheduled.map((timer) => timer.ms)).toEqual([ms]);
@@ -101,7 +88,7 @@ describe('testConnection', () => {
 
   it('is false when nothing answers within 5000 ms', async () => {
     device.settings.apiUrl.prod = `${server.url}/hang`;
-    const scheduled = holdTimers();
+    const scheduled = holdTimers(device);
     const pending = testConnection();
     await requestArrived();
     expect(scheduled.map((timer) => timer.ms)).toEqual([5000]);

@@ -1,8 +1,12 @@
 import type { SqlDatabase } from '@/platform';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import {
+  closeDatabaseForTests,
+  installDatabaseTestPlatform,
+  isolateLogsAndDatabase,
+} from '@/test/database';
+import { captureLogs, capturedLogText } from '@/utils/logger';
 
-import { closeDatabaseForTests, getDatabase } from './connection';
-import { installDatabaseTestPlatform } from './testSupport';
+import { getDatabase } from './connection';
 
 const DELIVERY_COLUMNS_IN_ORDER = [
   'invoice_number',
@@ -85,11 +89,7 @@ const schemaObjects = async (db: SqlDatabase, type: 'table' | 'index') =>
 const pragma = async (db: SqlDatabase, name: string) =>
   Object.values((await db.getFirstAsync<Record<string, unknown>>(`PRAGMA ${name}`)) ?? {})[0];
 
-beforeEach(() => captureLogs());
-afterEach(async () => {
-  await closeDatabaseForTests();
-  stopCapturingLogs();
-});
+isolateLogsAndDatabase();
 
 describe('a fresh install', () => {
   it('creates the three tables and indexes, reports the initialisation once and logs each step', async () => {

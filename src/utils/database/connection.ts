@@ -76,8 +76,8 @@ export const getDatabase = async (): Promise<SqlDatabase> => {
   return opening;
 };
 
-/** Closes the shared connection and forgets it, so that a test or tool can start from a closed database. */
-export const closeDatabaseForTests = async (): Promise<void> => {
+/** Closes the shared connection and forgets it; the next `getDatabase` opens the file again. */
+export const closeConnection = async (): Promise<void> => {
   const opening = pendingInitialization;
   await opening?.catch(() => undefined);
   const held = connection;

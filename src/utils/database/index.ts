@@ -1,4 +1,4 @@
-export { closeDatabaseForTests, getDatabase } from './connection';
+export { getDatabase } from './connection';
 export {
   clearDatabase,
   closePendingTransactions,

@@ -1,7 +1,8 @@
 import type { SqlDatabase } from '@/platform';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { installDatabaseTestPlatform, isolateLogsAndDatabase } from '@/test/database';
+import { captureLogs, capturedLogText } from '@/utils/logger';
 
-import { closeDatabaseForTests, getDatabase } from './connection';
+import { getDatabase } from './connection';
 import {
   clearDatabase,
   closePendingTransactions,
@@ -9,13 +10,8 @@ import {
   getDatabaseStats,
   resetDeliveriesTable,
 } from './maintenance';
-import { installDatabaseTestPlatform } from './testSupport';
 
-beforeEach(() => captureLogs());
-afterEach(async () => {
-  await closeDatabaseForTests();
-  stopCapturingLogs();
-});
+isolateLogsAndDatabase();
 
 const count = async (db: SqlDatabase, table: string) =>
   (await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;

@@ -1,11 +1,14 @@
-import type { DeliveryRecord } from '@/types/delivery';
-import { closeDatabaseForTests, closePendingTransactions, getDatabase } from '@/utils/database';
 import {
+  closeDatabaseForTests,
   failingReads,
   installDatabaseTestPlatform,
   interceptTransactions,
-} from '@/utils/database/testSupport';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+  isolateLogsAndDatabase,
+} from '@/test/database';
+import { COMPLETION } from '@/test/outcomeFixtures';
+import type { DeliveryRecord } from '@/types/delivery';
+import { closePendingTransactions, getDatabase } from '@/utils/database';
+import { captureLogs, capturedLogText } from '@/utils/logger';
 
 import {
   deleteAllDeliveries,
@@ -17,11 +20,7 @@ import {
 } from './deliveries';
 import { updateDeliveryCompletion, updateDeliveryReturn } from './outcomes';
 
-beforeEach(() => captureLogs());
-afterEach(async () => {
-  await closeDatabaseForTests();
-  stopCapturingLogs();
-});
+isolateLogsAndDatabase();
 
 const received = (invoice: string, fields: Partial<DeliveryRecord> = {}): DeliveryRecord => ({
   invoice_number: invoice,
@@ -180,20 +179,8 @@ describe('saveDeliveriesToStorage', () => {
     installDatabaseTestPlatform();
     await saveDeliveriesToStorage([received('INV-1'), received('INV-2')]);
     await updateDeliveryCompletion('INV-1', {
-      status: 'completed',
-      finishedDate: '2026-03-05',
-      finishedTime: '14:03:09',
+      ...COMPLETION,
       orderSequence: 1,
-      receiverName: 'Maria',
-      deliveryNote: 'Left at the gate',
-      dropOffLocation: 'Warehouse',
-      dropoffId: '5',
-      siteExecutionAddress: 'Warehouse',
-      dropOffLat: '14.55',
-      dropOffLng: '121.02',
-      seLat: '14.551',
-      seLong: '121.021',
-      saveThisAddress: 1,
       imagesJson: '["/p/a.jpg"]',
     });
     await updateDeliveryReturn('INV-2', {

@@ -2,14 +2,17 @@ import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 
-import { closeDatabaseForTests, getDatabase } from '@/utils/database';
-import { installDatabaseTestPlatform } from '@/utils/database/testSupport';
-import { captureLogs, stopCapturingLogs } from '@/utils/logger';
+import {
+  closeDatabaseForTests,
+  installDatabaseTestPlatform,
+  isolateLogsAndDatabase,
+} from '@/test/database';
+import { getDatabase } from '@/utils/database';
 
 import { getDeliveriesFromStorage, saveDeliveriesToStorage } from './deliveries';
 
 const REPOSITORY = path.resolve(__dirname, '../../..');
-const CHILD = path.join(__dirname, 'interruptedSave.child.ts');
+const CHILD = path.join(REPOSITORY, 'src/test/interruptedSave.child.ts');
 
 /** Starts a save of `rows` deliveries in another process and kills it at statement `haltAt`. */
 const killDuringSave = (root: string, rows: number, haltAt: number) =>
@@ -34,11 +37,7 @@ const killDuringSave = (root: string, rows: number, haltAt: number) =>
     );
   });
 
-beforeEach(() => captureLogs());
-afterEach(async () => {
-  await closeDatabaseForTests();
-  stopCapturingLogs();
-});
+isolateLogsAndDatabase();
 
 it('a save killed half way through its transaction leaves no part of the trip behind', async () => {
   const platform = installDatabaseTestPlatform();

@@ -1,7 +1,7 @@
-import type { Delivery, DeliveryCompletion } from '@/types/delivery';
-import { closeDatabaseForTests } from '@/utils/database';
-import { installDatabaseTestPlatform } from '@/utils/database/testSupport';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { installDatabaseTestPlatform, isolateLogsAndDatabase } from '@/test/database';
+import { COMPLETION, RESCHEDULE, RETURN } from '@/test/outcomeFixtures';
+import type { Delivery } from '@/types/delivery';
+import { captureLogs, capturedLogText } from '@/utils/logger';
 
 import { getSpecificDelivery, saveDeliveriesToStorage } from './deliveries';
 import {
@@ -11,29 +11,7 @@ import {
   updateDeliveryStatusLocally,
 } from './outcomes';
 
-beforeEach(() => captureLogs());
-afterEach(async () => {
-  await closeDatabaseForTests();
-  stopCapturingLogs();
-});
-
-const completion: DeliveryCompletion = {
-  status: 'completed',
-  finishedDate: '2026-03-05',
-  finishedTime: '14:03:09',
-  orderSequence: 3,
-  receiverName: 'Maria',
-  deliveryNote: 'Left at the gate',
-  dropOffLocation: 'Warehouse',
-  dropoffId: '5',
-  siteExecutionAddress: 'Warehouse',
-  dropOffLat: '14.55',
-  dropOffLng: '121.02',
-  seLat: '14.551',
-  seLong: '121.021',
-  saveThisAddress: 1,
-  imagesJson: '["/p/INV-1_1.jpg","/p/INV-1_2.jpg"]',
-};
+isolateLogsAndDatabase();
 
 const LONG_AGO = 1_000_000;
 
@@ -63,7 +41,7 @@ describe('recording an outcome', () => {
   it.each([
     {
       name: 'updateDeliveryCompletion',
-      record: () => updateDeliveryCompletion('INV-1', completion),
+      record: () => updateDeliveryCompletion('INV-1', COMPLETION),
       written: {
         status: 'completed',
         finished_date: '2026-03-05',
@@ -86,16 +64,7 @@ describe('recording an outcome', () => {
     },
     {
       name: 'updateDeliveryReturn',
-      record: () =>
-        updateDeliveryReturn('INV-1', {
-          status: 'returned',
-          finishedDate: '2026-03-05',
-          finishedTime: '08:00:01',
-          orderSequence: 4,
-          returnRemark: 'Store closed',
-          seLat: '14.5',
-          seLong: '121.0',
-        }),
+      record: () => updateDeliveryReturn('INV-1', RETURN),
       written: {
         status: 'returned',
         finished_date: '2026-03-05',
@@ -111,16 +80,7 @@ describe('recording an outcome', () => {
     },
     {
       name: 'updateDeliveryReschedule',
-      record: () =>
-        updateDeliveryReschedule('INV-1', {
-          status: 'rescheduled',
-          finishedDate: '2026-03-06',
-          finishedTime: '23:59:59',
-          orderSequence: 5,
-          rescheduleRemark: 'Customer asked for Monday',
-          seLat: '14.6',
-          seLong: '121.1',
-        }),
+      record: () => updateDeliveryReschedule('INV-1', RESCHEDULE),
       written: {
         status: 'rescheduled',
         finished_date: '2026-03-06',
@@ -169,7 +129,7 @@ describe('recording an outcome', () => {
     { field: 'imagesJson', value: null, column: 'images_json' },
   ] as const)('a completion with $field $value stores null', async ({ field, value, column }) => {
     await storedTrip();
-    await updateDeliveryCompletion('INV-1', { ...completion, [field]: value });
+    await updateDeliveryCompletion('INV-1', { ...COMPLETION, [field]: value });
     expect((await row('INV-1'))[column]).toBeNull();
   });
 
@@ -189,7 +149,7 @@ describe('recording an outcome', () => {
 
   it('answers false and changes nothing for an invoice that has no row', async () => {
     await storedTrip();
-    expect(await updateDeliveryCompletion('INV-404', completion)).toBe(false);
+    expect(await updateDeliveryCompletion('INV-404', COMPLETION)).toBe(false);
     expect(capturedLogText()).toEqual(['⚠️ No stored delivery INV-404; nothing updated']);
     expect(await getSpecificDelivery('INV-404')).toEqual([]);
     expect(await row('INV-1')).toMatchObject({ status: 'pending', receiver_name: null });
@@ -206,35 +166,18 @@ describe('an outcome that cannot be written', () => {
   it.each([
     {
       name: 'updateDeliveryCompletion',
-      record: () => updateDeliveryCompletion('INV-1', completion),
+      record: () => updateDeliveryCompletion('INV-1', COMPLETION),
       logged: '❌ Error updating delivery completion:',
     },
     {
       name: 'updateDeliveryReturn',
-      record: () =>
-        updateDeliveryReturn('INV-1', {
-          status: 'returned',
-          finishedDate: '2026-03-05',
-          finishedTime: '08:00:01',
-          orderSequence: 4,
-          returnRemark: 'Store closed',
-          seLat: '14.5',
-          seLong: '121.0',
-        }),
+      record: () => updateDeliveryReturn('INV-1', RETURN),
       logged: '❌ Error updating delivery return:',
     },
     {
       name: 'updateDeliveryReschedule',
       record: () =>
-        updateDeliveryReschedule('INV-1', {
-          status: 'rescheduled',
-          finishedDate: '2026-03-06',
-          finishedTime: '23:59:59',
-          orderSequence: 5,
-          rescheduleRemark: 'Monday',
-          seLat: '14.6',
-          seLong: '121.1',
-        }),
+        updateDeliveryReschedule('INV-1', { ...RESCHEDULE, rescheduleRemark: 'Monday' }),
       logged: '❌ Error updating delivery reschedule:',
     },
   ])('$name logs the failure and throws it', async ({ record, logged }) => {

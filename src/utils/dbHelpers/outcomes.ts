@@ -4,10 +4,12 @@ import type {
   DeliveryReschedule,
   DeliveryReturn,
   DeliveryStatus,
+  RecordedOutcome,
 } from '@/types/delivery';
 import { getDatabase } from '@/utils/database';
 import { TABLES, UNIX_NOW_SQL, type DeliveryColumn } from '@/utils/database/schema';
 import { logger } from '@/utils/logger';
+import { failureMessage } from '@/utils/values';
 
 import { orNull } from './emptyValues';
 import { retryOperation } from './retryOperation';
@@ -28,9 +30,6 @@ const updateDelivery = async (invoice: string, assignments: Assignments): Promis
   if (changes === 0) logger.warn(`⚠️ No stored delivery ${invoice}; nothing updated`);
   return changes > 0;
 };
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 export const updateDeliveryStatusLocally = (
   invoice: string,
@@ -57,23 +56,36 @@ export const updateDeliveryStatusLocally = (
       logger.error('❌ Error updating delivery status:', error);
       logger.error('Invoice:', invoice, 'Status:', status);
       // Keeps the cause's text, so a locked database is still retried.
-      throw new Error(`Failed to update delivery status: ${messageOf(error)}`, { cause: error });
+      throw new Error(`Failed to update delivery status: ${failureMessage(error, String(error))}`, {
+        cause: error,
+      });
     }
   });
 
+/** The columns every outcome writes: its status, finish stamp, number and position. */
+const outcomeColumns = (outcome: RecordedOutcome): Assignments => [
+  ['status', outcome.status],
+  ['finished_date', outcome.finishedDate],
+  ['finished_time', outcome.finishedTime],
+  ['order_sequence', outcome.orderSequence],
+  ['se_lat', outcome.seLat],
+  ['se_long', outcome.seLong],
+];
+
+/** Writes an outcome and the columns of its own kind; `kind` names it in the log. */
 const recordOutcome = (
   invoice: string,
-  assignments: Assignments,
-  done: string,
-  failed: string,
+  kind: 'completion' | 'return' | 'reschedule',
+  outcome: RecordedOutcome,
+  own: Assignments,
 ): Promise<boolean> =>
   retryOperation(async () => {
     try {
-      const written = await updateDelivery(invoice, assignments);
-      if (written) logger.log(done);
+      const written = await updateDelivery(invoice, [...outcomeColumns(outcome), ...own]);
+      if (written) logger.log(`✅ Updated ${kind} data for ${invoice}`);
       return written;
     } catch (error) {
-      logger.error(failed, error);
+      logger.error(`❌ Error updating delivery ${kind}:`, error);
       throw error;
     }
   });
@@ -82,60 +94,23 @@ export const updateDeliveryCompletion = (
   invoice: string,
   completion: DeliveryCompletion,
 ): Promise<boolean> =>
-  recordOutcome(
-    invoice,
-    [
-      ['status', completion.status],
-      ['finished_date', completion.finishedDate],
-      ['finished_time', completion.finishedTime],
-      ['order_sequence', completion.orderSequence],
-      ['receiver_name', completion.receiverName],
-      ['delivery_note', orNull(completion.deliveryNote)],
-      ['drop_off_location', completion.dropOffLocation],
-      ['dropoff_id', orNull(completion.dropoffId)],
-      ['site_execution_address', completion.siteExecutionAddress],
-      ['drop_off_lat', completion.dropOffLat],
-      ['drop_off_lng', completion.dropOffLng],
-      ['se_lat', completion.seLat],
-      ['se_long', completion.seLong],
-      ['save_this_address', completion.saveThisAddress],
-      ['images_json', orNull(completion.imagesJson)],
-    ],
-    `✅ Updated completion data for ${invoice}`,
-    '❌ Error updating delivery completion:',
-  );
+  recordOutcome(invoice, 'completion', completion, [
+    ['receiver_name', completion.receiverName],
+    ['delivery_note', orNull(completion.deliveryNote)],
+    ['drop_off_location', completion.dropOffLocation],
+    ['dropoff_id', orNull(completion.dropoffId)],
+    ['site_execution_address', completion.siteExecutionAddress],
+    ['drop_off_lat', completion.dropOffLat],
+    ['drop_off_lng', completion.dropOffLng],
+    ['save_this_address', completion.saveThisAddress],
+    ['images_json', orNull(completion.imagesJson)],
+  ]);
 
 export const updateDeliveryReturn = (invoice: string, outcome: DeliveryReturn): Promise<boolean> =>
-  recordOutcome(
-    invoice,
-    [
-      ['status', outcome.status],
-      ['finished_date', outcome.finishedDate],
-      ['finished_time', outcome.finishedTime],
-      ['order_sequence', outcome.orderSequence],
-      ['return_remark', outcome.returnRemark],
-      ['se_lat', outcome.seLat],
-      ['se_long', outcome.seLong],
-    ],
-    `✅ Updated return data for ${invoice}`,
-    '❌ Error updating delivery return:',
-  );
+  recordOutcome(invoice, 'return', outcome, [['return_remark', outcome.returnRemark]]);
 
 export const updateDeliveryReschedule = (
   invoice: string,
   outcome: DeliveryReschedule,
 ): Promise<boolean> =>
-  recordOutcome(
-    invoice,
-    [
-      ['status', outcome.status],
-      ['finished_date', outcome.finishedDate],
-      ['finished_time', outcome.finishedTime],
-      ['order_sequence', outcome.orderSequence],
-      ['reschedule_remark', outcome.rescheduleRemark],
-      ['se_lat', outcome.seLat],
-      ['se_long', outcome.seLong],
-    ],
-    `✅ Updated reschedule data for ${invoice}`,
-    '❌ Error updating delivery reschedule:',
-  );
+  recordOutcome(invoice, 'reschedule', outcome, [['reschedule_remark', outcome.rescheduleRemark]]);

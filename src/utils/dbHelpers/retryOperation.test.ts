@@ -1,8 +1,12 @@
 import type { SqlDatabase, Timers } from '@/platform';
 import { timers as realTimers } from '@/platform/timers/timers';
-import { closeDatabaseForTests } from '@/utils/database';
-import { installDatabaseTestPlatform } from '@/utils/database/testSupport';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import {
+  closeDatabaseForTests,
+  installDatabaseTestPlatform,
+  isolateLogsAndDatabase,
+} from '@/test/database';
+import { RETURN } from '@/test/outcomeFixtures';
+import { captureLogs, capturedLogText } from '@/utils/logger';
 
 import {
   getDeliveriesFromStorage,
@@ -12,11 +16,7 @@ import {
 import { updateDeliveryReturn, updateDeliveryStatusLocally } from './outcomes';
 import { retryOperation } from './retryOperation';
 
-beforeEach(() => captureLogs());
-afterEach(async () => {
-  await closeDatabaseForTests();
-  stopCapturingLogs();
-});
+isolateLogsAndDatabase();
 
 /** Real timers that note every wait asked of them and let the test act at each. */
 const recordingTimers = (
@@ -33,16 +33,6 @@ const recordingTimers = (
   };
   return { waits, timers: recorded };
 };
-
-const RETURN = {
-  status: 'returned',
-  finishedDate: '2026-03-05',
-  finishedTime: '08:00:01',
-  orderSequence: 4,
-  returnRemark: 'Store closed',
-  seLat: '14.5',
-  seLong: '121.0',
-} as const;
 
 /** A stored delivery, and a second connection that holds the write lock as another process would. */
 const lockedTrip = async (onWait?: (waitNumber: number) => void | Promise<void>) => {

@@ -1,8 +1,9 @@
 import { platform } from '@/platform';
 import { logger } from '@/utils/logger';
+import { failureMessage } from '@/utils/values';
 
 const isLocked = (error: unknown): boolean =>
-  (error instanceof Error ? error.message : String(error)).includes('database is locked');
+  failureMessage(error, String(error)).includes('database is locked');
 
 const wait = (ms: number): Promise<void> =>
   new Promise((resolve) => platform().timers.setTimeout(resolve, ms));

@@ -1,7 +1,7 @@
+import { installDatabaseTestPlatform, isolateLogsAndDatabase } from '@/test/database';
 import type { TripExpenseRow } from '@/types/delivery';
-import { closeDatabaseForTests, getDatabase } from '@/utils/database';
-import { installDatabaseTestPlatform } from '@/utils/database/testSupport';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { getDatabase } from '@/utils/database';
+import { captureLogs, capturedLogText } from '@/utils/logger';
 
 import {
   clearTripExpenses,
@@ -10,11 +10,7 @@ import {
   saveTripExpenses,
 } from './tripExpenses';
 
-beforeEach(() => captureLogs());
-afterEach(async () => {
-  await closeDatabaseForTests();
-  stopCapturingLogs();
-});
+isolateLogsAndDatabase();
 
 const sheet = (grandTotal: number, description = 'Fuel') => ({
   expenses: [

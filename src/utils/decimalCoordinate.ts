@@ -3,7 +3,7 @@
  * number, never in exponent form (services and the backend expect plain
  * decimals even for values very close to zero).
  */
-export const coordinateText = (value: number): string => {
+export const decimalCoordinate = (value: number): string => {
   const text = String(value);
   const exponential = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
   if (!exponential) return text;
@@ -15,3 +15,12 @@ export const coordinateText = (value: number): string => {
   const fraction = digits.slice(exponent + 1);
   return fraction ? `${sign}${whole.slice(0, exponent + 1)}.${fraction}` : `${sign}${whole}`;
 };
+
+/** The `se_lat` / `se_long` columns of a stop's outcome: the position where it was recorded. */
+export const positionColumns = (
+  latitude: number,
+  longitude: number,
+): { seLat: string; seLong: string } => ({
+  seLat: decimalCoordinate(latitude),
+  seLong: decimalCoordinate(longitude),
+});

@@ -1,6 +1,6 @@
-import { coordinateText } from './coordinateText';
+import { decimalCoordinate } from './decimalCoordinate';
 
-describe('coordinateText', () => {
+describe('decimalCoordinate', () => {
   it.each([
     [10.5, '10.5'],
     [123.25, '123.25'],
@@ -12,7 +12,7 @@ describe('coordinateText', () => {
     [1e21, '1000000000000000000000'],
     [1.25e21, '1250000000000000000000'],
   ])('writes %p as %s, which reads back as the same number', (value, text) => {
-    expect(coordinateText(value)).toBe(text);
+    expect(decimalCoordinate(value)).toBe(text);
     expect(Number(text)).toBe(value);
   });
 });

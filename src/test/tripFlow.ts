@@ -1,4 +1,4 @@
-/** Shared doubles for the tests of the dashboard's trip actions. */
+/** Shared doubles for the tests of the dashboard's trip actions and the photo outbox. */
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,12 +6,14 @@ import { fileURLToPath } from 'node:url';
 
 import { nodeFetch } from '@/platform/http/node';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
+import { closeDatabaseForTests } from '@/test/database';
 import {
   sendJson,
   startTestServer,
   type RecordedRequest,
   type TestServer,
 } from '@/test/httpServer';
+import { jpegPicture, jpegQuality, jpegSize } from '@/test/jpegFacts';
 import type { Delivery, PhotoRow } from '@/types/delivery';
 import { getDatabase } from '@/utils/database';
 import {
@@ -19,16 +21,18 @@ import {
   updateDeliveryCompletion,
   updateDeliveryReturn,
 } from '@/utils/dbHelpers';
-import { jpegPicture, jpegQuality, jpegSize } from '@/test/jpegFacts';
+import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 import { PHOTO_DIR } from '@/utils/photoStore';
+
+import type { BulkAction, BulkActionState, BulkSheetState } from '@/workflow/bulkAction';
+import type { OutboxSummary } from '@/workflow/photoOutbox';
+import { handleLogin } from '@/workflow/signIn';
+import { newTapGuard } from '@/workflow/tapGuard';
+import type { TripCompletionState } from '@/workflow/tripCompletion';
+import { onRefresh, type RefreshState } from '@/workflow/tripSync';
 
 import { startServer } from '../../server/app';
 import { imagesDir } from '../../server/images';
-import type { BulkAction } from './bulkAction';
-import type { DashboardState } from './dashboardActions';
-import type { OutboxSummary } from './photoOutbox';
-import { handleLogin } from './signIn';
-import { onRefresh } from './tripSync';
 
 export type Backend = Awaited<ReturnType<typeof startServer>>;
 
@@ -41,6 +45,21 @@ export const startBackend = (now?: () => Date): Promise<Backend> =>
     now,
   });
 
+/**
+ * Registers hooks that start the local backend before each test, on real
+ * timers, and point the phone's requests at it.
+ */
+export const localBackendForEachTest = (phone: () => NodePlatform): void => {
+  let backend: Backend;
+  beforeEach(async () => {
+    // renderRouter fakes the timers; the backend runs on real ones.
+    jest.useRealTimers();
+    backend = await startBackend();
+    phone().settings.apiUrl.prod = `${backend.url}/api`;
+  });
+  afterEach(() => backend.close());
+};
+
 /** The phone, talking to `apiBase`; the connectivity probe asks `probeUrl`. */
 export const installPhone = (apiBase: string, probeUrl: string): NodePlatform =>
   installNodePlatform({
@@ -50,7 +69,10 @@ export const installPhone = (apiBase: string, probeUrl: string): NodePlatform =>
     },
   });
 
-/** The dashboard's state as plain fields; every overlay message is recorded. */
+/** Everything the trip actions read and change on the dashboard. */
+export type DashboardState = RefreshState & TripCompletionState & BulkSheetState & BulkActionState;
+
+/** The dashboard's state as plain fields, as one mount of the screen holds it; every overlay message is recorded. */
 export const dashboardDouble = (initial: Partial<Pick<DashboardState, 'deliveries'>> = {}) => {
   const seen = {
     deliveries: [...(initial.deliveries ?? [])] as Delivery[],
@@ -77,6 +99,7 @@ export const dashboardDouble = (initial: Partial<Pick<DashboardState, 'deliverie
     get reason() {
       return seen.reason;
     },
+    completionGuard: newTapGuard(),
     setDeliveries: (list) => void (seen.deliveries = list),
     setLoading: (loading) => void (seen.loading = loading),
     setTripLoaded: (loaded) => void (seen.tripLoaded = loaded),
@@ -213,3 +236,49 @@ export const outboxDouble = (seen: { outbox?: OutboxSummary; sending?: boolean }
 /** Every row of the photo outbox, oldest first. */
 export const outboxRows = async () =>
   (await getDatabase()).getAllAsync<PhotoRow>('SELECT * FROM photos ORDER BY id');
+
+export const PASS: ProxyRule = () => 'pass';
+
+/** What each test of a trip flow works against; fresh for every test. */
+export interface TripRig {
+  /** The local backend, with an empty data folder. */
+  backend: Backend;
+  /** In front of the backend: every request of the phone goes through it. */
+  proxy: TestServer;
+  /** Decides what the proxy does; back to `PASS` before each test. */
+  rule: ProxyRule;
+  /** The connectivity probe's site; it answers until a test closes it. */
+  probe: TestServer;
+  /** The phone, its log captured. */
+  device: NodePlatform;
+}
+
+/**
+ * Registers the hooks that give each test its rig and close it afterwards,
+ * the app's database connection included. `now` is the backend's clock.
+ */
+export const tripRigForEachTest = ({ now }: { now?: () => Date } = {}): TripRig => {
+  const rig = {} as TripRig;
+  beforeEach(async () => {
+    captureLogs();
+    rig.rule = PASS;
+    rig.backend = await startBackend(now);
+    rig.proxy = await startProxy(
+      () => rig.backend.url,
+      () => rig.rule,
+    );
+    rig.probe = await startTestServer((_request, response) => sendJson(response, 200, {}));
+    rig.device = installPhone(`${rig.proxy.url}/api`, `${rig.probe.url}/probe`);
+  });
+  afterEach(async () => {
+    stopCapturingLogs();
+    await closeDatabaseForTests();
+    // A test may have stopped the backend itself.
+    await Promise.all([
+      rig.proxy.close(),
+      rig.probe.close(),
+      rig.backend.close().catch(() => undefined),
+    ]);
+  });
+  return rig;
+};

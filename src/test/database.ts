@@ -6,8 +6,21 @@ import type { Platform, SqlDatabase } from '@/platform';
 import type { SqlBinding, SqlExecutor } from '@/platform/sql/types';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { nodeSqlBinding, openNodeDatabase } from '@/platform/sql/node';
+import { closeConnection } from '@/utils/database/connection';
+import { DATABASE_NAME } from '@/utils/database/schema';
+import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 
-import { DATABASE_NAME } from './schema';
+/** Closes the app's shared connection, so that each test or tool run starts from a closed database. */
+export const closeDatabaseForTests = closeConnection;
+
+/** Registers the hooks that capture each test's log and close the app's database after it. */
+export const isolateLogsAndDatabase = (): void => {
+  beforeEach(() => captureLogs());
+  afterEach(async () => {
+    stopCapturingLogs();
+    await closeDatabaseForTests();
+  });
+};
 
 export interface DatabaseTestPlatform extends NodePlatform {
   /** The app's database file. */
@@ -41,6 +54,17 @@ export const installDatabaseTestPlatform = ({
   });
 };
 
+/** The binding with each connection it opens changed by `change`, which replaces some of its methods. */
+export const wrapConnections = (
+  binding: SqlBinding,
+  change: (db: SqlDatabase) => Partial<SqlDatabase>,
+): SqlBinding => ({
+  async openDatabaseAsync(name) {
+    const db = await binding.openDatabaseAsync(name);
+    return db && { ...db, ...change(db) };
+  },
+});
+
 /**
  * Lets a test act inside a running exclusive transaction: `beforeStatement`
  * runs before each statement of the transaction, with its 1-based number.
@@ -48,26 +72,20 @@ export const installDatabaseTestPlatform = ({
 export const interceptTransactions = (
   binding: SqlBinding,
   beforeStatement: (statement: number) => void | Promise<void>,
-): SqlBinding => ({
-  async openDatabaseAsync(name) {
-    const db = await binding.openDatabaseAsync(name);
-    if (!db) return null;
-    return {
-      ...db,
-      withExclusiveTransactionAsync: (task) =>
-        db.withExclusiveTransactionAsync((txn) => {
-          let statement = 0;
-          return task({
-            ...txn,
-            runAsync: async (sql, params) => {
-              await beforeStatement(++statement);
-              return txn.runAsync(sql, params);
-            },
-          });
-        }),
-    };
-  },
-});
+): SqlBinding =>
+  wrapConnections(binding, (db) => ({
+    withExclusiveTransactionAsync: (task) =>
+      db.withExclusiveTransactionAsync((txn) => {
+        let statement = 0;
+        return task({
+          ...txn,
+          runAsync: async (sql, params) => {
+            await beforeStatement(++statement);
+            return txn.runAsync(sql, params);
+          },
+        });
+      }),
+  }));
 
 /**
  * Lets a test act right after each statement that the app's own connection
@@ -76,20 +94,14 @@ export const interceptTransactions = (
 export const afterEachStatement = (
   binding: SqlBinding,
   afterStatement: (sql: string) => void | Promise<void>,
-): SqlBinding => ({
-  async openDatabaseAsync(name) {
-    const db = await binding.openDatabaseAsync(name);
-    if (!db) return null;
-    return {
-      ...db,
-      runAsync: async (sql, params) => {
-        const result = await db.runAsync(sql, params);
-        await afterStatement(sql);
-        return result;
-      },
-    };
-  },
-});
+): SqlBinding =>
+  wrapConnections(binding, (db) => ({
+    runAsync: async (sql, params) => {
+      const result = await db.runAsync(sql, params);
+      await afterStatement(sql);
+      return result;
+    },
+  }));
 
 /**
  * Makes one row read of the app's connection fail, as a damaged file does,
@@ -109,16 +121,9 @@ export const failingReads = (binding: SqlBinding) => {
   };
   return {
     failNext: ({ after = 0 }: { after?: number } = {}) => void (readsUntilFailure = after),
-    binding: {
-      async openDatabaseAsync(name) {
-        const db = await binding.openDatabaseAsync(name);
-        if (!db) return null;
-        return {
-          ...db,
-          getAllAsync: (sql, params) => read(() => db.getAllAsync(sql, params)),
-        };
-      },
-    } satisfies SqlBinding,
+    binding: wrapConnections(binding, (db) => ({
+      getAllAsync: (sql, params) => read(() => db.getAllAsync(sql, params)),
+    })),
   };
 };
 

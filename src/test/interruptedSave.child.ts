@@ -1,9 +1,8 @@
 // Run by the interrupted-save test in a process of its own, which the test kills
 // while the save's transaction is open: node --import tsx <this file> <root> <rows> <halt-at>
 import { installNodePlatform } from '@/platform/node';
-import { interceptTransactions } from '@/utils/database/testSupport';
-
-import { saveDeliveriesToStorage } from './deliveries';
+import { interceptTransactions } from '@/test/database';
+import { saveDeliveriesToStorage } from '@/utils/dbHelpers/deliveries';
 
 const [root, rows, haltAt] = process.argv.slice(2);
 const platform = installNodePlatform({ root });

@@ -1,0 +1,13 @@
+import type { NodePlatform } from '@/platform/node';
+
+/** The ways a phone has no position to give, each arranged on `phone()`. */
+export const noPositionCases = (phone: () => NodePlatform): [string, () => void][] => [
+  ['the location permission is refused', () => phone().location.setPermission('denied')],
+  [
+    'no fix can be had',
+    () => {
+      phone().location.setLastKnown(null);
+      phone().location.setFreshFix({ kind: 'error', error: new Error('no satellites') });
+    },
+  ],
+];
