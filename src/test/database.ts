@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Platform, SqlDatabase } from '@/platform';
-import type { SqlBinding, SqlExecutor } from '@/platform/sql/types';
+import type { SqlBinding } from '@/platform/sql/types';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { nodeSqlBinding, openNodeDatabase } from '@/platform/sql/node';
 import { closeConnection } from '@/utils/database/connection';
@@ -103,67 +103,55 @@ export const afterEachStatement = (
     },
   }));
 
+/** Lets calls through until `failNext` is told; then one fails as a damaged disk does. */
+const oneFailure = () => {
+  let callsUntilFailure: number | null = null;
+  return {
+    failNext: ({ after = 0 }: { after?: number } = {}) => void (callsUntilFailure = after),
+    call<T>(run: () => Promise<T>): Promise<T> {
+      if (callsUntilFailure === null) return run();
+      if (callsUntilFailure > 0) {
+        callsUntilFailure -= 1;
+        return run();
+      }
+      callsUntilFailure = null;
+      return Promise.reject(new Error('disk I/O error'));
+    },
+  };
+};
+
 /**
  * Makes one row read of the app's connection fail, as a damaged file does,
  * while every write still goes through: the next read, or the one after
  * `after` more reads.
  */
 export const failingReads = (binding: SqlBinding) => {
-  let readsUntilFailure: number | null = null;
-  const read = <T>(run: () => Promise<T>): Promise<T> => {
-    if (readsUntilFailure === null) return run();
-    if (readsUntilFailure > 0) {
-      readsUntilFailure -= 1;
-      return run();
-    }
-    readsUntilFailure = null;
-    return Promise.reject(new Error('disk I/O error'));
-  };
+  const failure = oneFailure();
   return {
-    failNext: ({ after = 0 }: { after?: number } = {}) => void (readsUntilFailure = after),
+    failNext: failure.failNext,
     binding: wrapConnections(binding, (db) => ({
-      getAllAsync: (sql, params) => read(() => db.getAllAsync(sql, params)),
+      getAllAsync: (sql, params) => failure.call(() => db.getAllAsync(sql, params)),
     })),
   };
 };
 
 /**
- * Makes one statement of the next exclusive transaction fail, as a full or
- * damaged disk does half way through a save: the statement after `after`
+ * Makes one statement of an exclusive transaction fail, as a full or damaged
+ * disk does half way through a save: the next one, or the one after `after`
  * more have gone through.
  */
 export const failingSaves = (binding: SqlBinding) => {
-  let statementsUntilFailure: number | null = null;
-  const run =
-    (txn: SqlExecutor): SqlExecutor['runAsync'] =>
-    (sql, params) => {
-      if (statementsUntilFailure === null) return txn.runAsync(sql, params);
-      if (statementsUntilFailure > 0) {
-        statementsUntilFailure -= 1;
-        return txn.runAsync(sql, params);
-      }
-      statementsUntilFailure = null;
-      return Promise.reject(new Error('disk I/O error'));
-    };
+  const failure = oneFailure();
   return {
-    failNext: ({ after = 0 }: { after?: number } = {}) => void (statementsUntilFailure = after),
-    binding: {
-      async openDatabaseAsync(name) {
-        const db = await binding.openDatabaseAsync(name);
-        if (!db) return null;
-        return {
-          ...db,
-          withExclusiveTransactionAsync: (task) =>
-            db.withExclusiveTransactionAsync((txn) =>
-              task({
-                execAsync: (sql) => txn.execAsync(sql),
-                getAllAsync: (sql, params) => txn.getAllAsync(sql, params),
-                getFirstAsync: (sql, params) => txn.getFirstAsync(sql, params),
-                runAsync: run(txn),
-              }),
-            ),
-        };
-      },
-    } satisfies SqlBinding,
+    failNext: failure.failNext,
+    binding: wrapConnections(binding, (db) => ({
+      withExclusiveTransactionAsync: (task) =>
+        db.withExclusiveTransactionAsync((txn) =>
+          task({
+            ...txn,
+            runAsync: (sql, params) => failure.call(() => txn.runAsync(sql, params)),
+          }),
+        ),
+    })),
   };
 };
