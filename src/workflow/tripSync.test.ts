@@ -141,11 +141,9 @@ describe('refresh against the local backend', () => {
     expect(await device.keyValue.getItem(STORAGE_KEYS.tripId)).toBe('TRIP-EARLIER');
   });
 
-  it('keeps an outcome already recorded on the phone when the same invoice comes again', async () => {
-    await signIn('driver1', 'demo1234');
-    const first = assignedTrip('driver1').deliveries[0];
-    await saveDeliveriesToStorage([{ invoice_number: first.invoice_number }]);
-    await updateDeliveryReturn(first.invoice_number, {
+  /** The driver returned this delivery on the phone before the refresh. */
+  const recordReturn = (invoice: string) =>
+    updateDeliveryReturn(invoice, {
       status: 'returned',
       finishedDate: '2026-01-02',
       finishedTime: '10:11:12',
@@ -154,6 +152,12 @@ describe('refresh against the local backend', () => {
       seLat: '10.3',
       seLong: '123.9',
     });
+
+  it('keeps an outcome already recorded on the phone when the same invoice comes again', async () => {
+    await signIn('driver1', 'demo1234');
+    const first = assignedTrip('driver1').deliveries[0];
+    await saveDeliveriesToStorage([{ invoice_number: first.invoice_number }]);
+    await recordReturn(first.invoice_number);
 
     await onRefresh(dashboard().state);
 
@@ -175,15 +179,7 @@ describe('refresh against the local backend', () => {
       { invoice_number: first.invoice_number },
       { invoice_number: second.invoice_number, customer_name: 'Stored earlier' },
     ]);
-    await updateDeliveryReturn(first.invoice_number, {
-      status: 'returned',
-      finishedDate: '2026-01-02',
-      finishedTime: '10:11:12',
-      orderSequence: 1,
-      returnRemark: 'Closed store',
-      seLat: '10.3',
-      seLong: '123.9',
-    });
+    await recordReturn(first.invoice_number);
     await device.keyValue.setItem(STORAGE_KEYS.tripId, 'TRIP-EARLIER');
     const before = await getDeliveriesFromStorage();
     const { seen, state } = dashboard();
