@@ -51,6 +51,8 @@ module.exports = defineConfig([
       'expo-env.d.ts',
       'node_modules/*',
       'server/data/*',
+      // Scratch space (a TMPDIR pointed inside the checkout, for example).
+      '.tmp/*',
     ],
   },
   {
