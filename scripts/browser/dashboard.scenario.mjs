@@ -1,5 +1,5 @@
 // The dashboard of a long trip: how far along, finding one stop, the offline strip.
-import { confirmSuccess, demoTrip, signIn, visible, waitForCount } from './helpers.mjs';
+import { confirmSuccess, demoTrip, fetchTrip, visible, waitForCount } from './helpers.mjs';
 
 const SEARCH = 'Search invoice, customer or address';
 const OFFLINE = 'Offline — what you record is saved on this phone';
@@ -16,10 +16,7 @@ export default (scenario) => {
       const tail = invoice.slice(-4);
 
       await page.setViewportSize({ width: 390, height: 844 });
-      await page.goto(app);
-      await signIn(page, 'driver3', 'demo3456');
-      await page.waitForURL(/\/dashboard$/);
-      await page.getByText('🔄 Refresh').click();
+      await fetchTrip(page, app, 'driver3', 'demo3456');
       await visible(page.getByText(/\|\s+Total: 120$/)).waitFor();
       await visible(page.getByText('0 of 120 closed', { exact: true })).waitFor();
 

@@ -6,7 +6,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { PHOTO, alertDialog, confirmSuccess, openDelivery, signIn, visible } from './helpers.mjs';
+import {
+  PHOTO,
+  alertDialog,
+  completeWithPhoto,
+  fetchTrip,
+  openDelivery,
+  visible,
+} from './helpers.mjs';
 
 const freePort = () =>
   new Promise((resolve, reject) => {
@@ -95,21 +102,10 @@ export default (scenario) => {
       const demo = await startDemo();
       try {
         page.on('filechooser', (chooser) => chooser.setFiles(PHOTO));
-        await page.goto(demo.app);
-        await signIn(page, 'driver1', 'demo1234');
-        await page.waitForURL(/\/dashboard$/);
-        await page.getByText('🔄 Refresh').click();
+        await fetchTrip(page, demo.app, 'driver1', 'demo1234');
 
         const completed = await openDelivery(page, /^INV-\d{4}-0001$/);
-        await visible(page.getByTestId('action-completion')).click();
-        await visible(page.getByPlaceholder("Enter receiver's name")).fill('Lito Ramos');
-        await visible(page.getByText('Take Photo')).click();
-        await alertDialog(page, 'Photo Added').getByRole('button', { name: 'OK' }).click();
-        await visible(page.getByTestId('drop-off-select')).click();
-        await visible(page.getByText('Warehouse Gate 2', { exact: false })).click();
-        await visible(page.getByText('Mark As Complete')).click();
-        await confirmSuccess(page, 'completed');
-        await page.waitForURL(/\/dashboard$/);
+        await completeWithPhoto(page, 'Lito Ramos', 'Warehouse Gate 2');
 
         // The trip lives in the browser's database: a reload lists it without a refresh.
         await page.reload();

@@ -145,16 +145,31 @@ export const refusePhotoUploads = async (context) => {
   };
 };
 
-// Completes the open delivery with one photo from the file chooser, dropped off "Offsite".
-export const completeWithPhoto = async (page, receiver) => {
+/** Signs in on the page at `app` and fetches the driver's trip with "🔄 Refresh". */
+export const fetchTrip = async (page, app, username, password) => {
+  await page.goto(app);
+  await signIn(page, username, password);
+  await page.waitForURL(/\/dashboard$/);
+  await page.getByText('🔄 Refresh').click();
+};
+
+/**
+ * Completes the open delivery with one photo from the file chooser, dropped
+ * off at a saved address or "Offsite" (not saved for later).
+ */
+export const completeWithPhoto = async (page, receiver, dropOff = 'Offsite') => {
   await visible(page.getByTestId('action-completion')).click();
   await visible(page.getByPlaceholder("Enter receiver's name")).fill(receiver);
   await visible(page.getByText('Take Photo')).click();
   await alertDialog(page, 'Photo Added').getByRole('button', { name: 'OK' }).click();
   await visible(page.getByText('Photos (Optional) (1/2)')).waitFor();
   await visible(page.getByTestId('drop-off-select')).click();
-  await visible(page.getByText('Offsite', { exact: true })).click();
-  await visible(page.getByRole('button', { name: 'No', exact: true })).click();
+  if (dropOff === 'Offsite') {
+    await visible(page.getByText('Offsite', { exact: true })).click();
+    await visible(page.getByRole('button', { name: 'No', exact: true })).click();
+  } else {
+    await visible(page.getByText(dropOff, { exact: false })).click();
+  }
   await visible(page.getByText('Mark As Complete')).click();
   await confirmSuccess(page, 'completed');
   await page.waitForURL(/\/dashboard$/);

@@ -4,8 +4,8 @@ import {
   PHOTO,
   alertDialog,
   completeWithPhoto,
+  fetchTrip,
   refusePhotoUploads,
-  signIn,
   visible,
 } from './helpers.mjs';
 
@@ -15,10 +15,7 @@ export default (scenario) => {
     async ({ page, context, app, backend }) => {
       page.on('filechooser', (chooser) => chooser.setFiles(PHOTO));
       const uploads = await refusePhotoUploads(context);
-      await page.goto(app);
-      await signIn(page, 'driver3', 'demo3456');
-      await page.waitForURL(/\/dashboard$/);
-      await page.getByText('🔄 Refresh').click();
+      await fetchTrip(page, app, 'driver3', 'demo3456');
 
       const row = visible(page.getByText(/^INV-\d{4}-\d{4}$/)).first();
       await row.waitFor();

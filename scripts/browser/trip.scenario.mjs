@@ -1,27 +1,23 @@
 // A whole trip worked in the browser, from the fetch to the backend's page.
-import { PHOTO, alertDialog, confirmSuccess, openDelivery, signIn, visible } from './helpers.mjs';
+import {
+  PHOTO,
+  alertDialog,
+  completeWithPhoto,
+  confirmSuccess,
+  fetchTrip,
+  openDelivery,
+  visible,
+} from './helpers.mjs';
 
 export default (scenario) => {
   scenario(
     'a whole trip: a stop completed with a photo, one returned, the rest in bulk, all at the backend',
     async ({ page, app, backend }) => {
       page.on('filechooser', (chooser) => chooser.setFiles(PHOTO));
-      await page.goto(app);
-      await signIn(page, 'driver1', 'demo1234');
-      await page.waitForURL(/\/dashboard$/);
-      await page.getByText('🔄 Refresh').click();
+      await fetchTrip(page, app, 'driver1', 'demo1234');
 
       const completed = await openDelivery(page, /^INV-\d{4}-0001$/);
-      await visible(page.getByTestId('action-completion')).click();
-      await visible(page.getByPlaceholder("Enter receiver's name")).fill('Ana Reyes');
-      await visible(page.getByText('Take Photo')).click();
-      await alertDialog(page, 'Photo Added').getByRole('button', { name: 'OK' }).click();
-      await visible(page.getByText('Photos (Optional) (1/2)')).waitFor();
-      await visible(page.getByTestId('drop-off-select')).click();
-      await visible(page.getByText('Warehouse Gate 2', { exact: false })).click();
-      await visible(page.getByText('Mark As Complete')).click();
-      await confirmSuccess(page, 'completed');
-      await page.waitForURL(/\/dashboard$/);
+      await completeWithPhoto(page, 'Ana Reyes', 'Warehouse Gate 2');
 
       const returned = await openDelivery(page, /^INV-\d{4}-0002$/);
       await visible(page.getByTestId('action-return')).click();

@@ -1,10 +1,9 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { TextField } from '@/components/TextField';
-
 import { isClosed } from '@/components/dashboard/tripProgress';
 import { dashboardToolsStyles as styles } from '@/components/styles/dashboardTools.styles';
+import { TextField } from '@/components/TextField';
 import type { Delivery } from '@/types/delivery';
 import { buildSearchIndex, filterDeliveries } from '@/utils/deliverySearch';
 

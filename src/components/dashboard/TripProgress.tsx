@@ -9,8 +9,10 @@ import type { Delivery } from '@/types/delivery';
 const percent = (part: number, whole: number): `${number}%` =>
   `${Math.round((part / whole) * 1000) / 10}%`;
 
-/** How far the trip is: a thin bar and "{closed} of {total} closed" with the non-zero counts. */
-// The photos waiting to be sent are shown just below, by the photo outbox's own line.
+/**
+ * How far the trip is: a thin bar and "{closed} of {total} closed" with the
+ * non-zero counts. Photos waiting to be sent have the outbox's own line below.
+ */
 export function TripProgress({ deliveries }: { deliveries: readonly Delivery[] }) {
   const { total, closed, byClass } = useMemo(() => countProgress(deliveries), [deliveries]);
   if (total === 0) return null;

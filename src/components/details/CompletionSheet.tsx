@@ -9,7 +9,7 @@ import type { CompletionForm } from '@/types/position';
 
 import { COLORS } from './outcomeState';
 import { photoUri } from './photoUri';
-import { SheetHeader } from './ReasonSheet';
+import { SheetHeader } from './SheetHeader';
 import { detailsStyles as styles } from './styles';
 
 interface ExecutionAddress {

@@ -7,7 +7,7 @@ import type { SavedAddress } from '@/types/position';
 import { OFFSITE } from '@/workflow/offsiteChoice';
 
 import { COLORS } from './outcomeState';
-import { SheetHeader } from './ReasonSheet';
+import { SheetHeader } from './SheetHeader';
 import { detailsStyles as styles } from './styles';
 
 interface LocationListProps {

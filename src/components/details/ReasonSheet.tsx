@@ -5,6 +5,7 @@ import { TextField } from '@/components/TextField';
 import { labelColorOn } from '@/components/theme';
 
 import { COLORS } from './outcomeState';
+import { SheetHeader } from './SheetHeader';
 import { detailsStyles as styles } from './styles';
 
 interface ReasonSheetProps {
@@ -66,24 +67,5 @@ export function ReasonSheet(props: ReasonSheetProps) {
         </ScrollView>
       </View>
     </SheetModal>
-  );
-}
-
-/** A sheet's title and its "×", which closes it. */
-export function SheetHeader({ title, onClose }: { title: string; onClose: () => void }) {
-  return (
-    <View style={styles.sheetHeader}>
-      <Text style={styles.sheetTitle} role="heading">
-        {title}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-        onPress={onClose}
-        style={styles.closeButton}
-      >
-        <Text style={styles.close}>×</Text>
-      </Pressable>
-    </View>
   );
 }

@@ -1,5 +1,7 @@
 import { StyleSheet } from 'react-native';
 
+import { MIN_TAP_SIZE } from '@/components/theme';
+
 // The dashboard's progress line, search bar and connection strip.
 export const dashboardToolsStyles = StyleSheet.create({
   progress: { gap: 4, marginTop: 2 },
@@ -20,7 +22,7 @@ export const dashboardToolsStyles = StyleSheet.create({
   searchInput: {
     flexGrow: 1,
     flexBasis: 300,
-    minHeight: 48,
+    minHeight: MIN_TAP_SIZE,
     paddingHorizontal: 10,
     paddingVertical: 8,
     borderWidth: 1,
@@ -29,7 +31,7 @@ export const dashboardToolsStyles = StyleSheet.create({
     fontSize: 14,
     color: '#111827',
   },
-  pendingOnly: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 48 },
+  pendingOnly: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: MIN_TAP_SIZE },
   pendingOnlyLabel: { fontSize: 13, color: '#374151' },
   switchTrack: {
     width: 40,
@@ -44,7 +46,7 @@ export const dashboardToolsStyles = StyleSheet.create({
   noMatch: { padding: 32, alignItems: 'center', gap: 12 },
   noMatchText: { textAlign: 'center', color: '#6b7280' },
   clearSearch: {
-    minHeight: 48,
+    minHeight: MIN_TAP_SIZE,
     justifyContent: 'center',
     paddingVertical: 8,
     paddingHorizontal: 14,

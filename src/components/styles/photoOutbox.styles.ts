@@ -1,5 +1,7 @@
 import { StyleSheet } from 'react-native';
 
+import { MIN_TAP_SIZE } from '@/components/theme';
+
 export const photoOutboxStyles = StyleSheet.create({
   bar: {
     paddingHorizontal: 16,
@@ -13,6 +15,8 @@ export const photoOutboxStyles = StyleSheet.create({
   waiting: { flex: 1, fontSize: 14, color: '#1e3a8a' },
   refused: { fontSize: 13, color: '#991b1b' },
   sendButton: {
+    minHeight: MIN_TAP_SIZE,
+    justifyContent: 'center',
     borderRadius: 8,
     paddingVertical: 6,
     paddingHorizontal: 12,

@@ -83,6 +83,12 @@ export const MIGRATED_DELIVERY_COLUMNS = [
   column('site_execution_address', 'TEXT'),
 ] as const satisfies readonly ColumnDefinition<DeliveryColumn>[];
 
+/** Columns that older `photos` tables lack, added at the end of the table when missing. */
+export const MIGRATED_PHOTO_COLUMNS = [
+  column('trip_id', 'TEXT'),
+  column('refused_status', 'INTEGER'),
+] as const satisfies readonly ColumnDefinition<keyof PhotoRow>[];
+
 export const PHOTO_COLUMNS = [
   column('id', 'INTEGER PRIMARY KEY AUTOINCREMENT'),
   column('invoice_number', 'TEXT NOT NULL'),
@@ -94,14 +100,7 @@ export const PHOTO_COLUMNS = [
   column('uploaded', 'INTEGER DEFAULT 0'),
   column('timestamp', 'INTEGER'),
   column('created_at', `INTEGER DEFAULT ${NOW}`),
-  column('trip_id', 'TEXT'),
-  column('refused_status', 'INTEGER'),
-] as const satisfies readonly ColumnDefinition<keyof PhotoRow>[];
-
-/** Columns that older `photos` tables lack, added at the end of the table when missing. */
-export const MIGRATED_PHOTO_COLUMNS = [
-  column('trip_id', 'TEXT'),
-  column('refused_status', 'INTEGER'),
+  ...MIGRATED_PHOTO_COLUMNS,
 ] as const satisfies readonly ColumnDefinition<keyof PhotoRow>[];
 
 export const TRIP_EXPENSE_COLUMNS = [
