@@ -46,9 +46,9 @@ const waitFor = async (what, check, output, limitMs = 300000) => {
 const startDemo = async () => {
   const [webPort, backendPort] = [await freePort(), await freePort()];
   const backend = `http://127.0.0.1:${backendPort}`;
-  // The app's settings are written into its bundle, so the bundler's cache is
-  // cleared for a bundle that knows this run's backend port.
-  const child = spawn('node', ['scripts/start-demo.mjs', '--clear'], {
+  // No --clear: this run's backend port is one of the settings in the bundler's
+  // cache key, so the bundle knows it without emptying the cache.
+  const child = spawn('node', ['scripts/start-demo.mjs'], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,

@@ -234,7 +234,7 @@ export const deleteCompressedCopies = async (images: readonly PreparedImage[]): 
   for (const image of images) {
     if (image.uri === image.localPath) continue;
     try {
-      await platform().files.delete(image.uri);
+      await platform().imageCompressor.discard(image.uri);
     } catch (error) {
       logger.warn('⚠️ Could not delete a compressed copy:', error);
     }
