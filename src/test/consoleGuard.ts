@@ -14,6 +14,15 @@ interface Watch {
 const watch: Watch = { expected: [], unexpected: [] };
 const printError = console.error.bind(console);
 
+// The app's own frames of the call that logged, which name the state update
+// of an act() warning; the library frames around them are left out.
+const appFrames = (stack: string): string =>
+  stack
+    .split('\n')
+    .filter((line) => /\/src\//.test(line) && !/consoleGuard/.test(line))
+    .slice(0, 6)
+    .join('\n');
+
 const guardedError = (...parts: unknown[]): void => {
   const text = format(...parts);
   const match = watch.expected.findIndex((pattern) => pattern.test(text));
@@ -21,7 +30,7 @@ const guardedError = (...parts: unknown[]): void => {
     watch.expected.splice(match, 1);
     return;
   }
-  watch.unexpected.push(text);
+  watch.unexpected.push(`${text}\n${appFrames(new Error().stack ?? '')}`);
   printError(...parts);
 };
 
