@@ -3,7 +3,6 @@ import type { Delivery } from '@/types/delivery';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
 import { checkInternetConnection } from '@/utils/location';
 import { logFailure } from '@/utils/fieldOutcome';
-import { logger } from '@/utils/logger';
 import { failureMessage } from '@/utils/values';
 
 import { handleBulkAction, type BulkSheetState } from './bulkAction';
