@@ -28,12 +28,10 @@ const steps = [
     ['expo', 'export', '-p', 'android', '--output-dir', 'dist/android', '--source-maps'],
     offline,
   ],
-  [
-    'export-web',
-    'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web', '--clear'],
-    browserBuild,
-  ],
+  // No --clear: the settings are part of the bundler's cache key (the
+  // settings-cache step checks it), and clearing would empty the cache that
+  // `npm start` builds on.
+  ['export-web', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], browserBuild],
   ['chromium-lookup', 'node', ['--test', 'scripts/browser/chromium.test.mjs']],
   ['bundle-size', 'node', ['scripts/check-bundle-size.mjs']],
   ['settings-cache', 'node', ['scripts/check-settings-cache.mjs']],

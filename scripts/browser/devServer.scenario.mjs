@@ -10,8 +10,9 @@ import {
   PHOTO,
   alertDialog,
   completeWithPhoto,
-  fetchTrip,
   openDelivery,
+  refusePhotoUploads,
+  signIn,
   visible,
 } from './helpers.mjs';
 
@@ -26,6 +27,26 @@ const freePort = () =>
   });
 
 const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// The development build's error toast, which the bundler's log box draws in a
+// shadow root of its own (Playwright's locators reach into it).
+const ERROR_TOAST = '#error-toast [role="button"]';
+
+/**
+ * Expected outcomes of the field are logged as warnings, which raise no toast.
+ * The log box draws a toast a moment after the line, so the check waits that long.
+ */
+const expectNoErrorToast = async (page, after) => {
+  await wait(1500);
+  const toasts = await page.locator(ERROR_TOAST).count();
+  if (toasts > 0) throw new Error(`The development error toast is up after ${after}`);
+};
+
+/** Taps "Logout" in the bottom bar and keeps the session with "Cancel": the bar takes taps. */
+const tapBottomBar = async (page) => {
+  await visible(page.getByRole('button', { name: 'Logout', exact: true })).click({ timeout: 5000 });
+  await alertDialog(page, 'Logout').getByRole('button', { name: 'Cancel' }).click();
+};
 
 // A cold development server builds its bundles on the first request; wait for it
 // here rather than inside a page load's time limit.
@@ -46,9 +67,9 @@ const waitFor = async (what, check, output, limitMs = 300000) => {
 const startDemo = async () => {
   const [webPort, backendPort] = [await freePort(), await freePort()];
   const backend = `http://127.0.0.1:${backendPort}`;
-  // The app's settings are written into its bundle, so the bundler's cache is
-  // cleared for a bundle that knows this run's backend port.
-  const child = spawn('node', ['scripts/start-demo.mjs', '--clear'], {
+  // No --clear: this run's backend port is one of the settings in the bundler's
+  // cache key, so the bundle knows it without emptying the cache.
+  const child = spawn('node', ['scripts/start-demo.mjs'], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
@@ -97,12 +118,20 @@ const startDemo = async () => {
 
 export default (scenario) => {
   scenario(
-    'npm start: sign in, a refresh into the browser database, a stop closed with a photo, the trip at the backend',
-    async ({ page }) => {
+    'npm start: a wrong password, a refresh into the browser database, a stop closed with a photo that is refused first, the trip at the backend',
+    async ({ page, context }) => {
       const demo = await startDemo();
       try {
         page.on('filechooser', (chooser) => chooser.setFiles(PHOTO));
-        await fetchTrip(page, demo.app, 'driver1', 'demo1234');
+        const uploads = await refusePhotoUploads(context);
+        await page.goto(demo.app);
+        await signIn(page, 'driver1', 'not-the-password');
+        await alertDialog(page, 'Login Failed').getByRole('button', { name: 'OK' }).click();
+        await expectNoErrorToast(page, 'a wrong password');
+
+        await signIn(page, 'driver1', 'demo1234');
+        await page.waitForURL(/\/dashboard$/);
+        await page.getByText('🔄 Refresh').click();
 
         const completed = await openDelivery(page, /^INV-\d{4}-0001$/);
         await completeWithPhoto(page, 'Lito Ramos', 'Warehouse Gate 2');
@@ -119,9 +148,30 @@ export default (scenario) => {
           'Customer asked for Monday',
         );
         await visible(page.getByTestId('bulk-action-button')).click();
-        await alertDialog(page, 'Success')
+        const partial = alertDialog(page, 'Partial Upload');
+        await partial.getByText('1 image(s) failed to upload', { exact: false }).waitFor();
+        await partial.getByRole('button', { name: 'OK' }).click();
+        const success = alertDialog(page, 'Success');
+        await success
           .getByText('rescheduled and trip completed', { exact: false })
           .waitFor({ timeout: 60000 });
+        await success.getByRole('button', { name: 'OK' }).click();
+        const waiting = visible(page.getByText('📷 1 photo waiting to be sent'));
+        await waiting.waitFor();
+        await expectNoErrorToast(page, 'a wrong password and a refused photo');
+        await tapBottomBar(page);
+        // The development server prints the browser's log lines: warnings, one line each.
+        const printed = demo.output();
+        for (const unwanted of [/Web\s+ERROR/, /Could not delete a compressed copy/]) {
+          if (unwanted.test(printed))
+            throw new Error(`npm start printed ${unwanted}:\n${printed.slice(-3000)}`);
+        }
+        if (!/Web\s+WARN\s+Login error: HTTP 401/.test(printed))
+          throw new Error(`npm start printed no warning for the wrong password:\n${printed}`);
+
+        uploads.stop();
+        await visible(page.getByText('Send now')).click();
+        await waiting.waitFor({ state: 'detached', timeout: 60000 });
 
         const received = await (await fetch(`${demo.backend}/`)).text();
         for (const expected of [completed, 'Lito Ramos', 'Customer asked for Monday']) {

@@ -26,7 +26,7 @@ export const devicePlatform = (): Platform => ({
   maps: phoneMaps,
   camera: expoCamera,
   files: phoneFileStore,
-  imageCompressor: expoImageCompressor(),
+  imageCompressor: expoImageCompressor({ discard: (uri) => phoneFileStore.delete(uri) }),
   updates: phoneUpdateService,
   errorReporting: sentryClient,
   alerts: phoneAlerts,

@@ -26,7 +26,10 @@ export const devicePlatform = (): Platform => ({
   maps: webMaps,
   camera: expoCamera,
   files: webFileStore,
-  imageCompressor: expoImageCompressor((uri) => webFileStore.displayUri(uri)),
+  imageCompressor: expoImageCompressor({
+    resolve: (uri) => webFileStore.displayUri(uri),
+    discard: async (uri) => URL.revokeObjectURL(uri),
+  }),
   updates: webUpdateService,
   errorReporting: sentryClient,
   alerts: webAlerts,

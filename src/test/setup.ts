@@ -1,5 +1,20 @@
 import { configure } from '@testing-library/react-native';
 
+import {
+  takeUnexpectedConsoleErrors,
+  unexpectedConsoleErrorsFailure,
+  watchConsoleErrors,
+} from './consoleGuard';
+
 // A loaded CI machine can take seconds to draw a screen the first time; waits only
 // end early when the screen shows what a test expects, so a generous limit costs nothing.
 configure({ asyncUtilTimeout: 10000 });
+
+watchConsoleErrors();
+const failOnUnexpectedConsoleErrors = () => {
+  const lines = takeUnexpectedConsoleErrors();
+  if (lines.length > 0) throw unexpectedConsoleErrorsFailure(lines);
+};
+afterEach(failOnUnexpectedConsoleErrors);
+// A line after a file's last test (a late update of an unmounted screen) fails the file.
+afterAll(failOnUnexpectedConsoleErrors);

@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 
+import { fieldOutcome, logFailure } from './fieldOutcome';
 import { logger } from './logger';
 import { safeFileNamePart } from './safeFileName';
 
@@ -39,12 +40,12 @@ export const cacheImage = async (url: string, invoiceNumber: string): Promise<st
     if (result.status < 200 || result.status >= 300) {
       // The phone writes an error page into the target too; it is no image.
       await files().delete(target);
-      throw new Error(`Download failed with status ${result.status}`);
+      throw fieldOutcome(new Error(`Download failed with status ${result.status}`));
     }
     logger.log('💾 Image cached:', target);
     return target;
   } catch (error) {
-    logger.error('❌ Failed to cache image:', error);
+    logFailure('❌ Failed to cache image:', error);
     return url;
   }
 };

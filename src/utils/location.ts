@@ -45,7 +45,7 @@ export const getCurrentLocation = async (): Promise<DevicePosition | null> => {
   logger.log('📍 [getCurrentLocation] Requesting location...');
   try {
     if (!(await ensurePermission())) {
-      logger.error('❌ [getCurrentLocation] Permission denied by user');
+      logger.warn('❌ [getCurrentLocation] Permission denied by user');
       return null;
     }
     logger.log('✅ [getCurrentLocation] Permission granted, fetching position...');

@@ -48,7 +48,7 @@ export const reverseGeocode = async (latitude: number, longitude: number): Promi
       signal: controller.signal,
     });
     if (!response.ok) {
-      logger.error(`❌ [Reverse Geocode] HTTP error: ${response.status}`);
+      logger.warn(`❌ [Reverse Geocode] HTTP error: ${response.status}`);
       return fallback;
     }
     const answer = (await response.json()) as GeocodeAnswer | null;

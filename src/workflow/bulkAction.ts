@@ -7,6 +7,7 @@ import {
 } from '@/utils/dbHelpers';
 import { positionColumns } from '@/utils/decimalCoordinate';
 import { getCurrentLocation } from '@/utils/location';
+import { fieldOutcome, logFailure } from '@/utils/fieldOutcome';
 import { logger } from '@/utils/logger';
 import { getNextOrderSequence, getUserId } from '@/utils/sessionStore';
 import { failureMessage } from '@/utils/values';
@@ -117,7 +118,7 @@ export const processBulkAction = async (state: BulkActionState): Promise<void> =
   showProgress(state, 'Getting your location...');
   try {
     const position = await getCurrentLocation();
-    if (!position) throw new Error('Could not get current location');
+    if (!position) throw fieldOutcome(new Error('Could not get current location'));
     const userId = await getUserId();
     if (!userId) {
       state.setUploading(false);
@@ -153,7 +154,7 @@ export const processBulkAction = async (state: BulkActionState): Promise<void> =
       `All ${count} orders have been ${PAST[action]} and trip completed!`,
     );
   } catch (error) {
-    logger.error(`❌ Bulk ${action} failed:`, error);
+    logFailure(`❌ Bulk ${action} failed:`, error);
     state.setUploading(false);
     // The list shows what is stored, so a second tap does not stamp the closed orders again.
     if (stored) await loadDeliveries(state);

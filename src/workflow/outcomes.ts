@@ -8,6 +8,7 @@ import {
 } from '@/utils/dbHelpers';
 import { positionColumns } from '@/utils/decimalCoordinate';
 import { getCurrentLocation } from '@/utils/location';
+import { logFailure } from '@/utils/fieldOutcome';
 import { logger } from '@/utils/logger';
 import { logError } from '@/utils/sentry';
 import { getNextOrderSequence } from '@/utils/sessionStore';
@@ -139,7 +140,7 @@ export const handleMarkComplete = async (screen: CompletionScreen): Promise<void
       },
     ]);
   } catch (error) {
-    logger.error('❌ Error marking delivery complete:', error);
+    logFailure('❌ Error marking delivery complete:', error);
     logError(error, { action: 'complete_delivery', invoice });
     alert('Error', 'Failed to mark delivery as complete. Please try again.');
   } finally {
@@ -213,7 +214,7 @@ const recordClosing = async (screen: ClosingScreen, closing: Closing): Promise<v
       { text: 'OK', onPress: () => screen.openDashboard() },
     ]);
   } catch (error) {
-    logger.error(`❌ Error recording ${closing.status} delivery:`, error);
+    logFailure(`❌ Error recording ${closing.status} delivery:`, error);
     logError(error, { action: closing.action, invoice });
     alert('Error', closing.failure);
   } finally {

@@ -139,6 +139,23 @@ describe('uploading the photos', () => {
   const prepared = async (tripId: string | null, progress = report().report) =>
     (await prepareImages(tripPhotos(await threeDeliveries(), tripId).photos, progress)).images;
 
+  it('logs a refused photo as warnings, not as errors of the app', async () => {
+    refusals = new Map([['INV-A_image_1.jpg', { status: 413, times: 9 }]]);
+    const images = await prepared('TRIP-9');
+    const logged = captureLogs();
+
+    await uploadImages(images, report().report);
+
+    expect(logged.filter((line) => line.level === 'error')).toEqual([]);
+    expect(
+      logged.filter((line) => line.level === 'warn').map((line) => line.text.split(':')[0]),
+    ).toEqual([
+      '❌ POST /upload-delivery-image failed',
+      '❌ Upload of INV-A_image_1.jpg failed',
+      '⚠️ 1 image(s) failed to upload',
+    ]);
+  });
+
   it.each([
     // refused names with the status and how often; requests sent; outcomes in order
     [

@@ -1,6 +1,7 @@
 import { MultipartForm, platform } from '@/platform';
 import type { Delivery } from '@/types/delivery';
 import { httpStatusOf, post } from '@/utils/api';
+import { logFailure } from '@/utils/fieldOutcome';
 import { logger } from '@/utils/logger';
 
 import { sessionRefused } from './sessionExpiry';
@@ -183,7 +184,7 @@ const sendImage = async (image: PreparedImage): Promise<UploadOutcome> => {
     logger.log(`✅ Uploaded ${image.filename} in ${seconds}s`);
     return { kind: 'sent' };
   } catch (error) {
-    logger.error(`❌ Upload of ${image.filename} failed:`, error);
+    logFailure(`❌ Upload of ${image.filename} failed:`, error);
     const status = httpStatusOf(error);
     if (status !== null && REFUSED_FOR_GOOD.includes(status)) return { kind: 'refused', status };
     if (await sessionRefused(error)) return { kind: 'sessionEnded' };
@@ -234,7 +235,7 @@ export const deleteCompressedCopies = async (images: readonly PreparedImage[]): 
   for (const image of images) {
     if (image.uri === image.localPath) continue;
     try {
-      await platform().files.delete(image.uri);
+      await platform().imageCompressor.discard(image.uri);
     } catch (error) {
       logger.warn('⚠️ Could not delete a compressed copy:', error);
     }

@@ -65,7 +65,8 @@ export const getLocationWithTimeout = async (): Promise<PositionFix> => {
       return fix;
     }
   } catch (error) {
-    logger.error('❌ [GPS] Error getting location:', error);
+    // No fix to be had (denied, switched off, indoors) is the device's doing.
+    logger.warn('❌ [GPS] Error getting location:', error);
   }
   return { ...DEFAULT_POSITION };
 };

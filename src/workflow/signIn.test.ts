@@ -340,3 +340,39 @@ describe('session token', () => {
     ]);
   });
 });
+
+describe('the level of the failure line', () => {
+  // A refused sign-in is the field's doing, a warning; an answer the app cannot
+  // use is a fault worth the development build's error toast.
+  it.each([
+    [
+      'a wrong password',
+      json({ success: false, message: 'Invalid username or password' }, 401),
+      [
+        {
+          level: 'warn',
+          text: '❌ POST /tpl/login failed: HTTP 401: {"success":false,"message":"Invalid username or password"}',
+        },
+        {
+          level: 'warn',
+          text: 'Login error: HTTP 401: {"success":false,"message":"Invalid username or password"}',
+        },
+      ],
+    ],
+    [
+      'a refusal in a success answer',
+      json({ success: false, message: 'Account disabled' }),
+      [{ level: 'warn', text: 'Login error: Account disabled' }],
+    ],
+    [
+      'an answer without a user',
+      json({ success: true, data: {} }),
+      [{ level: 'error', text: 'Login error: Invalid login response: no user' }],
+    ],
+  ])('%s', async (_, given, failureLines) => {
+    answer = given;
+    const logged = captureLogs();
+    await handleLogin({ username: 'ann', password: PASSWORD }, screen().handlers);
+    expect(logged.filter((line) => line.level !== 'log')).toEqual(failureLines);
+  });
+});

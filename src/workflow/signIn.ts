@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
 import { api } from '@/utils/api';
 import { clearAuthToken, getAuthToken, saveAuthToken } from '@/utils/authToken';
+import { fieldOutcome, logFailure } from '@/utils/fieldOutcome';
 import { logger } from '@/utils/logger';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 import { failureMessage, isRecord } from '@/utils/values';
@@ -47,7 +48,7 @@ export const readLoginResponse = (response: unknown): DriverSession | Error => {
   if (!isRecord(response)) return new Error('Invalid login response: not a JSON object');
   if (response.success !== true) {
     const message = typeof response.message === 'string' ? response.message.trim() : '';
-    return new Error(message || 'Invalid username or password');
+    return fieldOutcome(new Error(message || 'Invalid username or password'));
   }
   const user = isRecord(response.data) ? response.data.user : undefined;
   if (!isRecord(user)) return new Error('Invalid login response: no user');
@@ -176,7 +177,7 @@ export const handleLogin = async (
     handlers.toDashboard();
     return true;
   } catch (error) {
-    logger.error('Login error:', error);
+    logFailure('Login error:', error);
     alerts.alert('Login Failed', failureMessage(error, 'An error occurred'));
     return false;
   } finally {

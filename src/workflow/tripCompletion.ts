@@ -2,7 +2,7 @@ import { platform } from '@/platform';
 import type { Delivery } from '@/types/delivery';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
 import { checkInternetConnection } from '@/utils/location';
-import { logger } from '@/utils/logger';
+import { logFailure } from '@/utils/fieldOutcome';
 import { failureMessage } from '@/utils/values';
 
 import { handleBulkAction, type BulkSheetState } from './bulkAction';
@@ -66,7 +66,7 @@ const uploadTrip = async (state: TripCompletionState): Promise<void> => {
     const result = await sendTripAndPhotos(state, { tripId, rows, data }, 'Uploading trip data...');
     state.setUploading(false);
     if (result.kind === 'tripFailed') {
-      logger.error('❌ Trip upload failed:', result.error);
+      logFailure('❌ Trip upload failed:', result.error);
       if (await sessionRefused(result.error)) await endExpiredSession();
       else alerts.alert('Sync Error', 'Failed to upload trip data');
       return;
@@ -74,7 +74,7 @@ const uploadTrip = async (state: TripCompletionState): Promise<void> => {
     state.setTripLoaded(false);
     await announceSentTrip(result, 'Trip completed successfully!');
   } catch (error) {
-    logger.error('❌ Trip completion failed:', error);
+    logFailure('❌ Trip completion failed:', error);
     state.setUploading(false);
     alerts.alert('Sync Error', failureMessage(error, 'Failed to sync orders'));
   }
@@ -108,7 +108,7 @@ export const handleCompleteTrip = async (state: TripCompletionState): Promise<vo
       }
       await handleExpenseConfirmation(state);
     } catch (error) {
-      logger.error('❌ Complete trip failed:', error);
+      logFailure('❌ Complete trip failed:', error);
       platform().alerts.alert('Error', failureMessage(error, 'Failed to complete trip'));
     }
   });

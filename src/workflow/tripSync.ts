@@ -6,6 +6,7 @@ import {
   saveDeliveriesToStorage,
 } from '@/utils/dbHelpers';
 import { get } from '@/utils/api';
+import { logFailure } from '@/utils/fieldOutcome';
 import { logger } from '@/utils/logger';
 import { logError } from '@/utils/sentry';
 import { getDriverName, STORAGE_KEYS } from '@/utils/sessionStore';
@@ -193,7 +194,7 @@ export const onRefresh = async (state: RefreshState): Promise<void> => {
       if (note) alerts.alert(INCOMPLETE_TRIP_TITLE, note);
     }
   } catch (error) {
-    logger.error('❌ Sync failed:', error);
+    logFailure('❌ Sync failed:', error);
     if (await sessionRefused(error)) await endExpiredSession();
     else alerts.alert(SYNC_FAILED_TITLE, SYNC_FAILED_MESSAGE);
     state.setTripLoaded(false);

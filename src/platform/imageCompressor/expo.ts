@@ -2,10 +2,18 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import type { ImageCompressor } from './types';
 
-/** expo-image-manipulator; `resolve` turns a file-store location into one it can read. */
-export const expoImageCompressor = (
-  resolve: (uri: string) => Promise<string> = async (uri) => uri,
-): ImageCompressor => ({
+interface ExpoCompressorParts {
+  /** Turns a file-store location into one expo-image-manipulator can read. */
+  resolve?: (uri: string) => Promise<string>;
+  /** Lets go of a saved image: a file on the phone, an object URL in the browser. */
+  discard: (uri: string) => Promise<void>;
+}
+
+/** expo-image-manipulator, which saves to a cache file on the phone and to a `blob:` URL on the web. */
+export const expoImageCompressor = ({
+  resolve = async (uri) => uri,
+  discard,
+}: ExpoCompressorParts): ImageCompressor => ({
   async compress(uri, { width, quality }) {
     const context = ImageManipulator.manipulate(await resolve(uri));
     try {
@@ -19,4 +27,5 @@ export const expoImageCompressor = (
       context.release();
     }
   },
+  discard,
 });

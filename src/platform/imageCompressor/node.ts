@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -50,5 +50,8 @@ export const nodeImageCompressor = (cacheDirectoryUri: string): ImageCompressor 
     const target = path.join(folder, `${randomUUID()}.jpg`);
     await writeFile(target, encoded.data);
     return { uri: pathToFileURL(target).href, width: resized.width, height: resized.height };
+  },
+  async discard(uri) {
+    await rm(toPath(uri), { force: true });
   },
 });

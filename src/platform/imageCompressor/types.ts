@@ -15,4 +15,6 @@ export interface CompressOptions {
 export interface ImageCompressor {
   /** Shrinks the image to the width and saves it as a new JPEG file; the source is left alone. */
   compress(uri: string, options: CompressOptions): Promise<CompressedImage>;
+  /** Lets go of an image that `compress` made, once it is no longer needed. */
+  discard(uri: string): Promise<void>;
 }

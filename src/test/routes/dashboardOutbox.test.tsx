@@ -41,8 +41,9 @@ const photoUploads = () => rig.proxy.requests.filter(isPhotoUpload);
  */
 const until = async (check: () => boolean | Promise<boolean>) => {
   for (let tries = 0; tries < 200; tries += 1) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Inside act(): the screen goes on updating while the test looks and waits.
+    if (await act(async () => check())) return;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   }
   throw new Error('timed out');
 };

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { getDefaultNormalizer } from '@testing-library/react-native';
+import { cleanupAsync, getDefaultNormalizer } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { isolateLogsAndDatabase } from '@/test/database';
@@ -66,7 +66,11 @@ describe('against the local backend', () => {
     );
     expect(signedIn).toBe(true);
   });
-  afterEach(() => backend.close());
+  // The screen goes first: its list goes on drawing rows while the backend closes.
+  afterEach(async () => {
+    await cleanupAsync();
+    await backend.close();
+  });
 
   const assignedTrip = () => {
     const user = backend.store.findUserByUsername('driver1');
@@ -103,7 +107,7 @@ describe('against the local backend', () => {
 
   it('offline, the refresh ends in "Sync Failed" and the refresh button stays', async () => {
     await openDashboard();
-    device.network.goOffline();
+    act(() => device.network.goOffline());
     fireEvent.press(screen.getByText('🔄 Refresh'));
 
     const alert = await alertTitled('Sync Failed');
@@ -283,6 +287,8 @@ describe('while a request is under way', () => {
     });
   });
   afterAll(() => server.close());
+  // Unmounted at once: the list's next batch of rows is not the test's to draw.
+  afterEach(cleanupAsync);
 
   beforeEach(() => {
     jest.useRealTimers();

@@ -399,6 +399,8 @@ describe('completing the delivery', () => {
     expect(screen.getByText('Warehouse')).toBeTruthy();
     expect(screen.getByDisplayValue('Maria')).toBeTruthy();
     expect(screen.getByDisplayValue('Side door')).toBeTruthy();
+    // The reopened form draws its photo once the file store has given its location.
+    await until(() => expect(screen.getAllByTestId('form-photo')[0].props.source).toBeTruthy());
     expect(screen.getAllByTestId('form-photo')).toHaveLength(1);
   });
 

@@ -329,3 +329,49 @@ describe('response cache', () => {
     expect(capturedLogText()).toContain('⚠️ Failed to cache GET /x: disk full');
   });
 });
+
+describe('log levels', () => {
+  // Expected outcomes of the field are warnings: the development build raises
+  // its error toast for errors only.
+  it.each([
+    {
+      outcome: 'an error answer',
+      send: () => get('/fail'),
+      lines: [
+        { level: 'log', text: '🌐 GET /fail' },
+        { level: 'warn', text: '❌ GET /fail failed: HTTP 500: boom' },
+      ],
+    },
+    {
+      outcome: 'a time-out',
+      send: () => get('/hang', { timeout: 50 }),
+      lines: [
+        { level: 'log', text: '🌐 GET /hang' },
+        { level: 'warn', text: '❌ GET /hang failed: Request timeout after 50ms' },
+      ],
+    },
+    {
+      outcome: 'a backend that cannot be reached',
+      send: () => {
+        device.settings.apiUrl.prod = 'http://127.0.0.1:9/api';
+        return get('/x');
+      },
+      lines: [
+        { level: 'log', text: '🌐 GET /x' },
+        { level: 'warn', text: '❌ GET /x failed: TypeError: fetch failed' },
+      ],
+    },
+    {
+      outcome: 'no network',
+      send: () => {
+        device.network.goOffline();
+        return post('/x', { a: 1 });
+      },
+      lines: [{ level: 'warn', text: '⚠️ Offline: POST /x not sent' }],
+    },
+  ])('logs $outcome as a warning', async ({ send, lines }) => {
+    const logged = captureLogs();
+    await expect(send()).rejects.toThrow();
+    expect(logged).toEqual(lines);
+  });
+});

@@ -1,6 +1,7 @@
 import { isMultipartForm, platform, type MultipartForm } from '@/platform';
 
 import { authorizationHeader } from '../authToken';
+import { fieldOutcome, logFailure } from '../fieldOutcome';
 import { logger } from '../logger';
 import { cacheResponse, DEFAULT_CACHE_EXPIRY_MINUTES, getCachedResponse } from './cache';
 import {
@@ -122,7 +123,12 @@ const httpError = (status: number, body: string): HttpStatusError => {
   const text = errorBodyText(status, body);
   const shown =
     text.length > MAX_ERROR_BODY_CHARS ? `${text.slice(0, MAX_ERROR_BODY_CHARS)}…` : text;
-  return new HttpStatusError(status, `HTTP ${status}: ${shown}`);
+  return fieldOutcome(new HttpStatusError(status, `HTTP ${status}: ${shown}`));
+};
+
+/** The request did not get through (no route, a dropped connection): the field's doing. */
+const networkFailure = (thrown: unknown): never => {
+  throw fieldOutcome(asError(thrown));
 };
 
 /** The cached copy of a GET, flagged with why it is served; null when there is none. */
@@ -159,26 +165,24 @@ export const api = async <T = unknown>(
     const answer = cached ? await fromCache(endpoint, method, '_offline') : null;
     if (answer !== null) return answer as T;
     if (!WRITE_METHODS.includes(method)) {
-      throw new Error('No internet connection and no cached data available');
+      throw fieldOutcome(new Error('No internet connection and no cached data available'));
     }
-    throw new Error(
-      throwOnOffline ? 'OFFLINE' : 'No internet connection. Request cannot be completed.',
+    throw fieldOutcome(
+      new Error(
+        throwOnOffline ? 'OFFLINE' : 'No internet connection. Request cannot be completed.',
+      ),
     );
   }
 
   logger.log(`🌐 ${method} ${endpoint}`);
   try {
     const parsed = await withTimeout(timeout, async (signal) => {
-      const response = await platform().http.fetch(url, {
-        method,
-        headers: { ...headersFor(data), ...(await authorizationHeader()) },
-        body: bodyFor(method, data),
-        signal,
-      });
-      const text = await response.text();
-      if (response.status < 200 || response.status > 299) {
-        throw httpError(response.status, text);
-      }
+      const headers = { ...headersFor(data), ...(await authorizationHeader()) };
+      const { status, text } = await platform()
+        .http.fetch(url, { method, headers, body: bodyFor(method, data), signal })
+        .then(async (response) => ({ status: response.status, text: await response.text() }))
+        .catch(networkFailure);
+      if (status < 200 || status > 299) throw httpError(status, text);
       return JSON.parse(text) as unknown;
     });
     logger.log(`✅ ${method} ${endpoint}`);
@@ -186,7 +190,7 @@ export const api = async <T = unknown>(
     return parsed as T;
   } catch (thrown) {
     const error = asError(thrown);
-    logger.error(`❌ ${method} ${endpoint} failed:`, error);
+    logFailure(`❌ ${method} ${endpoint} failed:`, error);
     if (cached) {
       const reason = error instanceof HttpStatusError ? '_stale' : '_error';
       const answer = await fromCache(endpoint, method, reason);

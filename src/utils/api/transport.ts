@@ -5,6 +5,7 @@ import {
   type NetworkStateRecord,
 } from '@/platform';
 
+import { fieldOutcome } from '../fieldOutcome';
 import { logger } from '../logger';
 
 export const DEFAULT_TIMEOUT_MS = 15000;
@@ -14,7 +15,7 @@ export const HEALTH_TIMEOUT_MS = 5000;
 export const getBaseUrl = (): string => platform().settings.apiUrl.prod;
 
 export const timeoutError = (timeoutMs: number): Error =>
-  new Error(`Request timeout after ${timeoutMs}ms`);
+  fieldOutcome(new Error(`Request timeout after ${timeoutMs}ms`));
 
 /** Any thrown value as an Error with a one-line message. */
 export const asError = (value: unknown): Error => {

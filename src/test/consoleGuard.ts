@@ -1,0 +1,61 @@
+import { format } from 'node:util';
+
+// Every test runs with console.error watched: React's act() warnings and any
+// other error line a test did not ask for fail that test, so that a new one is
+// seen instead of scrolling past among the passing tests.
+
+interface Watch {
+  /** Lines the running test said it expects, each matched at most as often as written. */
+  expected: RegExp[];
+  /** Lines nobody expected, in the order they came. */
+  unexpected: string[];
+}
+
+const watch: Watch = { expected: [], unexpected: [] };
+const printError = console.error.bind(console);
+
+// The app's own frames of the call that logged, which name the state update
+// of an act() warning; the library frames around them are left out.
+const appFrames = (stack: string): string =>
+  stack
+    .split('\n')
+    .filter((line) => /\/src\//.test(line) && !/consoleGuard/.test(line))
+    .slice(0, 6)
+    .join('\n');
+
+const guardedError = (...parts: unknown[]): void => {
+  const text = format(...parts);
+  const match = watch.expected.findIndex((pattern) => pattern.test(text));
+  if (match >= 0) {
+    watch.expected.splice(match, 1);
+    return;
+  }
+  watch.unexpected.push(`${text}\n${appFrames(new Error().stack ?? '')}`);
+  printError(...parts);
+};
+
+/**
+ * Says that the running test causes one console.error line matching `pattern`;
+ * call it once for each line the test expects.
+ */
+export const expectConsoleError = (pattern: RegExp): void => {
+  watch.expected.push(pattern);
+};
+
+/** The lines since the last call that no test expected; the watch starts afresh. */
+export const takeUnexpectedConsoleErrors = (): string[] => {
+  const lines = watch.unexpected;
+  watch.expected = [];
+  watch.unexpected = [];
+  return lines;
+};
+
+export const unexpectedConsoleErrorsFailure = (lines: readonly string[]): Error =>
+  new Error(
+    `${lines.length} unexpected console.error line(s); wait for what the screen does, ` +
+      `or call expectConsoleError() for an error the test expects:\n\n${lines.join('\n\n')}`,
+  );
+
+export const watchConsoleErrors = (): void => {
+  console.error = guardedError;
+};
