@@ -20,7 +20,7 @@ import { STORAGE_KEYS } from '@/utils/sessionStore';
 
 import { closeBulkSheet, handleBulkAction, processBulkAction, type BulkAction } from './bulkAction';
 import { countWaitingPhotos, sendWaitingPhotos } from './photoOutbox';
-import { isPending } from './tripUpload';
+import { isPending } from './pendingRule';
 
 // Real JPEG work in plain JavaScript and a real backend take a few seconds per trip.
 jest.setTimeout(30000);
