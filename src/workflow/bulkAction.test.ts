@@ -236,7 +236,7 @@ describe('processing the bulk action against the local backend', () => {
             ? { status: 500, body: { success: false, message: 'Internal server error' } }
             : 'pass';
       },
-      'HTTP 500: {"success":false,"message":"Internal server error"}',
+      'HTTP 500: Internal server error',
     ],
   ])(
     'when %s keeps the closed orders and the trip, and lists them as stored',
