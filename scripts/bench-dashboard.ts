@@ -3,9 +3,9 @@
 // Usage: npm run bench:dashboard
 import { performance } from 'node:perf_hooks';
 
-import { isClosed } from '@/components/dashboard/tripProgress';
 import type { Delivery } from '@/types/delivery';
 import { buildSearchIndex, filterDeliveries } from '@/utils/deliverySearch';
+import { isPending } from '@/workflow/pendingRule';
 
 import { DEFAULT_DEMO_DRIVERS, generateTrip } from '../server/demoData';
 
@@ -61,8 +61,7 @@ const main = () => {
         (d.address ?? '').includes(query),
     );
   const search = (query: string) => filterDeliveries(index, query);
-  const open = (d: Delivery) => !isClosed(d);
-  const searchPending = (query: string) => filterDeliveries(index, query, open);
+  const searchPending = (query: string) => filterDeliveries(index, query, isPending);
 
   // Warm both up before measuring, so neither pays for the compiler alone.
   perKeystroke(plain);

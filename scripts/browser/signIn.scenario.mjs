@@ -19,7 +19,7 @@ export default (scenario) => {
       await page.goto(app);
       await signIn(page, 'driver1', 'wrong-password');
       await alertDialog(page, 'Login Failed')
-        .getByText(/^HTTP 401/)
+        .getByText('HTTP 401: Invalid username or password', { exact: true })
         .waitFor();
       const stored = await page.evaluate(() => Object.keys(window.localStorage));
       if (stored.includes('userId')) throw new Error('A refused sign-in stored a user id');

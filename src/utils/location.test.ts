@@ -100,24 +100,46 @@ describe('getCurrentLocation', () => {
   });
 
   it.each([
-    ['30 s old is returned', 30000, true],
-    ['30.001 s old is not taken as fresh', 30001, false],
-    ['5 minutes old is not taken as fresh', 300000, false],
-  ])('a fresh request answered with a held fix %s', async (_, ageMs, taken) => {
+    ['30 s old is handed back', 30000, 30000],
+    ['30.001 s old is replaced by a new reading', 30001, 0],
+    ['5 minutes old is replaced by a new reading', 300000, 0],
+  ])('the age limit goes to the platform: a held fix %s', async (_, heldMs, expectedAgeMs) => {
     // A still clock: the age is read exactly as the fix was stamped.
     jest.useFakeTimers();
-    device.location.setFreshFix({ kind: 'fix', fix: fixAt(14.6, 121.1), ageMs });
+    device.location.setFreshFix({ kind: 'fix', fix: fixAt(14.6, 121.1), ageMs: heldMs });
 
     const request = getCurrentLocation();
     await jest.advanceTimersByTimeAsync(0);
     const position = await request;
 
-    if (taken) expect(position?.coords).toMatchObject({ latitude: 14.6, longitude: 121.1 });
-    else expect(position).toBeNull();
-    expect(
-      capturedLogText().filter((l) => l.startsWith('⚠️ [getCurrentLocation] Fresh fix too old')),
-    ).toEqual(taken ? [] : [`⚠️ [getCurrentLocation] Fresh fix too old: ${ageMs}ms`]);
+    expect(position?.coords).toMatchObject({ latitude: 14.6, longitude: 121.1 });
+    expect(Date.now() - (position?.timestamp ?? 0)).toBe(expectedAgeMs);
+    expect(device.location.calls).toContainEqual({
+      method: 'getCurrentPosition',
+      options: { accuracy: 'high', maxAgeMs: 30000, timeoutMs: 8000 },
+    });
   });
+
+  const TEN_MINUTES = 10 * 60000;
+  it.each([
+    ['10 minutes ahead of', -TEN_MINUTES],
+    ['10 minutes behind', TEN_MINUTES],
+  ])(
+    'with the phone clock %s the provider, a fresh fix is still taken',
+    async (_, providerOffsetMs) => {
+      jest.useFakeTimers();
+      device.location.setProviderClockOffset(providerOffsetMs);
+      device.location.setFreshFix({ kind: 'fix', fix: fixAt(14.6, 121.1), ageMs: 2000 });
+
+      const request = getCurrentLocation();
+      await jest.advanceTimersByTimeAsync(0);
+      const position = await request;
+
+      expect(position?.coords).toMatchObject({ latitude: 14.6, longitude: 121.1 });
+      expect(position?.timestamp).toBe(Date.now() + providerOffsetMs - 2000);
+      expect(capturedLogText().filter((l) => l.startsWith('⚠️'))).toEqual([]);
+    },
+  );
 
   it('asks for a fresh fix when reading the last-known one fails', async () => {
     device.location.failLastKnown(new Error('provider off'));

@@ -51,17 +51,14 @@ export const getCurrentLocation = async (): Promise<DevicePosition | null> => {
     logger.log('✅ [getCurrentLocation] Permission granted, fetching position...');
     const cached = await recentFix();
     if (cached) return cached;
+    // The platform applies the age limit on its own clock. The fix's time is
+    // not compared with the phone's: a phone clock set apart from the
+    // provider's would refuse every fix.
     const fresh = await platform().location.getCurrentPosition({
       accuracy: 'high',
       maxAgeMs: FRESH_FIX_MAX_AGE_MS,
       timeoutMs: FRESH_FIX_TIMEOUT_MS,
     });
-    // Not every receiver honours the age limit: the fix's own time decides.
-    const age = platform().timers.now() - fresh.timestamp;
-    if (age > FRESH_FIX_MAX_AGE_MS) {
-      logger.warn(`⚠️ [getCurrentLocation] Fresh fix too old: ${age}ms`);
-      return null;
-    }
     logger.log('✅ [getCurrentLocation] Fresh location:', {
       latitude: fresh.coords.latitude,
       longitude: fresh.coords.longitude,

@@ -20,7 +20,7 @@ import { STORAGE_KEYS } from '@/utils/sessionStore';
 
 import { closeBulkSheet, handleBulkAction, processBulkAction, type BulkAction } from './bulkAction';
 import { countWaitingPhotos, sendWaitingPhotos } from './photoOutbox';
-import { isPending } from './tripUpload';
+import { isPending } from './pendingRule';
 
 // Real JPEG work in plain JavaScript and a real backend take a few seconds per trip.
 jest.setTimeout(30000);
@@ -236,7 +236,7 @@ describe('processing the bulk action against the local backend', () => {
             ? { status: 500, body: { success: false, message: 'Internal server error' } }
             : 'pass';
       },
-      'HTTP 500: {"success":false,"message":"Internal server error"}',
+      'HTTP 500: Internal server error',
     ],
   ])(
     'when %s keeps the closed orders and the trip, and lists them as stored',

@@ -542,6 +542,44 @@ describe('a photo and "Mark As Complete" at the same time', () => {
   });
 });
 
+describe("a phone clock set apart from the location provider's", () => {
+  const TEN_MINUTES = 10 * 60000;
+
+  it.each([
+    ['10 minutes ahead of', -TEN_MINUTES],
+    ['10 minutes behind', TEN_MINUTES],
+  ])(
+    'with the phone clock %s the provider, the photos are taken and the stop completed',
+    async (_, providerOffsetMs) => {
+      // The phone's clock and the provider's, set apart by the offset.
+      jest.setSystemTime(NOW);
+      device.location.setProviderClockOffset(providerOffsetMs);
+      // The provider's last fix is 5 s old by its own clock.
+      device.location.setLastKnown(
+        fixAt(DOORSTEP.latitude, DOORSTEP.longitude, { ageMs: 5000 - providerOffsetMs }),
+      );
+      device.location.setFreshFix({
+        kind: 'fix',
+        fix: fixAt(DOORSTEP.latitude, DOORSTEP.longitude),
+        afterMs: 1000,
+      });
+      const screen = await detailsScreen('INV-1', filled);
+
+      await takeTwoPhotos(screen.photos);
+      await settled(handleMarkComplete(screen.completion));
+
+      expect(screen.state.summary?.photos).toHaveLength(2);
+      expect(await row('INV-1')).toMatchObject({
+        status: 'completed',
+        order_sequence: 1,
+        se_lat: '10.3157',
+        se_long: '123.8854',
+      });
+      expect(alertsShown()).toEqual([{ title: 'Success', message: COMPLETED_MESSAGE }]);
+    },
+  );
+});
+
 describe('order numbers', () => {
   /**
    * From the moment the first outcome is written, another process holds the

@@ -81,21 +81,24 @@ describe('getLocationWithTimeout', () => {
   });
 
   it.each([
-    [
-      '2 min old is taken as the cached position',
-      2 * MINUTE,
-      { lat: 10.4, lng: 123.8, address: STREET },
-    ],
-    ['6 min old gives the default position', 6 * MINUTE, DEFAULT_FIX],
-  ])('a fresh answer that is a held fix %s', async (_, ageMs, expected) => {
-    device.location.setFreshFix({ kind: 'fix', fix: fixAt(10.4, 123.8), afterMs: 1000, ageMs });
+    ['a held fix 2 min old', { ageMs: 2 * MINUTE, providerOffsetMs: 0 }],
+    ['a fix stamped 10 min ahead of the phone clock', { ageMs: 0, providerOffsetMs: 10 * MINUTE }],
+    ['a fix stamped 10 min behind the phone clock', { ageMs: 0, providerOffsetMs: -10 * MINUTE }],
+  ])('a fresh request whose receiver has %s gives its fix', async (_, receiver) => {
+    device.location.setProviderClockOffset(receiver.providerOffsetMs);
+    device.location.setFreshFix({
+      kind: 'fix',
+      fix: fixAt(10.4, 123.8),
+      afterMs: 1000,
+      ageMs: receiver.ageMs,
+    });
 
     const result = getLocationWithTimeout();
     await jest.advanceTimersByTimeAsync(1000);
 
-    await expect(result).resolves.toEqual(expected);
-    expect(logs()).toContain('⏰ [GPS] Timeout - trying cached location...');
-    expect(logs()).not.toContain('⏰ [GPS] Timeout reached (30s)');
+    await expect(result).resolves.toEqual({ lat: 10.4, lng: 123.8, address: STREET });
+    expect(logs().some((line) => line.startsWith('✅ [GPS] Location obtained:'))).toBe(true);
+    expect(logs()).not.toContain('⏰ [GPS] Timeout - trying cached location...');
   });
 
   it('falls back to the default position when no last known position can be read', async () => {

@@ -15,7 +15,7 @@ import { SESSION_EXPIRED_MESSAGE, SESSION_EXPIRED_TITLE } from './sessionExpiry'
 import { checkExistingAuth, handleLogin } from './signIn';
 import { handleCompleteTrip } from './tripCompletion';
 import { onRefresh } from './tripSync';
-import { isPending } from './tripUpload';
+import { isPending } from './pendingRule';
 
 jest.setTimeout(30000);
 let clock: number;

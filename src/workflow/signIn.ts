@@ -110,7 +110,8 @@ const tokenLost = async (): Promise<boolean> =>
   (await platform().keyValue.getItem(STORAGE_KEYS.sessionTokenGranted)) === '1' &&
   (await getAuthToken()) === null;
 
-const forgetSession = (): Promise<void> =>
+/** Removes the session keys (the trip's keys stay), so the stored sign-in no longer passes. */
+export const forgetSession = (): Promise<void> =>
   platform().keyValue.multiRemove([
     ...SESSION_KEYS.map(([, key]) => key),
     STORAGE_KEYS.sessionTokenGranted,

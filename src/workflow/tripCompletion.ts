@@ -6,12 +6,12 @@ import { logFailure } from '@/utils/fieldOutcome';
 import { failureMessage } from '@/utils/values';
 
 import { handleBulkAction, type BulkSheetState } from './bulkAction';
+import { isPending } from './pendingRule';
 import { endExpiredSession, sessionRefused } from './sessionExpiry';
 import { runGuarded, type TapGuard } from './tapGuard';
 import type { DeliveryListState } from './tripSync';
 import {
   announceSentTrip,
-  isPending,
   readTripId,
   sendTripAndPhotos,
   showProgress,

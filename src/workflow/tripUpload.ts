@@ -22,12 +22,6 @@ export interface ProgressState {
 
 export const COMPLETE_ORDER_ENDPOINT = '/complete-order';
 
-const CLOSED_STATUSES: readonly string[] = ['completed', 'returned', 'rescheduled'];
-
-/** Still to be closed: any status but exactly "completed", "returned" or "rescheduled". */
-export const isPending = (delivery: Pick<Delivery, 'status'>): boolean =>
-  !CLOSED_STATUSES.includes(delivery.status);
-
 export const readTripId = (): Promise<string | null> =>
   platform().keyValue.getItem(STORAGE_KEYS.tripId);
 

@@ -1,13 +1,11 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { isClosed } from '@/components/dashboard/tripProgress';
 import { dashboardToolsStyles as styles } from '@/components/styles/dashboardTools.styles';
 import { TextField } from '@/components/TextField';
 import type { Delivery } from '@/types/delivery';
 import { buildSearchIndex, filterDeliveries } from '@/utils/deliverySearch';
-
-const isOpen = (delivery: Delivery) => !isClosed(delivery);
+import { isPending } from '@/workflow/pendingRule';
 
 export interface DeliverySearch {
   query: string;
@@ -28,7 +26,7 @@ export const useDeliverySearch = (deliveries: readonly Delivery[]): DeliverySear
   const [pendingOnly, setPendingOnly] = useState(false);
   const index = useMemo(() => buildSearchIndex(deliveries), [deliveries]);
   const rows = useMemo(
-    () => filterDeliveries(index, query, pendingOnly ? isOpen : undefined),
+    () => filterDeliveries(index, query, pendingOnly ? isPending : undefined),
     [index, query, pendingOnly],
   );
   const clear = useCallback(() => {

@@ -12,20 +12,21 @@ export const STATUS_COLORS = {
   other: { backgroundColor: '#ffffff', color: '#374151' },
 } as const satisfies Record<string, StatusColors>;
 
-const normalized = (status: string | null | undefined): string =>
+/** The status lower-cased and trimmed, as the colour classes and the details badge read it. */
+export const normalizedStatus = (status: string | null | undefined): string =>
   (status ?? '').trim().toLowerCase();
 
 // The backend says "delivered"; a delivery closed on the phone says "completed".
 export const isDelivered = (status: string | null | undefined): boolean => {
-  const value = normalized(status);
+  const value = normalizedStatus(status);
   return value === 'delivered' || value === 'completed';
 };
 
 export const isReturned = (status: string | null | undefined): boolean =>
-  normalized(status) === 'returned';
+  normalizedStatus(status) === 'returned';
 
 export const isRescheduled = (status: string | null | undefined): boolean =>
-  normalized(status) === 'rescheduled';
+  normalizedStatus(status) === 'rescheduled';
 
 export const statusColors = (status: string | null | undefined): StatusColors => {
   if (isDelivered(status)) return STATUS_COLORS.delivered;

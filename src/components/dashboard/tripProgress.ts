@@ -1,20 +1,15 @@
 import type { Delivery } from '@/types/delivery';
-
-import { isDelivered, isRescheduled, isReturned } from './deliveryStatus';
+import { closedStatus, type ClosedStatus } from '@/workflow/pendingRule';
 
 export type ClosedClass = 'delivered' | 'returned' | 'rescheduled';
 
 export const CLOSED_CLASSES: readonly ClosedClass[] = ['delivered', 'returned', 'rescheduled'];
 
-/** The status class of a closed delivery; null while it is still open. */
-export const closedClass = (status: string | null | undefined): ClosedClass | null => {
-  if (isDelivered(status)) return 'delivered';
-  if (isReturned(status)) return 'returned';
-  if (isRescheduled(status)) return 'rescheduled';
-  return null;
-};
-
-export const isClosed = (delivery: Delivery): boolean => closedClass(delivery.status) !== null;
+const CLASS_OF_STATUS = {
+  completed: 'delivered',
+  returned: 'returned',
+  rescheduled: 'rescheduled',
+} as const satisfies Record<ClosedStatus, ClosedClass>;
 
 export interface TripProgressCounts {
   total: number;
@@ -22,11 +17,12 @@ export interface TripProgressCounts {
   byClass: Record<ClosedClass, number>;
 }
 
+/** The progress line's counts, by the trip completion's own rule of what is still pending. */
 export const countProgress = (deliveries: readonly Delivery[]): TripProgressCounts => {
   const byClass: Record<ClosedClass, number> = { delivered: 0, returned: 0, rescheduled: 0 };
   for (const delivery of deliveries) {
-    const kind = closedClass(delivery.status);
-    if (kind) byClass[kind] += 1;
+    const status = closedStatus(delivery);
+    if (status) byClass[CLASS_OF_STATUS[status]] += 1;
   }
   return {
     total: deliveries.length,

@@ -1,3 +1,4 @@
+import { normalizedStatus } from '@/components/dashboard/deliveryStatus';
 import type { CompletionForm } from '@/types/position';
 
 export const COLORS = {
@@ -16,14 +17,12 @@ export interface OutcomeFlags {
   rescheduled: boolean;
 }
 
-const normalised = (status: string | null | undefined) => (status ?? '').trim().toLowerCase();
-
 /** What the stored status (or a completion made in this opening) says about the stop. */
 export const outcomeFlags = (
   status: string | null | undefined,
   summary: CompletionForm | null,
 ): OutcomeFlags => {
-  const value = normalised(status);
+  const value = normalizedStatus(status);
   return {
     completed: value === 'completed' || value === 'delivered' || summary !== null,
     returned: value === 'returned',
@@ -36,7 +35,7 @@ export const isFinished = ({ completed, returned, rescheduled }: OutcomeFlags): 
 
 /** The status badge shows the status as stored, or "Pending" when there is none. */
 export const statusBadge = (status: string | null | undefined): { text: string; color: string } => {
-  const value = normalised(status) || 'pending';
+  const value = normalizedStatus(status) || 'pending';
   const color =
     value === 'completed'
       ? COLORS.badgeGreen

@@ -59,9 +59,11 @@ export const expoLocationService: LocationService = {
     }
   },
   getCurrentPosition({ accuracy, maxAgeMs, timeoutMs }) {
-    // The browser build hands its options to the Geolocation API, whose own
-    // default accepts a held position of any age; the phone ignores the key.
-    const options = { accuracy: ACCURACY[accuracy], maximumAge: maxAgeMs };
+    // The age limit goes where each platform applies it, on its own clock:
+    // Android takes the request's interval as the oldest update it may hand
+    // back; the browser build passes `maximumAge` to the Geolocation API,
+    // whose own default accepts a held position of any age.
+    const options = { accuracy: ACCURACY[accuracy], timeInterval: maxAgeMs, maximumAge: maxAgeMs };
     return new Promise<LocationFix>((resolve, reject) => {
       const timer = timers.setTimeout(() => reject(new LocationTimeoutError(timeoutMs)), timeoutMs);
       Location.getCurrentPositionAsync(options).then(

@@ -5,8 +5,9 @@ import { LocationTimeoutError } from './types';
 
 export type FreshFixBehaviour =
   /**
-   * The fix comes after `afterMs`, stamped `ageMs` before that moment: a
-   * receiver may answer with a position it held, whatever age was asked for.
+   * The fix comes after `afterMs`. The receiver holds a position `ageMs` old:
+   * it hands that back when the request allows that age, and takes a new
+   * reading otherwise. Either way it is stamped by the provider's clock.
    */
   | { kind: 'fix'; fix: LocationFix; afterMs?: number; ageMs?: number }
   | { kind: 'never' }
@@ -26,6 +27,8 @@ export interface FakeLocationService extends LocationService {
   setLastKnown(fix: LocationFix | null): void;
   failLastKnown(error: Error): void;
   setFreshFix(behaviour: FreshFixBehaviour): void;
+  /** How far the location provider's clock runs ahead of the phone's (negative: behind). */
+  setProviderClockOffset(ms: number): void;
   readonly calls: LocationCall[];
 }
 
@@ -51,6 +54,7 @@ export const fakeLocationService = (): FakeLocationService => {
   let lastKnown: LocationFix | null = null;
   let lastKnownFailure: Error | null = null;
   let fresh: FreshFixBehaviour = { kind: 'never' };
+  let providerOffsetMs = 0;
   const calls: LocationCall[] = [];
 
   const freshFix = (options: CurrentPositionOptions) =>
@@ -69,10 +73,12 @@ export const fakeLocationService = (): FakeLocationService => {
         settle(() => reject(behaviour.error));
         return;
       }
+      const heldMs = behaviour.ageMs ?? 0;
+      const ageMs = heldMs <= options.maxAgeMs ? heldMs : 0;
       timers.setTimeout(
         () =>
           settle(() =>
-            resolve({ ...behaviour.fix, timestamp: timers.now() - (behaviour.ageMs ?? 0) }),
+            resolve({ ...behaviour.fix, timestamp: timers.now() + providerOffsetMs - ageMs }),
           ),
         behaviour.afterMs ?? 0,
       );
@@ -88,6 +94,7 @@ export const fakeLocationService = (): FakeLocationService => {
     setLastKnown: (fix) => void ((lastKnown = fix), (lastKnownFailure = null)),
     failLastKnown: (error) => void (lastKnownFailure = error),
     setFreshFix: (behaviour) => void (fresh = behaviour),
+    setProviderClockOffset: (ms) => void (providerOffsetMs = ms),
 
     async getForegroundPermissions() {
       calls.push({ method: 'getForegroundPermissions' });

@@ -7,6 +7,7 @@ import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { isolateLogsAndDatabase } from '@/test/database';
 import { localBackendForEachTest } from '@/test/tripFlow';
 import { getAuthToken, saveAuthToken } from '@/utils/authToken';
+import { resetDeliveriesTable } from '@/utils/database';
 import { getDeliveriesFromStorage, saveDeliveriesToStorage } from '@/utils/dbHelpers';
 import { capturedLogText } from '@/utils/logger';
 
@@ -210,19 +211,33 @@ describe('logout', () => {
     return rendered;
   };
 
-  it('on "Logout" clears every key and the token, keeps the deliveries and ends on "/"', async () => {
+  it('on "Logout" clears the session and the token, keeps the deliveries with their trip id and order sequence, and ends on "/"', async () => {
     const rendered = await askLogout();
     act(() => device.alerts.press('Logout'));
 
     expect(await screen.findByPlaceholderText('Enter your username')).toBeTruthy();
     expect(rendered.getPathname()).toBe('/');
-    expect(await device.keyValue.getAllKeys()).toEqual([]);
+    expect(await device.keyValue.multiGet(await storedKeys())).toEqual([
+      ['@order_sequence', '3'],
+      ['@trip_id', 'TRIP-9'],
+    ]);
     expect(await getAuthToken()).toBeNull();
     expect((await getDeliveriesFromStorage()).map((d) => d.invoice_number).sort()).toEqual([
       'INV-1',
       'INV-2',
     ]);
     expect(screen.queryByText('Logout')).toBeNull();
+  });
+
+  it('on "Logout" with no delivery left on the phone clears every key', async () => {
+    const rendered = await askLogout();
+    await resetDeliveriesTable();
+    act(() => device.alerts.press('Logout'));
+
+    expect(await screen.findByPlaceholderText('Enter your username')).toBeTruthy();
+    expect(rendered.getPathname()).toBe('/');
+    expect(await device.keyValue.getAllKeys()).toEqual([]);
+    expect(await getAuthToken()).toBeNull();
   });
 
   it.each([
@@ -244,6 +259,7 @@ describe('logout', () => {
     const failingClear: KeyValueStore = {
       ...store,
       clear: () => Promise.reject(new Error('storage locked')),
+      multiRemove: () => Promise.reject(new Error('storage locked')),
     };
     device.keyValue = failingClear;
     const rendered = await askLogout();

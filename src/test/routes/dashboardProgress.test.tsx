@@ -47,8 +47,8 @@ describe('the trip progress under the header line', () => {
       counts: [],
     },
     {
-      mix: 'mixed, with blanks and capitals',
-      statuses: [' Completed ', 'DELIVERED', 'returned ', 'RESCHEDULED', 'pending', '  '],
+      mix: 'mixed, a closing status in capitals or blanks still pending',
+      statuses: ['completed', 'completed', 'returned', 'rescheduled', ' Completed ', 'DELIVERED'],
       line: '4 of 6 closed · 2 delivered · 1 returned · 1 rescheduled',
       fill: '66.7%',
       counts: [
@@ -59,7 +59,7 @@ describe('the trip progress under the header line', () => {
     },
     {
       mix: 'all closed',
-      statuses: ['delivered', 'completed', 'Returned'],
+      statuses: ['completed', 'completed', 'returned'],
       line: '3 of 3 closed · 2 delivered · 1 returned',
       fill: '100%',
       counts: [

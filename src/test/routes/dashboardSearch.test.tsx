@@ -33,7 +33,7 @@ const TRIP: [DeliveryRecord, string][] = [
       customer_name: "Ramón's Bakeshop & Café",
       address: '45 Gorordo Avenue, Lahug',
     },
-    'COMPLETED',
+    'completed',
   ],
   [
     {
@@ -57,7 +57,7 @@ const TRIP: [DeliveryRecord, string][] = [
       customer_name: 'Mabolo Hardware Depot',
       address: 'M.J. Cuenco Avenue, Cebu City',
     },
-    'Returned',
+    'returned',
   ],
 ];
 

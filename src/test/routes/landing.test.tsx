@@ -328,7 +328,7 @@ describe('against the local backend', () => {
     await waitFor(() => expect(device.alerts.current()?.title).toBe('Login Failed'), {
       timeout: 20000,
     });
-    expect(device.alerts.current()?.message).toMatch(/^HTTP 401: .*Invalid username or password/);
+    expect(device.alerts.current()?.message).toBe('HTTP 401: Invalid username or password');
     expect(await device.keyValue.getAllKeys()).toEqual([]);
   });
 });

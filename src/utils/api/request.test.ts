@@ -46,6 +46,30 @@ beforeAll(async () => {
         response.writeHead(400, { 'content-type': 'application/json' });
         response.end('{"success":false,"message":"bad <b>field</b>"}');
         return;
+      case '/json-message':
+        response.writeHead(401, { 'content-type': 'application/json' });
+        response.end('{"success":false,"message":"Invalid username or password"}');
+        return;
+      case '/json-error-field':
+        response.writeHead(403, { 'content-type': 'application/json' });
+        response.end('{"error":"Token expired"}');
+        return;
+      case '/json-both':
+        response.writeHead(409, { 'content-type': 'application/json' });
+        response.end('{"error":"CONFLICT","message":"Trip already closed"}');
+        return;
+      case '/json-without':
+        response.writeHead(422, { 'content-type': 'application/json' });
+        response.end('{"success":false,"code":7}');
+        return;
+      case '/json-blank-message':
+        response.writeHead(400, { 'content-type': 'application/json' });
+        response.end('{"message":"  ","detail":null}');
+        return;
+      case '/json-list':
+        response.writeHead(400, { 'content-type': 'application/json' });
+        response.end('["message"]');
+        return;
       case '/text-tag':
         response.writeHead(500, { 'content-type': 'text/plain' });
         response.end('<b>not a page</b>');
@@ -155,12 +179,23 @@ describe('requests', () => {
 
 describe('failures', () => {
   it.each([
+    // Plain text, kept as it is.
     ['/fail', 'HTTP 500: boom'],
     ['/text-tag', 'HTTP 500: <b>not a page</b>'],
+    // HTML, by its title or the reason phrase.
     ['/html', 'HTTP 502: Bad Gateway'],
     ['/html-titled', 'HTTP 503: Maintenance & upgrades'],
     ['/html-unknown', 'HTTP 599: Server Error'],
-    ['/json-error', 'HTTP 400: {"success":false,"message":"bad <b>field</b>"}'],
+    // JSON with a `message` or an `error` text, by that text.
+    ['/json-error', 'HTTP 400: bad <b>field</b>'],
+    ['/json-message', 'HTTP 401: Invalid username or password'],
+    ['/json-error-field', 'HTTP 403: Token expired'],
+    ['/json-both', 'HTTP 409: Trip already closed'],
+    // JSON without such a text, kept as it is.
+    ['/json-without', 'HTTP 422: {"success":false,"code":7}'],
+    ['/json-blank-message', 'HTTP 400: {"message":"  ","detail":null}'],
+    ['/json-list', 'HTTP 400: ["message"]'],
+    // Empty.
     ['/empty-error', 'HTTP 504: '],
     ['/empty', parserMessage('')],
     ['/text', parserMessage('not json')],

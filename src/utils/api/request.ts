@@ -3,6 +3,7 @@ import { isMultipartForm, platform, type MultipartForm } from '@/platform';
 import { authorizationHeader } from '../authToken';
 import { fieldOutcome, logFailure } from '../fieldOutcome';
 import { logger } from '../logger';
+import { isRecord } from '../values';
 import { cacheResponse, DEFAULT_CACHE_EXPIRY_MINUTES, getCachedResponse } from './cache';
 import {
   asError,
@@ -108,11 +109,30 @@ const decodeEntities = (text: string): string =>
     return ENTITIES[name.toLowerCase()] ?? entity;
   });
 
+/** The `message` (or else `error`) text of a JSON error body; null for any other body. */
+const jsonErrorText = (body: string): string | null => {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed)) return null;
+  for (const field of ['message', 'error']) {
+    const text = parsed[field];
+    if (typeof text === 'string' && text.trim() !== '') return text;
+  }
+  return null;
+};
+
 /**
- * What the driver reads of an error body: an HTML page (a proxy's error page)
- * by its title, or the status's reason phrase; any other body as it is, on one line.
+ * What the driver reads of an error body: a JSON answer by its `message` (or
+ * `error`) text, an HTML page (a proxy's error page) by its title, or the
+ * status's reason phrase; any other body as it is, on one line.
  */
 export const errorBodyText = (status: number, body: string): string => {
+  const jsonText = jsonErrorText(body);
+  if (jsonText !== null) return oneLine(jsonText);
   if (!HTML_DOCUMENT.test(body)) return oneLine(body);
   const title = HTML_TITLE.exec(body);
   const titleText = title ? oneLine(decodeEntities(title[1])).replace(/\s+/g, ' ') : '';
