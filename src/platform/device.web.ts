@@ -1,4 +1,5 @@
 import { webAlerts } from './alerts/web';
+import { webBackgroundTasks } from './backgroundTasks/web';
 import { expoCamera } from './camera/expo';
 import { sentryClient } from './errorReporting/sentry';
 import { webFileStore } from './files/web';
@@ -28,6 +29,7 @@ export const devicePlatform = (): Platform => ({
   files: webFileStore,
   imageCompressor: expoImageCompressor((uri) => webFileStore.displayUri(uri)),
   updates: webUpdateService,
+  backgroundTasks: webBackgroundTasks,
   errorReporting: sentryClient,
   alerts: webAlerts,
   timers,
