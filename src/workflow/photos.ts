@@ -111,7 +111,12 @@ export const takePhoto = async (form: PhotoFormAccess): Promise<void> => {
       logger.log('📸 Photo capture cancelled');
       return;
     }
-    const photo = await storeCapturedPhoto(form.invoiceNumber, photoNumber, picture.uri, coordinates);
+    const photo = await storeCapturedPhoto(
+      form.invoiceNumber,
+      photoNumber,
+      picture.uri,
+      coordinates,
+    );
     if (!photo) return;
     form.updatePhotos((photos) => [...photos, photo]);
     alert('Photo Added', `Photo ${photoNumber}/${MAX_PHOTOS} saved locally`);

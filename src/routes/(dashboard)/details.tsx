@@ -80,7 +80,9 @@ export default function DeliveryDetailsScreen() {
     const photo = await takeRecoveredPhoto(invoiceNumber);
     if (!photo || !mounted.current) return;
     setForm((current) =>
-      current.photos.length < MAX_PHOTOS ? { ...current, photos: [...current.photos, photo] } : current,
+      current.photos.length < MAX_PHOTOS
+        ? { ...current, photos: [...current.photos, photo] }
+        : current,
     );
     setOpenForm('completion');
   }, [invoiceNumber, setForm]);
