@@ -9,7 +9,7 @@ import { timers } from '@/platform/timers/timers';
 import type { CapturedPhoto } from '@/types/photo';
 import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 
-import { recoverCameraCapture, takeRecoveredPhoto } from './cameraRecovery';
+import { recoverCameraCapture, takeRecoveredPhoto, withRecoveredPhoto } from './cameraRecovery';
 import { takePhoto, type PhotoFormAccess } from './photos';
 
 const NOW = 1767225600000;
@@ -138,5 +138,23 @@ describe('a picture the camera hands to the next start', () => {
 
     expect(asked).not.toHaveBeenCalled();
     expect(storedNames()).toEqual([`INV-1_photo1_${NOW}.jpg`]);
+  });
+});
+
+describe('withRecoveredPhoto', () => {
+  const photo = (name: string): CapturedPhoto => ({
+    uri: `file:///cache/${name}`,
+    localPath: `file:///documents/delivery_photos/${name}`,
+    coordinates: HERE,
+  });
+  const recovered = photo('INV-2_photo2_1.jpg');
+
+  it.each([
+    ['an empty form', [], [recovered]],
+    ['a form with one other photo', [photo('a.jpg')], [photo('a.jpg'), recovered]],
+    ['a form that holds it already', [recovered], [recovered]],
+    ['a full form', [photo('a.jpg'), photo('b.jpg')], [photo('a.jpg'), photo('b.jpg')]],
+  ])('adds it to %s at most once and never past two', (_case, held, expected) => {
+    expect(withRecoveredPhoto(held, recovered)).toEqual(expected);
   });
 });

@@ -48,3 +48,12 @@ export const takeRecoveredPhoto = async (invoiceNumber: string): Promise<Capture
   await clearCameraCapture();
   return capture.photo;
 };
+
+/** The form's photos with the recovered one added, unless it is held already or the form is full. */
+export const withRecoveredPhoto = (
+  photos: readonly CapturedPhoto[],
+  photo: CapturedPhoto,
+): CapturedPhoto[] =>
+  photos.length >= MAX_PHOTOS || photos.some((held) => held.localPath === photo.localPath)
+    ? [...photos]
+    : [...photos, photo];

@@ -21,7 +21,7 @@ import { getSpecificDelivery } from '@/utils/dbHelpers';
 import { isValidExecutionAddress, useExecutionCoordinates } from '@/utils/executionCoordinates';
 import { logger } from '@/utils/logger';
 import { navigate } from '@/utils/navigation';
-import { takeRecoveredPhoto } from '@/workflow/cameraRecovery';
+import { takeRecoveredPhoto, withRecoveredPhoto } from '@/workflow/cameraRecovery';
 import { handleDirections } from '@/workflow/directions';
 import {
   handleOffsiteSelection,
@@ -79,11 +79,7 @@ export default function DeliveryDetailsScreen() {
   const takeBackRecoveredPhoto = useCallback(async () => {
     const photo = await takeRecoveredPhoto(invoiceNumber);
     if (!photo || !mounted.current) return;
-    setForm((current) =>
-      current.photos.length < MAX_PHOTOS
-        ? { ...current, photos: [...current.photos, photo] }
-        : current,
-    );
+    setForm((current) => ({ ...current, photos: withRecoveredPhoto(current.photos, photo) }));
     setOpenForm('completion');
   }, [invoiceNumber, setForm]);
 
