@@ -13,6 +13,8 @@ const deviceModules = [
   'expo-file-system/*',
   'expo-image-manipulator',
   'expo-updates',
+  'expo-background-task',
+  'expo-task-manager',
   'expo-secure-store',
   'expo-constants',
   '@react-native-async-storage/*',

@@ -24,16 +24,45 @@ const APP_MANIFEST = [
   'android.permission.INTERNET',
   'android.permission.WRITE_EXTERNAL_STORAGE (up to API 28)',
 ];
-// The libraries add the network state their connectivity checks read.
+// The libraries add the network state their connectivity checks read, and
+// WorkManager (the background send) its wake lock, its restart after a reboot
+// and its foreground service.
 const MERGED = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.CAMERA',
+  'android.permission.FOREGROUND_SERVICE',
   'android.permission.INTERNET',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
   'android.permission.WRITE_EXTERNAL_STORAGE (up to API 28)',
 ];
+
+// Android libraries that npm packages pull in through Gradle: their manifests
+// come from Maven at build time, not from node_modules, so their permissions
+// are listed here, for as long as the package's build.gradle names the library.
+const GRADLE_LIBRARIES = [
+  {
+    npmPackage: 'expo-background-task',
+    library: 'androidx.work:work-runtime',
+    permissions: [
+      'android.permission.WAKE_LOCK',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.FOREGROUND_SERVICE',
+    ],
+  },
+];
+
+/** The permissions of the Gradle libraries above that the installed packages still use. */
+const gradleLibraryPermissions = () =>
+  GRADLE_LIBRARIES.flatMap(({ npmPackage, library, permissions }) => {
+    const gradle = path.resolve('node_modules', npmPackage, 'android', 'build.gradle');
+    if (!existsSync(gradle) || !readFileSync(gradle, 'utf8').includes(library)) return [];
+    return permissions.map((name) => ({ name, removes: false, replacesLimit: false }));
+  });
 
 const PROJECT_FILES = ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'plugins'];
 
@@ -114,9 +143,12 @@ try {
   const app = permissionsOf(
     readFileSync(path.join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'),
   );
-  const libraries = libraryManifests(path.resolve('node_modules')).flatMap((file) =>
-    permissionsOf(readFileSync(file, 'utf8')),
-  );
+  const libraries = [
+    ...libraryManifests(path.resolve('node_modules')).flatMap((file) =>
+      permissionsOf(readFileSync(file, 'utf8')),
+    ),
+    ...gradleLibraryPermissions(),
+  ];
   const appOk = compare(
     'the app manifest asks for',
     app.filter((p) => !p.removes),

@@ -1,4 +1,5 @@
 import { phoneAlerts } from './alerts/phone';
+import { expoBackgroundTasks } from './backgroundTasks/expo';
 import { expoCamera } from './camera/expo';
 import { sentryClient } from './errorReporting/sentry';
 import { phoneFileStore } from './files/phone';
@@ -28,6 +29,7 @@ export const devicePlatform = (): Platform => ({
   files: phoneFileStore,
   imageCompressor: expoImageCompressor({ discard: (uri) => phoneFileStore.delete(uri) }),
   updates: phoneUpdateService,
+  backgroundTasks: expoBackgroundTasks,
   errorReporting: sentryClient,
   alerts: phoneAlerts,
   timers,

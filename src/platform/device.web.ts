@@ -1,4 +1,5 @@
 import { webAlerts } from './alerts/web';
+import { webBackgroundTasks } from './backgroundTasks/web';
 import { expoCamera } from './camera/expo';
 import { sentryClient } from './errorReporting/sentry';
 import { webFileStore } from './files/web';
@@ -31,6 +32,7 @@ export const devicePlatform = (): Platform => ({
     discard: async (uri) => URL.revokeObjectURL(uri),
   }),
   updates: webUpdateService,
+  backgroundTasks: webBackgroundTasks,
   errorReporting: sentryClient,
   alerts: webAlerts,
   timers,

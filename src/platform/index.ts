@@ -1,4 +1,5 @@
 import type { AlertPresenter } from './alerts/types';
+import type { BackgroundTasks } from './backgroundTasks/types';
 import type { Camera } from './camera/types';
 import type { ErrorReportingClient } from './errorReporting/types';
 import type { FileStore } from './files/types';
@@ -27,6 +28,7 @@ export interface Platform {
   files: FileStore;
   imageCompressor: ImageCompressor;
   updates: UpdateService;
+  backgroundTasks: BackgroundTasks;
   errorReporting: ErrorReportingClient;
   alerts: AlertPresenter;
   timers: Timers;
@@ -51,6 +53,7 @@ export const installPlatform = (facilities: Platform): void => {
 };
 
 export type { AlertButton, AlertOptions, AlertPresenter } from './alerts/types';
+export type { BackgroundTaskBody, BackgroundTasks } from './backgroundTasks/types';
 export type { Camera, CameraAsset, CameraResult } from './camera/types';
 export type { FileInfo, FileStore } from './files/types';
 export type { HttpClient, HttpRequestInit, HttpResponse, FilePart } from './http/types';

@@ -10,6 +10,8 @@ export const STORAGE_KEYS = {
   tripId: '@trip_id',
   orderSequence: '@order_sequence',
   pendingPhotoUploads: '@pending_photo_uploads',
+  /** The stop and photo number the open camera is taking a picture for (JSON). */
+  cameraCapture: '@camera_capture',
   /** "1" while the signed-in session holds a backend token (kept in secure storage). */
   sessionTokenGranted: '@session_token_granted',
 } as const;

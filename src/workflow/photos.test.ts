@@ -23,9 +23,10 @@ let picture: string;
 const completionForm = (invoiceNumber = 'INV-2025-0001') => {
   let photos: CapturedPhoto[] = [];
   let capturing = false;
-  const form: PhotoFormAccess & { capturingSeen: boolean[] } = {
+  const form: PhotoFormAccess & { capturingSeen: boolean[]; busy: boolean } = {
     invoiceNumber,
     capturingSeen: [],
+    busy: false,
     photos: () => photos,
     updatePhotos: (change) => void (photos = change(photos)),
     isCapturing: () => capturing,
@@ -33,7 +34,7 @@ const completionForm = (invoiceNumber = 'INV-2025-0001') => {
       capturing = next;
       form.capturingSeen.push(next);
     },
-    isBusy: () => false,
+    isBusy: () => form.busy,
   };
   return form;
 };
@@ -222,6 +223,22 @@ describe('removePhoto', () => {
       `INV-2025-0001_photo2_${NOW + 2000}.jpg`,
     ]);
     expect(device.alerts.history.at(-1)?.message).toBe('Photo 2/2 saved locally');
+  });
+
+  it('refuses while the completion is being saved: the form and the file stay', async () => {
+    const form = completionForm();
+    await shoot(form);
+    const [photo] = form.photos();
+    form.busy = true;
+
+    await removePhoto(form, 0);
+
+    expect(form.photos()).toEqual([photo]);
+    expect(existsSync(fileURLToPath(photo.localPath))).toBe(true);
+    expect(alertsShown().at(-1)).toEqual({
+      title: 'Please Wait',
+      message: 'The delivery is being saved. Photos cannot be removed now.',
+    });
   });
 
   it('drops a photo whose file is already gone, and ignores an index out of range', async () => {

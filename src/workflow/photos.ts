@@ -1,5 +1,6 @@
-import { platform } from '@/platform';
+import { platform, type CameraAsset } from '@/platform';
 import type { CapturedPhoto, PhotoCoordinates } from '@/types/photo';
+import { clearCameraCapture, saveCameraCapture, type CameraCapture } from '@/utils/cameraCapture';
 import { getCurrentLocation } from '@/utils/location';
 import { logger } from '@/utils/logger';
 import { addToPendingUploads, compressAndStoreImage, deletePhotoFile } from '@/utils/photoStore';
@@ -34,27 +35,49 @@ export const requestCameraPermissions = async (): Promise<void> => {
   }
 };
 
-const storeCapture = async (
-  form: PhotoFormAccess,
+/**
+ * Copies a picture the camera gave into the photo folder and queues it; gives
+ * the form's photo, or null (after telling the driver) when it cannot be stored.
+ */
+export const storeCapturedPhoto = async (
+  invoiceNumber: string,
   photoNumber: number,
   cameraUri: string,
   coordinates: PhotoCoordinates,
-): Promise<void> => {
-  const localPath = await compressAndStoreImage(cameraUri, form.invoiceNumber, photoNumber);
+): Promise<CapturedPhoto | null> => {
+  const localPath = await compressAndStoreImage(cameraUri, invoiceNumber, photoNumber);
   if (!localPath) {
     alert('Error', 'Failed to store photo. Please try again.');
-    return;
+    return null;
   }
-  const photo: CapturedPhoto = { uri: cameraUri, localPath, coordinates };
-  form.updatePhotos((photos) => [...photos, photo]);
   await addToPendingUploads({
-    invoiceNumber: form.invoiceNumber,
+    invoiceNumber,
     localPath,
     coordinates,
     timestamp: platform().timers.now(),
     retries: 0,
   });
-  alert('Photo Added', `Photo ${photoNumber}/${MAX_PHOTOS} saved locally`);
+  return { uri: cameraUri, localPath, coordinates };
+};
+
+/**
+ * Opens the camera with the stop and photo number on record, so that a picture
+ * that comes back after the system ended the app still finds its stop.
+ */
+const launchCameraFor = async (capture: CameraCapture): Promise<CameraAsset | undefined> => {
+  await saveCameraCapture(capture);
+  try {
+    const result = await platform().camera.launchCamera({
+      mediaTypes: 'images',
+      allowsEditing: false,
+      quality: 0.5,
+      exif: false,
+      base64: false,
+    });
+    return result.canceled ? undefined : result.assets[0];
+  } finally {
+    await clearCameraCapture();
+  }
 };
 
 /** The "Take Photo" button: a GPS fix, one picture, stored at once. */
@@ -76,20 +99,27 @@ export const takePhoto = async (form: PhotoFormAccess): Promise<void> => {
       alert('Location Unavailable', 'Unable to get GPS coordinates. Please try again.');
       return;
     }
-    const result = await platform().camera.launchCamera({
-      mediaTypes: 'images',
-      allowsEditing: false,
-      quality: 0.5,
-      exif: false,
-      base64: false,
+    const photoNumber = held + 1;
+    const { latitude, longitude } = position.coords;
+    const coordinates = { latitude, longitude };
+    const picture = await launchCameraFor({
+      invoiceNumber: form.invoiceNumber,
+      photoNumber,
+      coordinates,
     });
-    const picture = result.canceled ? undefined : result.assets[0];
     if (!picture) {
       logger.log('📸 Photo capture cancelled');
       return;
     }
-    const { latitude, longitude } = position.coords;
-    await storeCapture(form, held + 1, picture.uri, { latitude, longitude });
+    const photo = await storeCapturedPhoto(
+      form.invoiceNumber,
+      photoNumber,
+      picture.uri,
+      coordinates,
+    );
+    if (!photo) return;
+    form.updatePhotos((photos) => [...photos, photo]);
+    alert('Photo Added', `Photo ${photoNumber}/${MAX_PHOTOS} saved locally`);
   } catch (error) {
     logger.error('❌ Error taking photo:', error);
     logError(error, { action: 'take_photo', invoice: form.invoiceNumber });
@@ -103,6 +133,11 @@ export const takePhoto = async (form: PhotoFormAccess): Promise<void> => {
 export const removePhoto = async (form: PhotoFormAccess, index: number): Promise<void> => {
   const photo = form.photos()[index];
   if (!photo) return;
+  // The completion being saved writes this file's path: it must stay.
+  if (form.isBusy()) {
+    alert('Please Wait', 'The delivery is being saved. Photos cannot be removed now.');
+    return;
+  }
   if (photo.localPath) {
     // deletePhotoFile logs its own failure; the photo leaves the form either way.
     await deletePhotoFile(photo.localPath);

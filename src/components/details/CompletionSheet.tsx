@@ -171,8 +171,10 @@ export function CompletionSheet(props: CompletionSheetProps) {
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel={`Remove photo ${index + 1}`}
+                    accessibilityState={{ disabled: busy }}
+                    disabled={busy}
                     onPress={() => props.onRemovePhoto(index)}
-                    style={styles.removePhoto}
+                    style={[styles.removePhoto, busy && { opacity: 0.4 }]}
                   >
                     <View style={styles.removePhotoDot}>
                       <Text style={[styles.removePhotoText, { color: labelColorOn(COLORS.red) }]}>

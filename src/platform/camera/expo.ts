@@ -1,10 +1,24 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { permissionAnswer, type PermissionStatus } from '../permissions';
-import type { Camera } from './types';
+import type { Camera, CameraResult } from './types';
 
 const answer = (response: ImagePicker.PermissionResponse) =>
   permissionAnswer(response.status as PermissionStatus, response.canAskAgain);
+
+const resultOf = (result: ImagePicker.ImagePickerResult): CameraResult => {
+  if (result.canceled) return { canceled: true, assets: null };
+  return {
+    canceled: false,
+    assets: result.assets.map((asset) => ({
+      uri: asset.uri,
+      width: asset.width,
+      height: asset.height,
+      fileName: asset.fileName ?? null,
+      mimeType: asset.mimeType ?? null,
+    })),
+  };
+};
 
 /** expo-image-picker; in the browser it opens a file chooser. */
 export const expoCamera: Camera = {
@@ -19,16 +33,12 @@ export const expoCamera: Camera = {
       exif: options.exif,
       base64: options.base64,
     });
-    if (result.canceled) return { canceled: true, assets: null };
-    return {
-      canceled: false,
-      assets: result.assets.map((asset) => ({
-        uri: asset.uri,
-        width: asset.width,
-        height: asset.height,
-        fileName: asset.fileName ?? null,
-        mimeType: asset.mimeType ?? null,
-      })),
-    };
+    return resultOf(result);
+  },
+  async getPendingResult() {
+    const pending = await ImagePicker.getPendingResultAsync();
+    if (!pending) return null;
+    if (!('canceled' in pending)) throw new Error(`${pending.code}: ${pending.message}`);
+    return resultOf(pending);
   },
 };

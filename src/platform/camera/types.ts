@@ -25,4 +25,10 @@ export interface Camera {
   requestMediaLibraryPermissions(): Promise<PermissionAnswer>;
   /** Opens the camera for one still picture. */
   launchCamera(options: CameraOptions): Promise<CameraResult>;
+  /**
+   * The picture of a camera the system closed the app behind: Android may end
+   * the app while the camera is open and hand the result to the next start.
+   * Null when none is waiting (always on the web); given once.
+   */
+  getPendingResult(): Promise<CameraResult | null>;
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { AlertQueue } from '../alerts/queue';
+import { fakeBackgroundTasks, type FakeBackgroundTasks } from '../backgroundTasks/fake';
 import { fakeCamera, type FakeCamera } from '../camera/fake';
 import { recordingErrorReporter, type RecordingErrorReporter } from '../errorReporting/recording';
 import { nodeFileStore } from '../files/node';
@@ -25,6 +26,8 @@ export interface NodePlatformOptions {
   /** Keep the key-value store in this file, so that it survives a "restart". */
   keyValueFile?: string;
   settings?: Partial<AppSettings>;
+  /** The background schedule of an earlier start: the system keeps it across restarts. */
+  backgroundSchedule?: Map<string, number>;
   /** Replace single facilities, for example a failing key-value store. */
   overrides?: Partial<Platform>;
 }
@@ -37,13 +40,15 @@ export interface NodePlatform extends Platform {
   camera: FakeCamera;
   network: FakeNetworkState;
   updates: FakeUpdateService;
+  backgroundTasks: FakeBackgroundTasks;
   errorReporting: RecordingErrorReporter;
   alerts: AlertQueue;
 }
 
 /**
  * Installs the Node facilities: real SQLite files, real files and real HTTP,
- * and scriptable doubles for what a computer lacks (GPS, camera, updates).
+ * and scriptable doubles for what a computer lacks (GPS, camera, updates,
+ * the background scheduler).
  */
 export const installNodePlatform = (options: NodePlatformOptions = {}): NodePlatform => {
   const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'tpl-app-'));
@@ -64,6 +69,10 @@ export const installNodePlatform = (options: NodePlatformOptions = {}): NodePlat
     files,
     imageCompressor: nodeImageCompressor(files.cacheDirectory),
     updates: fakeUpdateService(),
+    backgroundTasks: fakeBackgroundTasks(
+      () => facilities.network.fetch(),
+      options.backgroundSchedule,
+    ),
     errorReporting: recordingErrorReporter(),
     alerts: new AlertQueue(),
     timers,

@@ -11,6 +11,8 @@ import { ExecutionCoordinatesProvider } from '@/utils/executionCoordinates';
 import { requestLocationPermissions } from '@/utils/location';
 import { navigate } from '@/utils/navigation';
 import { checkForUpdates } from '@/workflow/appUpdates';
+import { scheduleBackgroundSend } from '@/workflow/backgroundSend';
+import { recoverCameraCapture } from '@/workflow/cameraRecovery';
 import { handleLogout } from '@/workflow/logout';
 
 export default function DashboardLayout() {
@@ -27,9 +29,11 @@ export default function DashboardLayout() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    // Neither waits for the other.
+    // None waits for another.
     void checkForUpdates();
     void requestLocationPermissions();
+    void recoverCameraCapture();
+    void scheduleBackgroundSend();
   }, []);
 
   return (

@@ -21,6 +21,7 @@ import { getSpecificDelivery } from '@/utils/dbHelpers';
 import { isValidExecutionAddress, useExecutionCoordinates } from '@/utils/executionCoordinates';
 import { logger } from '@/utils/logger';
 import { navigate } from '@/utils/navigation';
+import { takeRecoveredPhoto, withRecoveredPhoto } from '@/workflow/cameraRecovery';
 import { handleDirections } from '@/workflow/directions';
 import {
   handleOffsiteSelection,
@@ -74,6 +75,14 @@ export default function DeliveryDetailsScreen() {
   const leaving = useRef(false);
   const started = useRef(false);
 
+  // A picture taken for this stop that came back after the system ended the app.
+  const takeBackRecoveredPhoto = useCallback(async () => {
+    const photo = await takeRecoveredPhoto(invoiceNumber);
+    if (!photo || !mounted.current) return;
+    setForm((current) => ({ ...current, photos: withRecoveredPhoto(current.photos, photo) }));
+    setOpenForm('completion');
+  }, [invoiceNumber, setForm]);
+
   const loadDeliveryDetails = useCallback(async () => {
     await new Promise<void>((resolve) => platform().timers.setTimeout(resolve, LOAD_DELAY_MS));
     if (!mounted.current || leaving.current) return;
@@ -88,6 +97,7 @@ export default function DeliveryDetailsScreen() {
       if (!mounted.current) return;
       if (rows.length > 0) {
         setDelivery(rows[0]);
+        await takeBackRecoveredPhoto();
         return;
       }
       logger.warn(`⚠️ No stored delivery for invoice ${invoiceNumber}`);
@@ -96,7 +106,7 @@ export default function DeliveryDetailsScreen() {
       logger.error('❌ Error loading delivery details:', error);
       leave('Failed to load delivery. Please try again.');
     }
-  }, [invoiceNumber, setDelivery]);
+  }, [invoiceNumber, setDelivery, takeBackRecoveredPhoto]);
 
   const initializeDetailsScreen = useCallback(async () => {
     try {

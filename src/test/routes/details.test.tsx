@@ -1,5 +1,6 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
@@ -307,6 +308,35 @@ describe('completing the delivery', () => {
     expect(alertsShown()).toEqual([{ title: 'Success', message: COMPLETED_MESSAGE }]);
     expect(await row()).toMatchObject({ status: 'completed', order_sequence: 1 });
     expect(await device.keyValue.getItem('@order_sequence')).toBe('1');
+  });
+
+  it('keeps every photo while "Mark As Complete" waits for the fix: "×" is disabled', async () => {
+    await openCompletionForm();
+    chooseDropOff('Warehouse');
+    fireEvent.changeText(screen.getByPlaceholderText("Enter receiver's name"), 'Maria');
+    await takePhotoInForm(1);
+    await takePhotoInForm(2);
+    device.location.setLastKnown(null);
+    device.location.setFreshFix({
+      kind: 'fix',
+      fix: fixAt(DOORSTEP.latitude, DOORSTEP.longitude),
+      afterMs: 3000,
+    });
+
+    press('Mark As Complete');
+    expect(screen.getByText('Submitting...')).toBeTruthy();
+    for (const label of ['Remove photo 1', 'Remove photo 2']) {
+      const badge = screen.getByLabelText(label);
+      expect(badge.props.accessibilityState?.disabled).toBe(true);
+      fireEvent.press(badge);
+    }
+    expect(screen.getAllByTestId('form-photo')).toHaveLength(2);
+    await until(() => expect(device.alerts.current()?.title).toBe('Success'));
+
+    const paths = JSON.parse((await row()).images_json ?? '[]') as string[];
+    expect(paths).toHaveLength(2);
+    expect(paths.filter((stored) => existsSync(fileURLToPath(stored)))).toEqual(paths);
+    expect(screen.getByText('Delivery Photos (2)')).toBeTruthy();
   });
 
   it('shows the execution address and updates it on request', async () => {
