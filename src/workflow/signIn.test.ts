@@ -351,11 +351,11 @@ describe('the level of the failure line', () => {
       [
         {
           level: 'warn',
-          text: '❌ POST /tpl/login failed: HTTP 401: {"success":false,"message":"Invalid username or password"}',
+          text: '❌ POST /tpl/login failed: HTTP 401: Invalid username or password',
         },
         {
           level: 'warn',
-          text: 'Login error: HTTP 401: {"success":false,"message":"Invalid username or password"}',
+          text: 'Login error: HTTP 401: Invalid username or password',
         },
       ],
     ],

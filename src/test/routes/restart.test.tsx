@@ -73,7 +73,10 @@ describe('a start of the app', () => {
 
   it("brings a picture taken as the app was ended into its own stop's form, not another's", async () => {
     const first = startApp();
-    await saveDeliveriesToStorage([stop('INV-1', 'Acme Hardware'), stop('INV-2', 'Bay Foods')]);
+    // Inside act: the frame's first position update may land while the trip is saved.
+    await act(() =>
+      saveDeliveriesToStorage([stop('INV-1', 'Acme Hardware'), stop('INV-2', 'Bay Foods')]),
+    );
     await screen.findByText('Dashboard screen');
     await openStop('INV-1');
     press('Complete');
@@ -85,7 +88,7 @@ describe('a start of the app', () => {
 
     // The system ends the app behind the camera; the camera's answer waits for the next start.
     first.unmount();
-    await closeDatabaseForTests();
+    await act(() => closeDatabaseForTests());
     startApp();
     await screen.findByText('Dashboard screen');
     await until(() => expect(device.alerts.current()?.title).toBe('Photo Recovered'));
