@@ -26,7 +26,11 @@ export const devicePlatform = (): Platform => ({
   maps: phoneMaps,
   camera: expoCamera,
   files: phoneFileStore,
-  imageCompressor: expoImageCompressor(),
+  // expo-image-manipulator saves into this folder of the cache.
+  imageCompressor: expoImageCompressor(
+    undefined,
+    () => `${phoneFileStore.cacheDirectory}ImageManipulator/`,
+  ),
   updates: phoneUpdateService,
   errorReporting: sentryClient,
   alerts: phoneAlerts,

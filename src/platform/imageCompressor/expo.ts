@@ -2,10 +2,15 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import type { ImageCompressor } from './types';
 
-/** expo-image-manipulator; `resolve` turns a file-store location into one it can read. */
+/**
+ * expo-image-manipulator; `resolve` turns a file-store location into one it
+ * can read, `copiesFolder` names where the library saves (none on the web).
+ */
 export const expoImageCompressor = (
   resolve: (uri: string) => Promise<string> = async (uri) => uri,
+  copiesFolder: () => string | null = () => null,
 ): ImageCompressor => ({
+  copiesFolder,
   async compress(uri, { width, quality }) {
     const context = ImageManipulator.manipulate(await resolve(uri));
     try {

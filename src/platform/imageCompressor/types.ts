@@ -15,4 +15,6 @@ export interface CompressOptions {
 export interface ImageCompressor {
   /** Shrinks the image to the width and saves it as a new JPEG file; the source is left alone. */
   compress(uri: string, options: CompressOptions): Promise<CompressedImage>;
+  /** The folder (ending with "/") its new files go to; null where they are not files (the web). */
+  copiesFolder(): string | null;
 }

@@ -106,7 +106,7 @@ describe('photos waiting', () => {
   ])('with %i waiting the area shows %s', (waiting, shown) => {
     render(
       <PhotoOutboxBar
-        outbox={{ waiting, refused: [] }}
+        outbox={{ waiting, refused: [], otherDrivers: [] }}
         sending={false}
         onSendNow={() => undefined}
       />,

@@ -23,10 +23,14 @@ export {
 } from './tripExpenses';
 export type { StoredExpenseSheet } from './tripExpenses';
 export {
+  clearTripSending,
   getOutboxPhotos,
+  getTripSending,
+  getUploadedPhotos,
   handOverSentTrip,
   markPhotoRefused,
   markPhotoUploaded,
+  markTripSending,
   removeOutboxPhoto,
 } from './photoOutbox';
-export type { OutboxEntry } from './photoOutbox';
+export type { OutboxDriver, OutboxEntry } from './photoOutbox';
