@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import type { PhotoRow } from '@/types/delivery';
+import { getAuthToken } from '@/utils/authToken';
 import {
   getOutboxPhotos,
   getUploadedPhotos,
@@ -11,7 +12,7 @@ import {
 import { checkInternetConnection } from '@/utils/location';
 import { logger } from '@/utils/logger';
 import { deletePhotoFile } from '@/utils/photoStore';
-import { getDriverName, getUserId } from '@/utils/sessionStore';
+import { getDriverName, getUserId, STORAGE_KEYS } from '@/utils/sessionStore';
 
 import {
   deleteCompressedCopies,
@@ -87,10 +88,15 @@ const exclusive = async <T>(task: () => Promise<T>): Promise<T> => {
   }
 };
 
-/** The signed-in driver, whose session sends their own photos; null when nobody is. */
+/**
+ * The signed-in driver, whose session sends their own photos; null when nobody
+ * is, or when the backend's token for the session was dropped (a 401).
+ */
 export const signedInDriver = async (): Promise<OutboxDriver | null> => {
   const id = await getUserId();
   if (!id) return null;
+  const granted = await platform().keyValue.getItem(STORAGE_KEYS.sessionTokenGranted);
+  if (granted === '1' && (await getAuthToken()) === null) return null;
   return { id, name: (await getDriverName()) || null };
 };
 

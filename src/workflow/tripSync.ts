@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
 import type { Delivery, DeliveryRecord, ReceivedValue } from '@/types/delivery';
 import {
+  findClosedDeliveryOutside,
   getDeliveriesFromStorage,
   getDeliveriesOrFail,
   saveDeliveriesToStorage,
@@ -157,26 +158,18 @@ export const TRIP_NOT_SENT_TITLE = 'Trip Not Sent';
 export const tripNotSentMessage = (tripId: string): string =>
   `This phone still holds closed deliveries of trip ${tripId}. Complete that trip before loading another.`;
 
-const recorded = (row: Delivery) => row.finished_time !== null || row.order_sequence !== null;
-
 /**
  * The trip of stored deliveries closed on this phone that the fetched trip
  * does not hold; null when there are none. Kept beside another trip's rows,
  * they would be sent as part of it.
  */
 const closedRowsOfAnotherTrip = async (fetched: readonly DeliveryRecord[]) => {
-  const tripIds = new Set(
-    fetched.flatMap((r) =>
-      r.trip_id === null || r.trip_id === undefined || r.trip_id === '' ? [] : [String(r.trip_id)],
-    ),
+  const tripIds = fetched.flatMap((r) =>
+    r.trip_id === null || r.trip_id === undefined || r.trip_id === '' ? [] : [String(r.trip_id)],
   );
-  const invoices = new Set(fetched.map((r) => r.invoice_number));
-  const stranger = (await getDeliveriesOrFail()).find(
-    (row) =>
-      recorded(row) &&
-      (row.trip_id !== null && row.trip_id !== ''
-        ? !tripIds.has(row.trip_id)
-        : !invoices.has(row.invoice_number)),
+  const stranger = await findClosedDeliveryOutside(
+    tripIds,
+    fetched.map((r) => r.invoice_number),
   );
   return stranger ? (stranger.trip_id ?? stranger.invoice_number) : null;
 };

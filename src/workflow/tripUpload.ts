@@ -93,9 +93,9 @@ const outboxEntries = (photos: readonly PhotoToSend[]): OutboxEntry[] =>
 
 /**
  * The trip request, marked on the phone before it goes; once the backend
- * holds the trip it is let go at once: the order sequence restarts, the trip
- * id goes, and one transaction moves its photos into the outbox and deletes
- * its deliveries and the mark. Gives the outbox ids in the order of `photos`.
+ * holds the trip it is let go at once: one transaction moves its photos into
+ * the outbox and deletes its deliveries and the mark. Gives the outbox ids in
+ * the order of `photos`.
  */
 const deliverTrip = async (
   tripId: string | null,
@@ -113,9 +113,6 @@ const deliverTrip = async (
       await clearTripSending();
       throw error;
     }
-    const { keyValue } = platform();
-    await keyValue.setItem(STORAGE_KEYS.orderSequence, '0');
-    await keyValue.removeItem(STORAGE_KEYS.tripId);
     return await handOverSentTrip(outboxEntries(photos), (await signedInDriver()) ?? NO_DRIVER);
   } finally {
     delivering -= 1;
@@ -162,9 +159,15 @@ export const sendTripAndPhotos = async (
     await deleteCompressedCopies(images);
     return { kind: 'tripFailed', error };
   }
+  // Before the photos, so that a stop meanwhile leaves no trip id for the next trip.
+  const keysLeft = await clearTripKeys().then(
+    () => null,
+    (error: unknown) => ({ error }),
+  );
   const held = images.map((image, i) => ({ ...image, outboxId: ids[i] }));
   const photos = await sendHandedOverPhotos(held, report);
   report('Cleaning up...');
+  if (keysLeft) throw keysLeft.error;
   const left = await loadDeliveries(state);
   if (left && left.length > 0) {
     logger.warn(`⚠️ ${left.length} deliveries are still stored after the trip was sent`);
@@ -217,12 +220,22 @@ const finishCutTrip = async (state?: DeliveryListState): Promise<FinishOutcome> 
     await markTripSending(cut.trip_id, cut.with_images === 1);
     return 'stillSending';
   }
+  await clearTripKeys().catch((error: unknown) => {
+    logger.error('❌ Could not forget the trip id after the trip was sent:', error);
+  });
   if (state) await loadDeliveries(state);
   return 'finished';
 };
 
 /** The delivery row as the trip request sends it: every column but `images_json`. */
 export const withoutImages = ({ images_json: _images, ...row }: Delivery) => row;
+
+/** Once the trip is handed over: the order sequence restarts and the trip id goes. */
+const clearTripKeys = async (): Promise<void> => {
+  const { keyValue } = platform();
+  await keyValue.setItem(STORAGE_KEYS.orderSequence, '0');
+  await keyValue.removeItem(STORAGE_KEYS.tripId);
+};
 
 export const PARTIAL_UPLOAD_TITLE = 'Partial Upload';
 

@@ -1,6 +1,7 @@
 export { retryOperation } from './retryOperation';
 export {
   deleteAllDeliveries,
+  findClosedDeliveryOutside,
   getDeliveriesFromStorage,
   getDeliveriesOrFail,
   getSpecificDelivery,
