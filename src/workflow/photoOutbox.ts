@@ -228,13 +228,15 @@ const clearLeftovers = async (): Promise<boolean> => {
   );
 };
 
-// Once per run of the app, at its first send; the lock keeps other sends away meanwhile.
-let leftoversCleared = false;
+// Once per run of the app (its facilities are installed once a run), at its
+// first send; the lock keeps other sends away meanwhile.
+const leftoversCleared = new WeakSet<object>();
 
 const clearLeftoversOnce = async (): Promise<void> => {
-  if (leftoversCleared) return;
+  const run = platform();
+  if (leftoversCleared.has(run)) return;
   try {
-    leftoversCleared = await clearLeftovers();
+    if (await clearLeftovers()) leftoversCleared.add(run);
   } catch (error) {
     logger.warn('⚠️ Could not clear what an earlier run left:', error);
   }
