@@ -192,4 +192,7 @@ export interface TripSendingRow {
   with_images: number;
   /** ms since the epoch */
   started_at: number;
+  /** The driver who sent it: only their session finishes it. */
+  driver_id: string | null;
+  driver_name: string | null;
 }

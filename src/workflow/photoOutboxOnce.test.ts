@@ -21,7 +21,12 @@ import { clearAuthToken } from '@/utils/authToken';
 import { getDeliveriesFromStorage, handOverSentTrip, markTripSending } from '@/utils/dbHelpers';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 
-import { countWaitingPhotos, sendWaitingPhotos, type OutboxSummary } from './photoOutbox';
+import {
+  countWaitingPhotos,
+  sendWaitingPhotos,
+  signedInDriver,
+  type OutboxSummary,
+} from './photoOutbox';
 import { handleLogin } from './signIn';
 import { handleCompleteTrip } from './tripCompletion';
 import { onRefresh } from './tripSync';
@@ -112,7 +117,7 @@ describe('the hand-over of a sent trip', () => {
     const saves = failingSaves(rig.device.sql);
     rig.device.sql = saves.binding;
     await closeDatabaseForTests();
-    await markTripSending('TRIP-X', false);
+    await markTripSending('TRIP-X', false, { id: '1', name: 'Juan Dela Cruz' });
     // Two inserts go through; the delete of the deliveries fails.
     saves.failNext({ after: 2 });
 
@@ -172,7 +177,7 @@ describe('a stop of the app after the backend accepted the trip', () => {
     const trip = await closeTrip('driver1', 'demo1234');
     const tripId = await readTripId();
     // As "✓ Complete Trip" does up to the backend's answer, and then the app stops.
-    await markTripSending(tripId, false);
+    await markTripSending(tripId, false, (await signedInDriver())!);
     await sendTrip(tripId, trip.rows.map(withoutImages));
     await closeDatabaseForTests();
     rig.device = installNodePlatform({ root: rig.device.root, settings: rig.device.settings });

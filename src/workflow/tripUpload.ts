@@ -105,7 +105,8 @@ const deliverTrip = async (
 ): Promise<number[]> => {
   delivering += 1;
   try {
-    await markTripSending(tripId, withImages);
+    const driver = (await signedInDriver()) ?? NO_DRIVER;
+    await markTripSending(tripId, withImages, driver);
     try {
       await sendTrip(tripId, data);
     } catch (error) {
@@ -113,7 +114,7 @@ const deliverTrip = async (
       await clearTripSending();
       throw error;
     }
-    return await handOverSentTrip(outboxEntries(photos), (await signedInDriver()) ?? NO_DRIVER);
+    return await handOverSentTrip(outboxEntries(photos), driver);
   } finally {
     delivering -= 1;
   }
@@ -204,6 +205,9 @@ const finishCutTrip = async (state?: DeliveryListState): Promise<FinishOutcome> 
     await clearTripSending();
     return 'none';
   }
+  // Like its photos, the trip goes only under the session of the driver who sent it.
+  const driver = await signedInDriver();
+  if (!driver || (cut.driver_id !== null && cut.driver_id !== driver.id)) return 'stillSending';
   logger.warn(
     `⚠️ Trip ${cut.trip_id ?? '(no id)'} was being sent when the app stopped: sending it again`,
   );
@@ -217,7 +221,10 @@ const finishCutTrip = async (state?: DeliveryListState): Promise<FinishOutcome> 
   } catch (error) {
     logger.error('❌ The interrupted trip could not be sent again:', error);
     // The mark stays, so that a later start tries again.
-    await markTripSending(cut.trip_id, cut.with_images === 1);
+    await markTripSending(cut.trip_id, cut.with_images === 1, {
+      id: cut.driver_id,
+      name: cut.driver_name,
+    });
     return 'stillSending';
   }
   await clearTripKeys().catch((error: unknown) => {

@@ -124,6 +124,8 @@ export const TRIP_SENDING_COLUMNS = [
   column('trip_id', 'TEXT'),
   column('with_images', 'INTEGER NOT NULL'),
   column('started_at', 'INTEGER NOT NULL'),
+  column('driver_id', 'TEXT'),
+  column('driver_name', 'TEXT'),
 ] as const satisfies readonly ColumnDefinition<keyof TripSendingRow>[];
 
 // Every field of the row types has its column, and no column lacks its field.

@@ -30,12 +30,17 @@ const INSERT_SQL = `INSERT INTO ${TABLES.photos}
  * Written before the trip request goes: until the trip is handed over, a
  * restart knows the backend may hold it and sends it again first.
  */
-export const markTripSending = (tripId: string | null, withImages: boolean): Promise<void> =>
+export const markTripSending = (
+  tripId: string | null,
+  withImages: boolean,
+  driver: OutboxDriver,
+): Promise<void> =>
   retryOperation(async () => {
     const db = await getDatabase();
     await db.runAsync(
-      `INSERT OR REPLACE INTO ${TABLES.tripSending} (id, trip_id, with_images, started_at) VALUES (1, ?, ?, ?)`,
-      [tripId, withImages ? 1 : 0, platform().timers.now()],
+      `INSERT OR REPLACE INTO ${TABLES.tripSending}
+        (id, trip_id, with_images, started_at, driver_id, driver_name) VALUES (1, ?, ?, ?, ?, ?)`,
+      [tripId, withImages ? 1 : 0, platform().timers.now(), driver.id, driver.name],
     );
   });
 
