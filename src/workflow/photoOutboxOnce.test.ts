@@ -30,7 +30,13 @@ import {
 import { handleLogin } from './signIn';
 import { handleCompleteTrip } from './tripCompletion';
 import { onRefresh } from './tripSync';
-import { finishTripThenSendPhotos, readTripId, sendTrip, withoutImages } from './tripUpload';
+import {
+  finishInterruptedTrip,
+  finishTripThenSendPhotos,
+  readTripId,
+  sendTrip,
+  withoutImages,
+} from './tripUpload';
 
 // Real JPEG work in plain JavaScript and a real backend take a few seconds per trip.
 jest.setTimeout(60000);
@@ -220,5 +226,17 @@ describe('a stop of the app after the backend accepted the trip', () => {
     const next = await getDeliveriesFromStorage();
     expect(next.length).toBeGreaterThan(0);
     expect(next.every((d) => d.trip_id !== tripId && d.order_sequence === null)).toBe(true);
+  });
+
+  it('is left for the driver who sent it when another driver is signed in', async () => {
+    const trip = await closeTrip('driver1', 'demo1234');
+    const tripId = await readTripId();
+    await markTripSending(tripId, false, { id: 'someone-else', name: 'Maria Santos' });
+    await sendTrip(tripId, trip.rows.map(withoutImages));
+
+    expect(await finishInterruptedTrip()).toBe('stillSending');
+
+    expect(rig.backend.store.listReceivedTrips().map((t) => t.times_received)).toEqual([1]);
+    expect(await getDeliveriesFromStorage()).toHaveLength(trip.rows.length);
   });
 });
