@@ -19,6 +19,11 @@ export interface BackendSettings {
   loginWindowSeconds: number;
   /** Needed for "/" and the photos when the backend listens on more than loopback. */
   operatorPassword: string | null;
+  /**
+   * False plays the carrier's own backend: the login grants no token and no
+   * request needs one; the trip fetch names its driver, an upload its trip.
+   */
+  tokens: boolean;
 }
 
 export const DEFAULT_PORT = 4000;
@@ -74,6 +79,13 @@ export const withTripSizes = (drivers: readonly DemoDriver[], text: string): Dem
   });
 };
 
+const onOff = (env: Env, name: string, fallback: boolean): boolean => {
+  const raw = value(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (raw === 'on' || raw === 'off') return raw === 'on';
+  throw new Error(`${name} must be "on" or "off", not "${raw}"`);
+};
+
 /** Reads TPL_BACKEND_* variables; a malformed one is an error, not a silent default. */
 export const readSettings = (env: Env = process.env): BackendSettings => {
   const drivers = value(env, 'TPL_BACKEND_DEMO_DRIVERS');
@@ -121,6 +133,7 @@ export const readSettings = (env: Env = process.env): BackendSettings => {
       24 * 3600,
     ),
     operatorPassword: env.TPL_BACKEND_OPERATOR_PASSWORD || null,
+    tokens: onOff(env, 'TPL_BACKEND_TOKENS', true),
   };
 };
 

@@ -177,6 +177,18 @@ export const openStore = (dataDir: string) => {
     findUserByUsername: (username: string) =>
       db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined,
 
+    findUserById: (id: number) =>
+      db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined,
+
+    /** The driver a trip fetch names, matched as `hasDriverName` matches. */
+    findUserByDriverName: (name: string) =>
+      db
+        .prepare(
+          `SELECT * FROM users WHERE driver_name = ? OR driver_name = ? COLLATE NOCASE
+           ORDER BY driver_name = ? DESC, id LIMIT 1`,
+        )
+        .get(name, name.trim(), name) as UserRow | undefined,
+
     insertUser(user: Omit<UserRow, 'id'>, now: number): number {
       const result = db
         .prepare(

@@ -168,11 +168,18 @@ export const recordCompletion = (
 /**
  * The trip a photo belongs to: the one it names, or else the latest of the
  * sender's own trips that holds its invoice (received, then handed out), or
- * else the latest received trip that holds it.
+ * else the latest received trip that holds it. A sender without a token is
+ * nobody in particular.
  */
-export const photoTripKey = (store: Store, tripId: string, invoice: string, user: UserRow) => {
+export const photoTripKey = (
+  store: Store,
+  tripId: string,
+  invoice: string,
+  user: UserRow | null,
+) => {
   if (tripId !== '') return tripId;
-  const received = store.latestTripKeyWithInvoice(invoice, user.id);
+  const received = store.latestTripKeyWithInvoice(invoice, user?.id ?? -1);
+  if (!user) return received ?? '';
   if (received !== undefined && store.tripOwner(received) === user.id) return received;
   return store.assignedTripKeyWithInvoice(invoice, user.id) ?? received ?? '';
 };

@@ -10,15 +10,15 @@ import {
 } from '../auth';
 import type { BackendContext } from '../context';
 import { HttpError } from '../errors';
-import { recordCompletion, unixSeconds } from '../trips';
+import { recordCompletion, tripKeyFor, unixSeconds } from '../trips';
 import { FieldError, parseCompleteOrder, parseLogin } from '../validation';
-import { bearerGuard, tokenUser } from './guard';
+import { bearerGuard, namedDriver, requestUser, tripHolder } from './guard';
 
 const TRIP_BODY_LIMIT = 10 * 1024 * 1024;
 
 /** The JSON endpoints under "/api": sign-in, trip fetch, trip upload and health. */
 export const apiRoutes = async (app: FastifyInstance, context: BackendContext) => {
-  const { store, now, loginThrottle } = context;
+  const { store, now, loginThrottle, settings } = context;
   const guard = bearerGuard(context);
 
   app.get('/api/health', async () => ({
@@ -42,6 +42,15 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
       throw new HttpError(401, 'Invalid username or password');
     }
     loginThrottle.succeeded(username);
+    const profile = {
+      id: user.id,
+      username: user.username,
+      driver_name: user.driver_name,
+      tpl_provider_code: user.tpl_provider_code,
+    };
+    if (!settings.tokens) {
+      return { success: true, message: 'Login successful', data: { user: profile } };
+    }
     const issuedAt = unixSeconds(now());
     const token = newToken();
     store.insertToken(
@@ -55,12 +64,7 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
       success: true,
       message: 'Login successful',
       data: {
-        user: {
-          id: user.id,
-          username: user.username,
-          driver_name: user.driver_name,
-          tpl_provider_code: user.tpl_provider_code,
-        },
+        user: profile,
         token,
         token_type: 'Bearer',
         expires_at: new Date((issuedAt + TOKEN_LIFETIME_S) * 1000).toISOString(),
@@ -70,11 +74,11 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
 
   // The token's driver's current trip; `driver_name` must name that driver.
   app.get('/api/tpl/deliveries', { onRequest: guard }, async (request) => {
-    const user = tokenUser(request);
     const query = request.query as Record<string, unknown>;
     const name = query.driver_name;
     if (name === undefined) throw new FieldError('driver_name', 'is missing');
     if (typeof name !== 'string') throw new FieldError('driver_name', 'must be given once');
+    const user = requestUser(request, context, () => namedDriver(store, name));
     if (name.trim() === '' || !store.hasDriverName(user.id, name)) {
       throw new HttpError(401, 'The token belongs to another driver than driver_name names');
     }
@@ -97,7 +101,8 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
     { onRequest: guard, bodyLimit: TRIP_BODY_LIMIT },
     async (request) => {
       const order = parseCompleteOrder(request.body);
-      const result = recordCompletion(store, order, now(), tokenUser(request));
+      const user = requestUser(request, context, () => tripHolder(store, tripKeyFor(order)));
+      const result = recordCompletion(store, order, now(), user);
       return {
         success: true,
         message: result.replaced ? 'Trip received again; earlier copy replaced' : 'Trip received',

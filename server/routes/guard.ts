@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { readAuthorization, tokenDigest } from '../auth';
 import type { BackendContext } from '../context';
 import { HttpError } from '../errors';
-import type { UserRow } from '../store';
+import type { Store, UserRow } from '../store';
 import { unixSeconds } from '../trips';
 
 /**
@@ -14,8 +14,10 @@ import { unixSeconds } from '../trips';
  * request may act for is checked by each route against the token's user.
  */
 export const bearerGuard =
-  ({ store, now }: BackendContext) =>
+  ({ store, now, settings }: BackendContext) =>
   async (request: FastifyRequest): Promise<void> => {
+    // Playing the carrier's own backend: no token is granted, so none is asked for.
+    if (!settings.tokens) return;
     const header = readAuthorization(request.headers.authorization);
     if (header.kind === 'none') {
       throw new HttpError(401, 'Sign in first: send "Authorization: Bearer" and the login token');
@@ -32,4 +34,31 @@ export const bearerGuard =
 export const tokenUser = (request: FastifyRequest): UserRow => {
   if (!request.tplUser) throw new HttpError(401, 'Invalid or expired token');
   return request.tplUser;
+};
+
+/**
+ * The driver a request acts for: the token's; or, on a backend without tokens,
+ * the one `holder` finds from the request itself (the trip, the driver name).
+ */
+export const requestUser = (
+  request: FastifyRequest,
+  { settings }: BackendContext,
+  holder: () => UserRow,
+): UserRow => (settings.tokens ? tokenUser(request) : holder());
+
+/** Without tokens a trip speaks for the driver it was handed to (or first sent by). */
+export const tripHolder = (store: Store, tripKey: string): UserRow => {
+  const owner = tripKey === '' ? undefined : store.tripOwner(tripKey);
+  const user = owner === undefined ? undefined : store.findUserById(owner);
+  if (!user) {
+    throw new HttpError(409, `No driver holds trip ${tripKey || '(none)'}: send the trip first`);
+  }
+  return user;
+};
+
+/** Without tokens the trip fetch speaks for the driver it names. */
+export const namedDriver = (store: Store, name: string): UserRow => {
+  const user = name.trim() === '' ? undefined : store.findUserByDriverName(name);
+  if (!user) throw new HttpError(404, 'No driver has that driver_name');
+  return user;
 };

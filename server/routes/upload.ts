@@ -9,7 +9,7 @@ import { HttpError } from '../errors';
 import { isJpeg, JPEG_TYPES, photoFileName, writePhoto } from '../images';
 import { checkPhotoTrip, photoTripKey, unixSeconds } from '../trips';
 import { FieldError, parseUploadFields, UPLOAD_FIELDS } from '../validation';
-import { bearerGuard, tokenUser } from './guard';
+import { bearerGuard, requestUser, tokenUser, tripHolder } from './guard';
 
 const FIELD_BYTES = 1000;
 
@@ -72,7 +72,7 @@ export const uploadRoutes = async (app: FastifyInstance, context: BackendContext
   const { store, settings, imagesDir, now } = context;
 
   app.post('/api/upload-delivery-image', { onRequest: bearerGuard(context) }, async (request) => {
-    const user = tokenUser(request);
+    const sender = settings.tokens ? tokenUser(request) : null;
     if (!request.isMultipart()) throw new HttpError(415, 'The body must be multipart/form-data');
     const form = await readForm(app, request, settings.maxImageBytes);
     const { tripId, invoiceNumber, imageIndex } = parseUploadFields(form.fields);
@@ -85,7 +85,8 @@ export const uploadRoutes = async (app: FastifyInstance, context: BackendContext
     if (!isJpeg(bytes)) throw new HttpError(415, 'image is not a JPEG file');
 
     // The stored name comes from the validated values only, never from the request's file name.
-    const tripKey = photoTripKey(store, tripId, invoiceNumber, user);
+    const tripKey = photoTripKey(store, tripId, invoiceNumber, sender);
+    const user = sender ?? requestUser(request, context, () => tripHolder(store, tripKey));
     const check = () => {
       const earlier = store.findPhoto(tripKey, invoiceNumber, imageIndex);
       checkPhotoTrip(store, tripKey, user, settings.photosPerDelivery, earlier !== undefined);

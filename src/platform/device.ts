@@ -27,7 +27,11 @@ export const devicePlatform = (): Platform => ({
   maps: phoneMaps,
   camera: expoCamera,
   files: phoneFileStore,
-  imageCompressor: expoImageCompressor({ discard: (uri) => phoneFileStore.delete(uri) }),
+  imageCompressor: expoImageCompressor({
+    discard: (uri) => phoneFileStore.delete(uri),
+    // expo-image-manipulator saves into this folder of the cache.
+    copiesFolder: () => `${phoneFileStore.cacheDirectory}ImageManipulator/`,
+  }),
   updates: phoneUpdateService,
   backgroundTasks: expoBackgroundTasks,
   errorReporting: sentryClient,

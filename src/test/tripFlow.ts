@@ -36,13 +36,14 @@ import { imagesDir } from '../../server/images';
 
 export type Backend = Awaited<ReturnType<typeof startServer>>;
 
-/** The local backend on a free port; `now` is its clock. */
-export const startBackend = (now?: () => Date): Promise<Backend> =>
+/** The local backend on a free port; `now` is its clock; `tokens` false plays the carrier's. */
+export const startBackend = (now?: () => Date, tokens = true): Promise<Backend> =>
   startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir: mkdtempSync(path.join(os.tmpdir(), 'tpl-trip-')),
     now,
+    tokens,
   });
 
 /**
@@ -165,8 +166,10 @@ export const returnDelivery = (invoice: string, orderSequence: number) =>
     ...POSITION,
   });
 
-/** Decides what the proxy does with a request: pass it on, or answer it itself. */
-export type ProxyRule = (request: RecordedRequest) => { status: number; body: unknown } | 'pass';
+type ProxyDecision = { status: number; body: unknown } | 'pass';
+
+/** Decides what the proxy does with a request: pass it on (when it says), or answer it itself. */
+export type ProxyRule = (request: RecordedRequest) => ProxyDecision | Promise<ProxyDecision>;
 
 const HOP_HEADERS = new Set(['host', 'connection', 'content-length', 'transfer-encoding']);
 
@@ -176,7 +179,7 @@ export const startProxy = async (
   rule: () => ProxyRule,
 ): Promise<TestServer> =>
   startTestServer(async (request, response) => {
-    const decision = rule()(request);
+    const decision = await rule()(request);
     if (decision !== 'pass') return sendJson(response, decision.status, decision.body);
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) {
@@ -255,14 +258,18 @@ export interface TripRig {
 
 /**
  * Registers the hooks that give each test its rig and close it afterwards,
- * the app's database connection included. `now` is the backend's clock.
+ * the app's database connection included. `now` is the backend's clock;
+ * `tokens` false makes it grant and ask for no token, as the carrier's does.
  */
-export const tripRigForEachTest = ({ now }: { now?: () => Date } = {}): TripRig => {
+export const tripRigForEachTest = ({
+  now,
+  tokens = true,
+}: { now?: () => Date; tokens?: boolean } = {}): TripRig => {
   const rig = {} as TripRig;
   beforeEach(async () => {
     captureLogs();
     rig.rule = PASS;
-    rig.backend = await startBackend(now);
+    rig.backend = await startBackend(now, tokens);
     rig.proxy = await startProxy(
       () => rig.backend.url,
       () => rig.rule,

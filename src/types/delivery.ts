@@ -172,4 +172,27 @@ export interface PhotoRow {
   trip_id: string | null;
   /** The HTTP status with which the backend refused the photo for good; null while it may go. */
   refused_status: number | null;
+  /** The backend's own words for that refusal, cut short; null when it gave none. */
+  refused_reason: string | null;
+  /** The signed-in user id of the driver whose trip the photo is; null on rows from before. */
+  driver_id: string | null;
+  /** That driver's name, as the dashboard names them. */
+  driver_name: string | null;
+}
+
+/**
+ * The one row of the `trip_sending` table: a trip whose request went out and
+ * that is not handed over yet. After a restart the app sends it again first.
+ */
+export interface TripSendingRow {
+  id: number;
+  /** The trip id the request carried (null when it had none). */
+  trip_id: string | null;
+  /** 1 when the rows went with their `images_json` (the bulk action), else 0. */
+  with_images: number;
+  /** ms since the epoch */
+  started_at: number;
+  /** The driver who sent it: only their session finishes it. */
+  driver_id: string | null;
+  driver_name: string | null;
 }

@@ -286,9 +286,10 @@ describe('cleanupOldUploads', () => {
   it('keeps the file of an old entry whose photo waits in the outbox', async () => {
     const waiting = await compressAndStoreImage(cameraFile(), 'INV-1', 1);
     await addToPendingUploads(entry(waiting!, NOW - 604800001));
-    await handOverSentTrip([
-      { tripId: 'TRIP-1', invoiceNumber: 'INV-1', photoIndex: 0, localPath: waiting! },
-    ]);
+    await handOverSentTrip(
+      [{ tripId: 'TRIP-1', invoiceNumber: 'INV-1', photoIndex: 0, localPath: waiting! }],
+      { id: '1', name: 'Juan Dela Cruz' },
+    );
 
     expect(await cleanupOldUploads()).toBe(1);
     expect(storedNames()).toEqual([path.basename(onDisk(waiting!))]);

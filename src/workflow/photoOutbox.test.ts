@@ -137,12 +137,12 @@ describe('a photo refused twice, then accepted', () => {
     ]);
     const line: { outbox?: OutboxSummary } = {};
     await loadOutbox(outboxDouble(line));
-    expect(line.outbox).toEqual({ waiting: 1, refused: [] });
+    expect(line.outbox).toEqual({ waiting: 1, refused: [], otherDrivers: [] });
     expect(await countWaitingPhotos()).toBe(1);
 
     await sendWaitingPhotos(outboxDouble(line), { manual: true });
 
-    expect(line.outbox).toEqual({ waiting: 0, refused: [] });
+    expect(line.outbox).toEqual({ waiting: 0, refused: [], otherDrivers: [] });
     expect(await countWaitingPhotos()).toBe(0);
     expect(existsSync(fileURLToPath(trip.wide))).toBe(false);
     expect(receivedPhotos(rig.backend).sort((a, b) => a.invoice.localeCompare(b.invoice))).toEqual([
@@ -185,7 +185,15 @@ describe('a photo refused for good', () => {
     await sendWaitingPhotos(outboxDouble(line));
     expect(line.outbox).toEqual({
       waiting: 1,
-      refused: [{ invoiceNumber: trip.rows[0].invoice_number, photoNumber: 1, status: 415 }],
+      refused: [
+        {
+          invoiceNumber: trip.rows[0].invoice_number,
+          photoNumber: 1,
+          status: 415,
+          reason: 'refused',
+        },
+      ],
+      otherDrivers: [],
     });
 
     // The next trip: fetched, closed and sent while the refused photo waits.

@@ -203,12 +203,12 @@ describe('uploading the photos', () => {
       4,
       ['refused 409', 'sent', 'sent', 'sent'],
     ],
-    // Without a session token a 401 says nothing about the session.
+    // A 401 ends the session, whether or not the backend granted a token.
     [
-      'a 401 with no session held is retried',
+      'a 401 with no session token held stops the round',
       { 'INV-A_image_2.jpg': [401, 1] },
-      5,
-      ['sent', 'sent', 'sent', 'sent'],
+      2,
+      ['sent', 'sessionEnded', 'failed', 'failed'],
     ],
   ])('%s', async (_case, refused, requests, outcomes) => {
     refusals = new Map(

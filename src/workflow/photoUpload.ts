@@ -4,8 +4,6 @@ import { httpStatusOf, post } from '@/utils/api';
 import { logFailure } from '@/utils/fieldOutcome';
 import { logger } from '@/utils/logger';
 
-import { sessionRefused } from './sessionExpiry';
-
 /** A stored photo of a delivery, and where it belongs. */
 export interface PhotoToSend {
   /** The trip the photo was taken under; sent as empty text when null. */
@@ -31,7 +29,7 @@ export interface PreparedImages {
   images: PreparedImage[];
   /** Photos whose file is not on the phone. */
   missing: PhotoToSend[];
-  /** Photos whose file could not be checked; they are not sent this time. */
+  /** Photos whose file could not be checked; they wait and are not sent this time. */
   unchecked: PhotoToSend[];
 }
 
@@ -40,8 +38,8 @@ export type UploadOutcome =
   | { kind: 'sent' }
   /** Worth sending again: no answer, a time-out, a server error. */
   | { kind: 'failed' }
-  /** The backend will not take this photo, however often it is sent. */
-  | { kind: 'refused'; status: number }
+  /** The backend will not take this photo, however often it is sent; `reason` is its own word, short. */
+  | { kind: 'refused'; status: number; reason: string | null }
   /** The backend refused the session; nothing more is sent until the driver signs in again. */
   | { kind: 'sessionEnded' };
 
@@ -126,6 +124,43 @@ const sameDelivery = (a: PhotoToSend, b: PhotoToSend) =>
 export const prepareImages = async (
   photos: readonly PhotoToSend[],
   report: ProgressReporter,
+  { compress = true }: { compress?: boolean } = {},
+): Promise<PreparedImages> => {
+  if (!compress) return checkAndCompress(photos, report, false);
+  compressions.started += 1;
+  compressions.running += 1;
+  try {
+    return await checkAndCompress(photos, report, true);
+  } finally {
+    compressions.running -= 1;
+  }
+};
+
+// Compressions write copies into the cache, like the image library does: the
+// copies a stopped run left there may be cleared only while none is under way.
+const compressions = { started: 0, running: 0 };
+
+/**
+ * Runs `clear` over the copies folder's entries unless a compression runs or
+ * starts meanwhile, so that only copies of an earlier run are touched. Gives
+ * whether it ran.
+ */
+export const whileNoCompression = async (
+  list: () => Promise<string[]>,
+  clear: (names: string[]) => Promise<void>,
+): Promise<boolean> => {
+  const before = compressions.started;
+  if (compressions.running > 0) return false;
+  const names = await list();
+  if (compressions.started !== before) return false;
+  await clear(names);
+  return true;
+};
+
+const checkAndCompress = async (
+  photos: readonly PhotoToSend[],
+  report: ProgressReporter,
+  compress: boolean,
 ): Promise<PreparedImages> => {
   const { files } = platform();
   const prepared: PreparedImages = { images: [], missing: [], unchecked: [] };
@@ -152,10 +187,10 @@ export const prepareImages = async (
       prepared.unchecked.push(photo);
       continue;
     }
-    report(`Compressing image ${prepared.images.length + 1}...`);
+    if (compress) report(`Compressing image ${prepared.images.length + 1}...`);
     prepared.images.push({
       ...photo,
-      uri: await compressed(photo.localPath, size),
+      uri: compress ? await compressed(photo.localPath, size) : photo.localPath,
       filename: `${photo.invoiceNumber}_image_${photo.index + 1}.jpg`,
     });
   }
@@ -175,6 +210,29 @@ const imageForm = (image: PreparedImage): MultipartForm =>
  */
 const REFUSED_FOR_GOOD: readonly number[] = [400, 403, 409, 413, 415];
 
+const MAX_REASON_CHARS = 80;
+
+/**
+ * The backend's reason for refusing, as the driver reads it: the `message` of
+ * a JSON error body, else the body's text, cut short.
+ */
+export const refusalReason = (error: unknown): string | null => {
+  const text = error instanceof Error ? error.message.replace(/^HTTP \d{3}: ?/, '').trim() : '';
+  let reason = text;
+  try {
+    const body: unknown = JSON.parse(text);
+    if (typeof body === 'object' && body !== null) {
+      const { message, error: named } = body as Record<string, unknown>;
+      const said = typeof message === 'string' ? message : named;
+      reason = typeof said === 'string' ? said.trim() : '';
+    }
+  } catch {
+    // Not JSON: the text itself.
+  }
+  if (reason === '') return null;
+  return reason.length > MAX_REASON_CHARS ? `${reason.slice(0, MAX_REASON_CHARS - 1)}…` : reason;
+};
+
 /** Sends one image and says how it went. */
 const sendImage = async (image: PreparedImage): Promise<UploadOutcome> => {
   const started = platform().timers.now();
@@ -186,11 +244,17 @@ const sendImage = async (image: PreparedImage): Promise<UploadOutcome> => {
   } catch (error) {
     logFailure(`❌ Upload of ${image.filename} failed:`, error);
     const status = httpStatusOf(error);
-    if (status !== null && REFUSED_FOR_GOOD.includes(status)) return { kind: 'refused', status };
-    if (await sessionRefused(error)) return { kind: 'sessionEnded' };
+    if (status !== null && REFUSED_FOR_GOOD.includes(status)) {
+      return { kind: 'refused', status, reason: refusalReason(error) };
+    }
+    // The answer ends the session, whether or not the backend granted a token.
+    if (status === 401) return { kind: 'sessionEnded' };
     return { kind: 'failed' };
   }
 };
+
+/** Told of each answer as it arrives, before the next image goes. */
+export type AnswerHandler = (result: UploadResult) => Promise<void>;
 
 /**
  * Uploads the images one after another and sets aside those that failed;
@@ -200,6 +264,7 @@ const sendImage = async (image: PreparedImage): Promise<UploadOutcome> => {
 export const uploadImages = async (
   images: readonly PreparedImage[],
   report: ProgressReporter,
+  onAnswer: AnswerHandler = async () => undefined,
 ): Promise<UploadResult[]> => {
   const results: UploadResult[] = [];
   let sessionEnded = false;
@@ -209,15 +274,17 @@ export const uploadImages = async (
       continue;
     }
     report(`Uploading image ${i + 1} of ${images.length}...`);
-    const outcome = await sendImage(image);
-    sessionEnded = outcome.kind === 'sessionEnded';
-    results.push({ image, outcome });
+    const result: UploadResult = { image, outcome: await sendImage(image) };
+    sessionEnded = result.outcome.kind === 'sessionEnded';
+    results.push(result);
+    await onAnswer(result);
   }
   const setAside = results.filter((r) => r.outcome.kind === 'failed');
   if (!sessionEnded && setAside.length > 0 && setAside.length <= MAX_RETRIED_IMAGES) {
     report(`Retrying ${setAside.length} failed images...`);
     for (const result of setAside) {
       result.outcome = await sendImage(result.image);
+      await onAnswer(result);
       if (result.outcome.kind === 'sessionEnded') break;
     }
   }

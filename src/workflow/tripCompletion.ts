@@ -15,6 +15,7 @@ import {
   readTripId,
   sendTripAndPhotos,
   showProgress,
+  withoutImages,
   type ProgressState,
 } from './tripUpload';
 
@@ -25,9 +26,6 @@ export interface TripCompletionState extends DeliveryListState, ProgressState, B
   /** The screen's own guard of the button, held while a completion runs. */
   readonly completionGuard: TapGuard;
 }
-
-/** The delivery row as the trip request sends it: every column but `images_json`. */
-export const withoutImages = ({ images_json: _images, ...row }: Delivery) => row;
 
 /** The "Complete Trip" choice for deliveries still pending; nothing is sent. */
 const offerBulkChoice = (state: BulkSheetState, pending: readonly Delivery[]): void => {

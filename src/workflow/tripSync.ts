@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
 import type { Delivery, DeliveryRecord, ReceivedValue } from '@/types/delivery';
 import {
+  findClosedDeliveryOutside,
   getDeliveriesFromStorage,
   getDeliveriesOrFail,
   saveDeliveriesToStorage,
@@ -154,6 +155,26 @@ const reportWithoutInvoice = (positions: readonly number[], tripId: string | nul
     positions,
   });
 
+export const TRIP_NOT_SENT_TITLE = 'Trip Not Sent';
+export const tripNotSentMessage = (tripId: string): string =>
+  `This phone still holds closed deliveries of trip ${tripId}. Complete that trip before loading another.`;
+
+/**
+ * The trip of stored deliveries closed on this phone that the fetched trip
+ * does not hold; null when there are none. Kept beside another trip's rows,
+ * they would be sent as part of it.
+ */
+const closedRowsOfAnotherTrip = async (fetched: readonly DeliveryRecord[]) => {
+  const tripIds = fetched.flatMap((r) =>
+    r.trip_id === null || r.trip_id === undefined || r.trip_id === '' ? [] : [String(r.trip_id)],
+  );
+  const stranger = await findClosedDeliveryOutside(
+    tripIds,
+    fetched.map((r) => r.invoice_number),
+  );
+  return stranger ? (stranger.trip_id ?? stranger.invoice_number) : null;
+};
+
 /**
  * The "🔄 Refresh" button: fetches the driver's trip, stores it and "@trip_id",
  * and reloads the list. The screen passes the list setters and its busy-flag
@@ -169,6 +190,15 @@ export const onRefresh = async (state: RefreshState): Promise<void> => {
     let leftOut = 0;
     if (elements.length > 0) {
       const { records, withoutInvoice } = recordsOf(elements);
+      const otherTrip = await closedRowsOfAnotherTrip(records);
+      if (otherTrip !== null) {
+        logger.warn(
+          `⚠️ Closed deliveries of trip ${otherTrip} are still stored; not loading another`,
+        );
+        alerts.alert(TRIP_NOT_SENT_TITLE, tripNotSentMessage(otherTrip));
+        await loadDeliveries(state);
+        return;
+      }
       // A delivery whose outcome was recorded here is kept as it is, in the same transaction.
       if (records.length > 0) {
         await saveDeliveriesToStorage(records, { keepRecordedOutcomes: true });

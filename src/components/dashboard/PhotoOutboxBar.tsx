@@ -1,41 +1,78 @@
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { photoOutboxStyles as styles } from '@/components/styles/photoOutbox.styles';
-import type { OutboxSummary } from '@/workflow/photoOutbox';
+import {
+  EMPTY_OUTBOX,
+  sendWaitingPhotos,
+  type OutboxState,
+  type OutboxSummary,
+  type RefusedPhoto,
+} from '@/workflow/photoOutbox';
 
-export const waitingText = (count: number): string =>
-  `📷 ${count} ${count === 1 ? 'photo' : 'photos'} waiting to be sent`;
+const photos = (count: number) => `${count} ${count === 1 ? 'photo' : 'photos'}`;
+
+export const waitingText = (count: number): string => `📷 ${photos(count)} waiting to be sent`;
+
+const refusedText = (photo: RefusedPhoto) =>
+  `${photo.invoiceNumber} (photo ${photo.photoNumber})${photo.reason ? `: ${photo.reason}` : ''}`;
+
+/** The outbox line's state: what it shows, its busy flag and the last "Send now" result. */
+export const usePhotoOutbox = () => {
+  const [outbox, setOutbox] = useState<OutboxSummary>(EMPTY_OUTBOX);
+  const [sending, setSendingPhotos] = useState(false);
+  const [report, setSendReport] = useState<string | null>(null);
+  // State setters are stable, so this is made once.
+  const state = useMemo<OutboxState>(() => ({ setOutbox, setSendingPhotos, setSendReport }), []);
+  const sendNow = useCallback(() => {
+    setSendReport(null);
+    void sendWaitingPhotos(state, { manual: true });
+  }, [state]);
+  return { outbox, sending, report, state, sendNow };
+};
 
 /** The photos of sent trips that the backend does not have yet, with "Send now". */
 export function PhotoOutboxBar({
   outbox,
   sending,
   onSendNow,
+  report = null,
 }: {
   outbox: OutboxSummary;
   sending: boolean;
   onSendNow: () => void;
+  /** What the last "Send now" did. */
+  report?: string | null;
 }) {
-  if (outbox.waiting === 0) return null;
-  const refused = outbox.refused.map((p) => `${p.invoiceNumber} (photo ${p.photoNumber})`);
+  if (outbox.waiting === 0 && report === null) return null;
   return (
     <View style={styles.bar} testID="photo-outbox">
-      <View style={styles.line}>
-        <Text style={styles.waiting}>{waitingText(outbox.waiting)}</Text>
-        <Pressable
-          style={[styles.sendButton, sending && styles.sendButtonBusy]}
-          onPress={onSendNow}
-          disabled={sending}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: sending }}
-        >
-          <Text style={styles.sendText}>{sending ? 'Sending...' : 'Send now'}</Text>
-        </Pressable>
-      </View>
-      {refused.length > 0 && (
-        <Text
-          style={styles.refused}
-        >{`⚠️ Not accepted by the backend: ${refused.join(', ')}`}</Text>
+      {outbox.waiting > 0 && (
+        <View style={styles.line}>
+          <Text style={styles.waiting}>{waitingText(outbox.waiting)}</Text>
+          <Pressable
+            style={[styles.sendButton, sending && styles.sendButtonBusy]}
+            onPress={onSendNow}
+            disabled={sending}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: sending }}
+          >
+            <Text style={styles.sendText}>{sending ? 'Sending...' : 'Send now'}</Text>
+          </Pressable>
+        </View>
+      )}
+      {report !== null && !sending && (
+        <Text style={styles.waiting} accessibilityLiveRegion="polite">{`Send now: ${report}`}</Text>
+      )}
+      {outbox.otherDrivers.map(({ driverName, count }) => (
+        <Text key={driverName} style={styles.waiting}>
+          {`⏳ ${photos(count)} waiting for ${driverName} to sign in`}
+        </Text>
+      ))}
+      {outbox.refused.length > 0 && (
+        <Text style={styles.refused}>
+          {`⚠️ Not accepted by the backend: ${outbox.refused.map(refusedText).join(', ')}`}
+        </Text>
       )}
     </View>
   );

@@ -7,13 +7,17 @@ interface ExpoCompressorParts {
   resolve?: (uri: string) => Promise<string>;
   /** Lets go of a saved image: a file on the phone, an object URL in the browser. */
   discard: (uri: string) => Promise<void>;
+  /** Where the library saves its files (ending with "/"); none on the web. */
+  copiesFolder?: () => string | null;
 }
 
 /** expo-image-manipulator, which saves to a cache file on the phone and to a `blob:` URL on the web. */
 export const expoImageCompressor = ({
   resolve = async (uri) => uri,
   discard,
+  copiesFolder = () => null,
 }: ExpoCompressorParts): ImageCompressor => ({
+  copiesFolder,
   async compress(uri, { width, quality }) {
     const context = ImageManipulator.manipulate(await resolve(uri));
     try {

@@ -37,6 +37,7 @@ const resize = (source: jpeg.RawImageData<Buffer>, width: number) => {
 
 /** A real JPEG resize and re-encode in plain JavaScript, writing into the cache folder. */
 export const nodeImageCompressor = (cacheDirectoryUri: string): ImageCompressor => ({
+  copiesFolder: () => `${cacheDirectoryUri}ImageManipulator/`,
   async compress(uri, { width, quality }) {
     const decoded = jpeg.decode(await readFile(toPath(uri)), {
       useTArray: false,

@@ -17,4 +17,6 @@ export interface ImageCompressor {
   compress(uri: string, options: CompressOptions): Promise<CompressedImage>;
   /** Lets go of an image that `compress` made, once it is no longer needed. */
   discard(uri: string): Promise<void>;
+  /** The folder (ending with "/") its new files go to; null where they are not files (the web). */
+  copiesFolder(): string | null;
 }

@@ -11,7 +11,7 @@ import {
   useDeliverySearch,
 } from '@/components/dashboard/DeliverySearch';
 import { headerTripId } from '@/components/dashboard/deliveryStatus';
-import { PhotoOutboxBar } from '@/components/dashboard/PhotoOutboxBar';
+import { PhotoOutboxBar, usePhotoOutbox } from '@/components/dashboard/PhotoOutboxBar';
 import { ProgressOverlay } from '@/components/dashboard/ProgressOverlay';
 import { TripProgress } from '@/components/dashboard/TripProgress';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
@@ -27,16 +27,10 @@ import {
   type BulkAction,
   type BulkSheetState,
 } from '@/workflow/bulkAction';
-import {
-  EMPTY_OUTBOX,
-  loadOutbox,
-  sendWaitingPhotos,
-  type OutboxState,
-  type OutboxSummary,
-} from '@/workflow/photoOutbox';
+import { loadOutbox, sendWaitingPhotos } from '@/workflow/photoOutbox';
 import { newTapGuard, runGuarded } from '@/workflow/tapGuard';
 import { handleCompleteTrip } from '@/workflow/tripCompletion';
-import type { ProgressState } from '@/workflow/tripUpload';
+import { finishTripThenSendPhotos, type ProgressState } from '@/workflow/tripUpload';
 import { loadDeliveries, onRefresh, type RefreshState } from '@/workflow/tripSync';
 
 const CLEAR_FILL = '#dc2626';
@@ -55,8 +49,8 @@ export default function DashboardScreen() {
   const [progressShown, setProgressShown] = useState(false);
   const [progressMessage, setProgressMessage] = useState('');
   const search = useDeliverySearch(deliveries);
-  const [outbox, setOutbox] = useState<OutboxSummary>(EMPTY_OUTBOX);
-  const [sendingPhotos, setSendingPhotos] = useState(false);
+  const photoOutbox = usePhotoOutbox();
+  const outboxState = photoOutbox.state;
 
   const version = appVersionText(platform().settings);
 
@@ -73,12 +67,11 @@ export default function DashboardScreen() {
     () => ({ setUploading: setProgressShown, setProgressMessage }),
     [],
   );
-  const outboxState = useMemo<OutboxState>(() => ({ setOutbox, setSendingPhotos }), []);
 
   useFocusEffect(
     useCallback(() => {
       void loadDeliveries(listState);
-      void sendWaitingPhotos(outboxState);
+      void finishTripThenSendPhotos(listState, outboxState);
     }, [listState, outboxState]),
   );
 
@@ -216,9 +209,10 @@ export default function DashboardScreen() {
                 </View>
               </View>
               <PhotoOutboxBar
-                outbox={outbox}
-                sending={sendingPhotos}
-                onSendNow={() => void sendWaitingPhotos(outboxState, { manual: true })}
+                outbox={photoOutbox.outbox}
+                sending={photoOutbox.sending}
+                report={photoOutbox.report}
+                onSendNow={photoOutbox.sendNow}
               />
               {deliveries.length > 0 && <DeliverySearchBar search={search} />}
               <TableHead />

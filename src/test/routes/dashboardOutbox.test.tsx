@@ -96,7 +96,10 @@ it('shows a photo that did not go, keeps it through "Clear Deliveries" and logou
   fireEvent.press(screen.getByText('Send now'));
   await until(async () => (await countWaitingPhotos()) === 0);
 
-  await waitFor(() => expect(screen.queryByTestId('photo-outbox')).toBeNull(), WAIT);
+  // The line gives way to what "Send now" did.
+  expect(await screen.findByText('Send now: 1 sent', {}, WAIT)).toBeTruthy();
+  expect(screen.queryByText(/waiting to be sent/)).toBeNull();
+  expect(screen.queryByText('Send now')).toBeNull();
   expect(await countWaitingPhotos()).toBe(0);
   expect(rig.backend.store.listPhotos().map((p) => [p.invoice_number, p.image_index])).toEqual([
     [first.invoice_number, 0],

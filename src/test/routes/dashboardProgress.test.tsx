@@ -106,12 +106,38 @@ describe('photos waiting', () => {
   ])('with %i waiting the area shows %s', (waiting, shown) => {
     render(
       <PhotoOutboxBar
-        outbox={{ waiting, refused: [] }}
+        outbox={{ waiting, refused: [], otherDrivers: [] }}
         sending={false}
         onSendNow={() => undefined}
       />,
     );
     if (shown === null) expect(screen.queryByText(/waiting/)).toBeNull();
     else expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('names refused photos with the backend\'s reason, other drivers\' photos and what "Send now" did', () => {
+    render(
+      <PhotoOutboxBar
+        outbox={{
+          waiting: 4,
+          refused: [
+            { invoiceNumber: 'INV-1', photoNumber: 1, status: 413, reason: 'image too large' },
+            { invoiceNumber: 'INV-2', photoNumber: 2, status: 415, reason: null },
+          ],
+          otherDrivers: [{ driverName: 'Maria Santos', count: 2 }],
+        }}
+        sending={false}
+        report="1 still refused: image too large"
+        onSendNow={() => undefined}
+      />,
+    );
+    expect(screen.getByText('📷 4 photos waiting to be sent')).toBeTruthy();
+    expect(
+      screen.getByText(
+        '⚠️ Not accepted by the backend: INV-1 (photo 1): image too large, INV-2 (photo 2)',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('⏳ 2 photos waiting for Maria Santos to sign in')).toBeTruthy();
+    expect(screen.getByText('Send now: 1 still refused: image too large')).toBeTruthy();
   });
 });

@@ -96,7 +96,12 @@ describe('a fresh install', () => {
     const { errorReporting } = installDatabaseTestPlatform();
     const db = await getDatabase();
 
-    expect(await schemaObjects(db, 'table')).toEqual(['deliveries', 'photos', 'trip_expenses']);
+    expect(await schemaObjects(db, 'table')).toEqual([
+      'deliveries',
+      'photos',
+      'trip_expenses',
+      'trip_sending',
+    ]);
     expect(await schemaObjects(db, 'index')).toEqual([
       'idx_deliveries_invoice',
       'idx_deliveries_status',
@@ -163,6 +168,9 @@ describe('a fresh install', () => {
       ['created_at', 'INTEGER', 0, NOW_DEFAULT],
       ['trip_id', 'TEXT', 0, null],
       ['refused_status', 'INTEGER', 0, null],
+      ['refused_reason', 'TEXT', 0, null],
+      ['driver_id', 'TEXT', 0, null],
+      ['driver_name', 'TEXT', 0, null],
     ]);
     expect(await db.getAllAsync("SELECT * FROM pragma_foreign_key_list('photos')")).toEqual([]);
     expect(
@@ -316,7 +324,7 @@ describe('migration of an older deliveries table', () => {
 });
 
 describe('a photos table from an earlier version', () => {
-  it('gains the trip and refusal columns and loses its foreign key to the missing table, keeping its rows', async () => {
+  it('gains the trip, refusal and driver columns and loses its foreign key to the missing table, keeping its rows', async () => {
     const platform = installDatabaseTestPlatform();
     const other = platform.openOtherConnection();
     await other.execAsync(`PRAGMA foreign_keys = OFF;
@@ -346,18 +354,29 @@ describe('a photos table from an earlier version', () => {
         refused_status: null,
       },
     ]);
-    expect((await columnsOf(db, 'photos')).map((c) => c.name).slice(-2)).toEqual([
+    expect((await columnsOf(db, 'photos')).map((c) => c.name).slice(-5)).toEqual([
       'trip_id',
       'refused_status',
+      'refused_reason',
+      'driver_id',
+      'driver_name',
     ]);
     expect(capturedLogText()).toEqual(
       expect.arrayContaining([
         '➕ Adding missing column: photos.trip_id',
         '➕ Adding missing column: photos.refused_status',
+        '➕ Adding missing column: photos.refused_reason',
+        '➕ Adding missing column: photos.driver_id',
+        '➕ Adding missing column: photos.driver_name',
       ]),
     );
     expect(await schemaObjects(db, 'index')).toContain('idx_photos_invoice');
-    expect(await schemaObjects(db, 'table')).toEqual(['deliveries', 'photos', 'trip_expenses']);
+    expect(await schemaObjects(db, 'table')).toEqual([
+      'deliveries',
+      'photos',
+      'trip_expenses',
+      'trip_sending',
+    ]);
     expect(capturedLogText()).toContain('🔄 Rebuilding photos table without its foreign key...');
     await expect(db.execAsync('DELETE FROM photos')).resolves.toBeUndefined();
   });

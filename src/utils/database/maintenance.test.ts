@@ -70,14 +70,16 @@ describe('resetDeliveriesTable', () => {
 });
 
 describe('clearDatabase', () => {
-  it('deletes every row of the three tables', async () => {
+  it('empties deliveries and expense sheets and keeps the photos the backend does not have', async () => {
     const db = await fillTables();
+    await db.runAsync(
+      "INSERT INTO photos (invoice_number, local_path, photo_index, uploaded) VALUES ('INV-2', '/photos/b.jpg', 0, 1)",
+    );
     await clearDatabase();
-    expect([
-      await count(db, 'deliveries'),
-      await count(db, 'photos'),
-      await count(db, 'trip_expenses'),
-    ]).toEqual([0, 0, 0]);
+    expect([await count(db, 'deliveries'), await count(db, 'trip_expenses')]).toEqual([0, 0]);
+    expect(await db.getAllAsync('SELECT invoice_number, local_path, uploaded FROM photos')).toEqual(
+      [{ invoice_number: 'INV-1', local_path: '/photos/a.jpg', uploaded: 0 }],
+    );
     expect(capturedLogText()).toEqual([
       '🗑️ Clearing all database tables...',
       '✅ Database cleared',

@@ -21,14 +21,21 @@ export const resetDeliveriesTable = async (): Promise<boolean> => {
   }
 };
 
+/**
+ * Empties the deliveries and the expense sheets. Photos waiting in the outbox
+ * stay (only the rows of photos the backend has go): nothing deletes a photo
+ * the backend does not have.
+ */
 export const clearDatabase = async (): Promise<void> => {
   try {
     const db = await getDatabase();
     logger.log('🗑️ Clearing all database tables...');
     await db.execAsync(
-      [TABLES.deliveries, TABLES.photos, TABLES.tripExpenses]
-        .map((table) => `DELETE FROM ${table}`)
-        .join(';\n'),
+      [
+        `DELETE FROM ${TABLES.deliveries}`,
+        `DELETE FROM ${TABLES.photos} WHERE uploaded = 1`,
+        `DELETE FROM ${TABLES.tripExpenses}`,
+      ].join(';\n'),
     );
     logger.log('✅ Database cleared');
   } catch (error) {

@@ -1,4 +1,4 @@
-import type { Delivery, PhotoRow, TripExpenseRow } from '@/types/delivery';
+import type { Delivery, PhotoRow, TripExpenseRow, TripSendingRow } from '@/types/delivery';
 
 export const DATABASE_NAME = 'delivery_offline.db';
 
@@ -6,6 +6,7 @@ export const TABLES = {
   deliveries: 'deliveries',
   photos: 'photos',
   tripExpenses: 'trip_expenses',
+  tripSending: 'trip_sending',
 } as const;
 
 /** Applied once per opening, in this order. */
@@ -87,6 +88,9 @@ export const MIGRATED_DELIVERY_COLUMNS = [
 export const MIGRATED_PHOTO_COLUMNS = [
   column('trip_id', 'TEXT'),
   column('refused_status', 'INTEGER'),
+  column('refused_reason', 'TEXT'),
+  column('driver_id', 'TEXT'),
+  column('driver_name', 'TEXT'),
 ] as const satisfies readonly ColumnDefinition<keyof PhotoRow>[];
 
 export const PHOTO_COLUMNS = [
@@ -114,13 +118,24 @@ export const TRIP_EXPENSE_COLUMNS = [
   column('updated_at', `INTEGER DEFAULT ${NOW}`),
 ] as const satisfies readonly ColumnDefinition<keyof TripExpenseRow>[];
 
+// At most one row: the trip whose request went out and has not been handed over yet.
+export const TRIP_SENDING_COLUMNS = [
+  column('id', 'INTEGER PRIMARY KEY CHECK (id = 1)'),
+  column('trip_id', 'TEXT'),
+  column('with_images', 'INTEGER NOT NULL'),
+  column('started_at', 'INTEGER NOT NULL'),
+  column('driver_id', 'TEXT'),
+  column('driver_name', 'TEXT'),
+] as const satisfies readonly ColumnDefinition<keyof TripSendingRow>[];
+
 // Every field of the row types has its column, and no column lacks its field.
 type Exact<Listed, Declared> = [Exclude<Declared, Listed>] extends [never] ? true : never;
 const everyColumnListed: [
   Exact<DeliveryColumn, keyof Delivery>,
   Exact<(typeof PHOTO_COLUMNS)[number]['name'], keyof PhotoRow>,
   Exact<(typeof TRIP_EXPENSE_COLUMNS)[number]['name'], keyof TripExpenseRow>,
-] = [true, true, true];
+  Exact<(typeof TRIP_SENDING_COLUMNS)[number]['name'], keyof TripSendingRow>,
+] = [true, true, true, true];
 void everyColumnListed;
 
 /** SQL for "now" in Unix seconds, as the column defaults write it. */
@@ -146,6 +161,12 @@ export const createPhotosTableSql = (ifNotExists: boolean): string =>
 export const CREATE_TRIP_EXPENSES_TABLE_SQL = createTable(
   TABLES.tripExpenses,
   TRIP_EXPENSE_COLUMNS,
+  true,
+);
+
+export const CREATE_TRIP_SENDING_TABLE_SQL = createTable(
+  TABLES.tripSending,
+  TRIP_SENDING_COLUMNS,
   true,
 );
 

@@ -4,6 +4,7 @@ import { logger } from '@/utils/logger';
 import { reportTablesCreated } from './events';
 import {
   CREATE_TRIP_EXPENSES_TABLE_SQL,
+  CREATE_TRIP_SENDING_TABLE_SQL,
   MIGRATED_DELIVERY_COLUMNS,
   MIGRATED_PHOTO_COLUMNS,
   PHOTO_COLUMNS,
@@ -98,6 +99,7 @@ export const initializeTables = async (db: SqlDatabase): Promise<void> => {
     await migratePhotosTable(db);
     await dropDanglingPhotoKey(db);
     await db.execAsync(CREATE_TRIP_EXPENSES_TABLE_SQL);
+    await db.execAsync(CREATE_TRIP_SENDING_TABLE_SQL);
     await db.execAsync(createIndexesSql());
   });
   logger.log('✅ All tables and indexes created successfully');

@@ -203,3 +203,25 @@ export const removeDeliveryFromStorage = (invoice: string): Promise<boolean> =>
       return false;
     }
   });
+
+/**
+ * A delivery closed on this phone (it holds a finish time or an order number)
+ * that none of `tripIds` names, or, without a trip id, whose invoice is not
+ * among `invoices`; null when there is none. Fails when the database does.
+ */
+export const findClosedDeliveryOutside = (
+  tripIds: readonly string[],
+  invoices: readonly string[],
+): Promise<Pick<Delivery, 'trip_id' | 'invoice_number'> | null> =>
+  retryOperation(async () => {
+    const db = await getDatabase();
+    return db.getFirstAsync<Pick<Delivery, 'trip_id' | 'invoice_number'>>(
+      `SELECT trip_id, invoice_number FROM ${TABLES.deliveries}
+       WHERE (finished_time IS NOT NULL OR order_sequence IS NOT NULL)
+         AND CASE WHEN trip_id IS NULL OR trip_id = ''
+           THEN invoice_number NOT IN (SELECT value FROM json_each(?))
+           ELSE trip_id NOT IN (SELECT value FROM json_each(?)) END
+       LIMIT 1`,
+      [JSON.stringify(invoices), JSON.stringify(tripIds)],
+    );
+  });

@@ -1,6 +1,7 @@
 export { retryOperation } from './retryOperation';
 export {
   deleteAllDeliveries,
+  findClosedDeliveryOutside,
   getDeliveriesFromStorage,
   getDeliveriesOrFail,
   getSpecificDelivery,
@@ -23,10 +24,14 @@ export {
 } from './tripExpenses';
 export type { StoredExpenseSheet } from './tripExpenses';
 export {
+  clearTripSending,
   getOutboxPhotos,
+  getTripSending,
+  getUploadedPhotos,
   handOverSentTrip,
   markPhotoRefused,
   markPhotoUploaded,
+  markTripSending,
   removeOutboxPhoto,
 } from './photoOutbox';
-export type { OutboxEntry } from './photoOutbox';
+export type { OutboxDriver, OutboxEntry } from './photoOutbox';

@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import type { PhotoRow } from '@/types/delivery';
+import type { PhotoRow, TripSendingRow } from '@/types/delivery';
 import { getDatabase } from '@/utils/database';
 import { TABLES } from '@/utils/database/schema';
 import { logger } from '@/utils/logger';
@@ -16,17 +16,58 @@ export interface OutboxEntry {
   localPath: string;
 }
 
+/** The driver whose trip it is: only their session sends its photos. */
+export interface OutboxDriver {
+  id: string | null;
+  name: string | null;
+}
+
 const INSERT_SQL = `INSERT INTO ${TABLES.photos}
-  (invoice_number, local_path, photo_index, uploaded, timestamp, trip_id)
-  VALUES (?, ?, ?, 0, ?, ?)`;
+  (invoice_number, local_path, photo_index, uploaded, timestamp, trip_id, driver_id, driver_name)
+  VALUES (?, ?, ?, 0, ?, ?, ?, ?)`;
 
 /**
- * Once the backend holds the trip: writes its photos into the outbox and
- * deletes every delivery, in one transaction, so that the trip can never be
- * sent again and no photo is lost when the app stops half-way. Gives the new
- * rows' ids in the order of `photos`.
+ * Written before the trip request goes: until the trip is handed over, a
+ * restart knows the backend may hold it and sends it again first.
  */
-export const handOverSentTrip = (photos: readonly OutboxEntry[]): Promise<number[]> =>
+export const markTripSending = (
+  tripId: string | null,
+  withImages: boolean,
+  driver: OutboxDriver,
+): Promise<void> =>
+  retryOperation(async () => {
+    const db = await getDatabase();
+    await db.runAsync(
+      `INSERT OR REPLACE INTO ${TABLES.tripSending}
+        (id, trip_id, with_images, started_at, driver_id, driver_name) VALUES (1, ?, ?, ?, ?, ?)`,
+      [tripId, withImages ? 1 : 0, platform().timers.now(), driver.id, driver.name],
+    );
+  });
+
+/** The trip being sent, if a request went out and the trip was not handed over. */
+export const getTripSending = (): Promise<TripSendingRow | null> =>
+  retryOperation(async () => {
+    const db = await getDatabase();
+    return db.getFirstAsync<TripSendingRow>(`SELECT * FROM ${TABLES.tripSending} WHERE id = 1`);
+  });
+
+/** The trip request failed while the app ran on: the trip stays on the phone as it was. */
+export const clearTripSending = (): Promise<void> =>
+  retryOperation(async () => {
+    const db = await getDatabase();
+    await db.runAsync(`DELETE FROM ${TABLES.tripSending}`);
+  });
+
+/**
+ * Once the backend holds the trip: writes its photos into the outbox, deletes
+ * every delivery and the trip-being-sent mark, in one transaction, so that the
+ * trip can never be sent again and no photo is lost when the app stops
+ * half-way. Gives the new rows' ids in the order of `photos`.
+ */
+export const handOverSentTrip = (
+  photos: readonly OutboxEntry[],
+  driver: OutboxDriver,
+): Promise<number[]> =>
   retryOperation(async () => {
     const db = await getDatabase();
     const now = platform().timers.now();
@@ -39,10 +80,13 @@ export const handOverSentTrip = (photos: readonly OutboxEntry[]): Promise<number
           photo.photoIndex,
           now,
           photo.tripId,
+          driver.id,
+          driver.name,
         ]);
         inserted.push(result.lastInsertRowId);
       }
       await txn.runAsync(`DELETE FROM ${TABLES.deliveries}`);
+      await txn.runAsync(`DELETE FROM ${TABLES.tripSending}`);
       return inserted;
     });
     logger.log(`💾 Trip handed over: ${ids.length} photo(s) in the outbox, deliveries deleted`);
@@ -63,6 +107,13 @@ export const getOutboxPhotos = (): Promise<PhotoRow[]> =>
     }
   });
 
+/** Photos the backend has, whose file may still be on the phone (a stop between marking and deleting). */
+export const getUploadedPhotos = (): Promise<PhotoRow[]> =>
+  retryOperation(async () => {
+    const db = await getDatabase();
+    return db.getAllAsync<PhotoRow>(`SELECT * FROM ${TABLES.photos} WHERE uploaded = 1`);
+  });
+
 const update = (sql: string, params: (string | number | null)[]) =>
   retryOperation(async () => {
     const db = await getDatabase();
@@ -73,8 +124,16 @@ export const markPhotoUploaded = (id: number): Promise<void> =>
   update(`UPDATE ${TABLES.photos} SET uploaded = 1 WHERE id = ?`, [id]);
 
 /** Keeps the photo, but it is no longer sent on its own: the backend refused it for good. */
-export const markPhotoRefused = (id: number, status: number): Promise<void> =>
-  update(`UPDATE ${TABLES.photos} SET refused_status = ? WHERE id = ?`, [status, id]);
+export const markPhotoRefused = (
+  id: number,
+  status: number,
+  reason: string | null,
+): Promise<void> =>
+  update(`UPDATE ${TABLES.photos} SET refused_status = ?, refused_reason = ? WHERE id = ?`, [
+    status,
+    reason,
+    id,
+  ]);
 
 export const removeOutboxPhoto = (id: number): Promise<void> =>
   update(`DELETE FROM ${TABLES.photos} WHERE id = ?`, [id]);

@@ -1,0 +1,70 @@
+// Run by the photo-send kill test in a process of its own, which the test kills
+// at one step between the trip's acceptance and the last photo's answer:
+// node --import tsx <this file> <root> <key-value file> <api base> <halt at>
+// Steps are counted from the trip request's answer: each answer that arrives,
+// each database statement and each file deletion. At step <halt at> the child
+// says "HALT <step>" and waits to be killed; a run that gets through says "DONE <steps>".
+import { installNodePlatform } from '@/platform/node';
+import type { SqlExecutor } from '@/platform';
+import { wrapConnections } from '@/test/database';
+import { dashboardDouble } from '@/test/tripFlow';
+import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
+import { handleCompleteTrip } from '@/workflow/tripCompletion';
+
+const [root, keyValueFile, apiBase, haltAt] = process.argv.slice(2);
+const platform = installNodePlatform({
+  root,
+  keyValueFile,
+  settings: {
+    apiUrl: { prod: apiBase, local: apiBase },
+    connectivityProbeUrl: apiBase.replace(/\/api$/, '/probe'),
+  },
+});
+
+let counting = false;
+let steps = 0;
+const step = async (what: string): Promise<void> => {
+  if (!counting) return;
+  steps += 1;
+  if (steps < Number(haltAt)) return;
+  process.stdout.write(`HALT ${steps} ${what}\n`);
+  // Held until the test kills this process; given up after a minute should the test be gone.
+  setTimeout(() => process.exit(2), 60_000);
+  await new Promise<void>(() => undefined);
+};
+
+const { fetch } = platform.http;
+platform.http = {
+  fetch: async (url, init) => {
+    const answer = await fetch(url, init);
+    if (url.endsWith('/complete-order')) counting = true;
+    await step(`answer ${url.slice(url.lastIndexOf('/'))}`);
+    return answer;
+  },
+};
+
+const counted = (run: SqlExecutor): SqlExecutor => ({
+  ...run,
+  runAsync: async (sql, params) => {
+    await step(sql.split('\n')[0]);
+    return run.runAsync(sql, params);
+  },
+});
+platform.sql = wrapConnections(platform.sql, (db) => ({
+  ...counted(db),
+  withExclusiveTransactionAsync: (task) =>
+    db.withExclusiveTransactionAsync((txn) => task(counted(txn))),
+}));
+
+const { delete: deleteFile } = platform.files;
+platform.files.delete = async (uri) => {
+  await step(`delete ${uri.slice(uri.lastIndexOf('/') + 1)}`);
+  return deleteFile(uri);
+};
+
+void (async () => {
+  const deliveries = await getDeliveriesFromStorage();
+  await handleCompleteTrip(dashboardDouble({ deliveries }).state);
+  process.stdout.write(`DONE ${steps}\n`);
+  process.exit(0);
+})();

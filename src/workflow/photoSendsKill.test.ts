@@ -1,0 +1,196 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { installNodePlatform, type NodePlatform } from '@/platform/node';
+import { closeDatabaseForTests } from '@/test/database';
+import {
+  completeWithPhotos,
+  dashboardDouble,
+  outboxDouble,
+  returnDelivery,
+  signInAndFetchTrip,
+  startBackend,
+  writePhoto,
+  type Backend,
+} from '@/test/tripFlow';
+import { getDeliveriesFromStorage, getTripSending } from '@/utils/dbHelpers';
+import { captureLogs, stopCapturingLogs } from '@/utils/logger';
+import { PHOTO_DIR } from '@/utils/photoStore';
+
+import { countWaitingPhotos } from './photoOutbox';
+import { onRefresh } from './tripSync';
+import { finishTripThenSendPhotos } from './tripUpload';
+
+const REPOSITORY = path.resolve(__dirname, '../..');
+const CHILD = path.join(REPOSITORY, 'src/test/photoSends.child.ts');
+const STUB = path.join(REPOSITORY, 'src/test/routerStub.cjs');
+
+type ChildEnd = { kind: 'killed'; at: string } | { kind: 'done'; steps: number };
+
+/** Runs "✓ Complete Trip" in another process and kills it at step `haltAt` after the trip's answer. */
+const runChild = (root: string, keyValueFile: string, apiBase: string, haltAt: number) =>
+  new Promise<ChildEnd>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--require', STUB, '--import', 'tsx', CHILD, root, keyValueFile, apiBase, String(haltAt)],
+      { cwd: REPOSITORY, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    let end: ChildEnd | null = null;
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const halted = /HALT (.*)\n/.exec(output);
+      const done = /DONE (\d+)\n/.exec(output);
+      if (halted && !end) {
+        end = { kind: 'killed', at: halted[1] };
+        child.kill('SIGKILL');
+      } else if (done && !end) end = { kind: 'done', steps: Number(done[1]) };
+    });
+    child.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', () =>
+      end ? resolve(end) : reject(new Error(`the child ended without a word:\n${output}`)),
+    );
+  });
+
+interface Phone {
+  device: NodePlatform;
+  keyValueFile: string;
+}
+
+const startPhone = (backend: Backend, root?: string): Phone => {
+  const sandbox = root ?? mkdtempSync(path.join(os.tmpdir(), 'tpl-kill-'));
+  const keyValueFile = path.join(sandbox, 'keyValue.json');
+  const apiBase = `${backend.url}/api`;
+  const device = installNodePlatform({
+    root: sandbox,
+    keyValueFile,
+    settings: {
+      apiUrl: { prod: apiBase, local: apiBase },
+      connectivityProbeUrl: `${backend.url}/probe`,
+    },
+  });
+  return { device, keyValueFile };
+};
+
+/** driver1's trip closed with two photos on each of its first two deliveries: four photos. */
+const closeTrip = async (phone: Phone) => {
+  const [first, second, ...others] = await signInAndFetchTrip('driver1', 'demo1234');
+  const photos: [string, number][] = [];
+  for (const [n, delivery] of [first, second].entries()) {
+    const paths = [];
+    for (const k of [1, 2]) {
+      paths.push(await writePhoto(phone.device, `${delivery.invoice_number}_photo${k}.jpg`, 120));
+      photos.push([delivery.invoice_number, k - 1]);
+    }
+    await completeWithPhotos(delivery.invoice_number, paths, n + 1);
+  }
+  for (const [i, delivery] of others.entries())
+    await returnDelivery(delivery.invoice_number, i + 3);
+  return {
+    photos: photos.map(([invoice, index]) => `${invoice}#${index}`).sort(),
+    rows: await getDeliveriesFromStorage(),
+  };
+};
+
+const copiesLeft = (device: NodePlatform) => {
+  const folder = path.join(fileURLToPath(device.files.cacheDirectory), 'ImageManipulator');
+  return existsSync(folder) ? readdirSync(folder).length : 0;
+};
+
+jest.setTimeout(15 * 60_000);
+
+it('a "✓ Complete Trip" killed at any step from the trip\'s answer to the last photo\'s answer loses no photo and files nothing twice', async () => {
+  const figures = {
+    killPoints: 0,
+    photosLost: 0,
+    tripsSentAgain: 0,
+    tripsSentAgainAfterHandOver: 0,
+    deliveriesUnderTwoTrips: 0,
+    photosSentAgain: 0,
+    mostPhotosSentAgainAtOneKill: 0,
+    photosStoredTwice: 0,
+    copiesLeftAtKill: 0,
+    copiesLeftAfterStart: 0,
+    originalsLeftAfterStart: 0,
+  };
+  for (let haltAt = 1; ; haltAt += 1) {
+    // The carrier's backend grants no token: nothing of the session lives outside the files.
+    const backend = await startBackend(undefined, false);
+    captureLogs();
+    try {
+      const phone = startPhone(backend);
+      const trip = await closeTrip(phone);
+      const tripId = trip.rows[0].trip_id;
+      await closeDatabaseForTests();
+
+      const end = await runChild(
+        phone.device.root,
+        phone.keyValueFile,
+        `${backend.url}/api`,
+        haltAt,
+      );
+      if (end.kind === 'done') break;
+      figures.killPoints += 1;
+      figures.copiesLeftAtKill += copiesLeft(phone.device);
+
+      // The next start of the app: the dashboard opens.
+      const restarted = startPhone(backend, phone.device.root);
+      const cut = await getTripSending();
+      await finishTripThenSendPhotos(dashboardDouble().state, outboxDouble());
+      await onRefresh(dashboardDouble().state);
+
+      const received = backend.store.listReceivedTrips();
+      const timesSent = received.find((t) => t.trip_key === tripId)?.times_received ?? 0;
+      if (timesSent > 1) figures.tripsSentAgain += 1;
+      if (timesSent > 1 && cut === null) figures.tripsSentAgainAfterHandOver += 1;
+      const filed = new Map<string, Set<string>>();
+      for (const t of received) {
+        for (const d of backend.store.listReceivedDeliveries(t.trip_key)) {
+          const invoice = String(d.invoice_number);
+          filed.set(invoice, (filed.get(invoice) ?? new Set<string>()).add(t.trip_key));
+        }
+      }
+      figures.deliveriesUnderTwoTrips += [...filed.values()].filter((s) => s.size > 1).length;
+      const next = await getDeliveriesFromStorage();
+      figures.deliveriesUnderTwoTrips += next.filter((d) => d.order_sequence !== null).length;
+
+      const stored = backend.store.listPhotos();
+      const keys = stored.map((p) => `${p.invoice_number}#${p.image_index}`);
+      figures.photosStoredTwice += keys.length - new Set(keys).size;
+      figures.photosLost += trip.photos.filter((key) => !keys.includes(key)).length;
+      const sentAgain = stored.filter((p) => p.times_uploaded > 1).length;
+      figures.photosSentAgain += sentAgain;
+      figures.mostPhotosSentAgainAtOneKill = Math.max(
+        figures.mostPhotosSentAgainAtOneKill,
+        sentAgain,
+      );
+      figures.copiesLeftAfterStart += copiesLeft(restarted.device);
+      figures.originalsLeftAfterStart += readdirSync(fileURLToPath(PHOTO_DIR())).length;
+      expect({ at: end.at, waiting: await countWaitingPhotos() }).toEqual({
+        at: end.at,
+        waiting: 0,
+      });
+      await closeDatabaseForTests();
+    } finally {
+      stopCapturingLogs();
+      await backend.close();
+    }
+  }
+
+  console.log(`Photo sends killed at each step: ${JSON.stringify(figures, null, 1)}`);
+  expect(figures.killPoints).toBeGreaterThan(10);
+  expect(figures).toMatchObject({
+    photosLost: 0,
+    tripsSentAgainAfterHandOver: 0,
+    deliveriesUnderTwoTrips: 0,
+    photosStoredTwice: 0,
+    copiesLeftAfterStart: 0,
+    originalsLeftAfterStart: 0,
+  });
+  // Only the photo whose answer arrived but was not recorded yet goes again.
+  expect(figures.mostPhotosSentAgainAtOneKill).toBeLessThanOrEqual(1);
+});
