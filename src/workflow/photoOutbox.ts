@@ -278,6 +278,7 @@ const sendDuePhotos = async (state: OutboxState, manual: boolean): Promise<void>
     if (manual) platform().alerts.alert('No Internet', 'You need to be online to send the photos.');
     return;
   }
+  state.setSendingPhotos(true);
   logger.log(`📸 Sending ${due.length} photo(s) waiting in the outbox`);
   const prepared = await prepareImages(due.map(toPhoto), ignoreProgress);
   await forgetMissing(prepared.missing);
@@ -302,7 +303,9 @@ export const sendWaitingPhotos = async (
     await loadOutbox(state);
     return;
   }
-  state.setSendingPhotos(true);
+  // "Send now" shows its busy state at once; the sends on their own only once
+  // there is something to send, so a dashboard with an empty outbox stays still.
+  if (manual) state.setSendingPhotos(true);
   try {
     await exclusive(() => sendDuePhotos(state, manual));
   } catch (error) {

@@ -17,13 +17,23 @@ export const waitingText = (count: number): string => `📷 ${photos(count)} wai
 const refusedText = (photo: RefusedPhoto) =>
   `${photo.invoiceNumber} (photo ${photo.photoNumber})${photo.reason ? `: ${photo.reason}` : ''}`;
 
+const sameSummary = (a: OutboxSummary, b: OutboxSummary) => JSON.stringify(a) === JSON.stringify(b);
+
 /** The outbox line's state: what it shows, its busy flag and the last "Send now" result. */
 export const usePhotoOutbox = () => {
   const [outbox, setOutbox] = useState<OutboxSummary>(EMPTY_OUTBOX);
   const [sending, setSendingPhotos] = useState(false);
   const [report, setSendReport] = useState<string | null>(null);
-  // State setters are stable, so this is made once.
-  const state = useMemo<OutboxState>(() => ({ setOutbox, setSendingPhotos, setSendReport }), []);
+  // State setters are stable, so this is made once. An outbox read that finds
+  // what the line already shows keeps the shown summary: the screen does not redraw.
+  const state = useMemo<OutboxState>(
+    () => ({
+      setOutbox: (next) => setOutbox((shown) => (sameSummary(shown, next) ? shown : next)),
+      setSendingPhotos,
+      setSendReport,
+    }),
+    [],
+  );
   const sendNow = useCallback(() => {
     setSendReport(null);
     void sendWaitingPhotos(state, { manual: true });
