@@ -5,6 +5,7 @@ import { dummyPasswordHash } from './auth';
 import { checkOperatorAccess, readSettings, type BackendSettings } from './config';
 import type { BackendContext } from './context';
 import { oneLine } from './errors';
+import { clientErrorHandler, frameworkErrors, MAX_PARAM_LENGTH } from './frameworkErrors';
 import { imagesDir } from './images';
 import { loginThrottle, ThrottledError } from './loginThrottle';
 import { apiRoutes } from './routes/api';
@@ -131,11 +132,18 @@ export const createBackend = async (options: StartOptions = {}) => {
       loginThrottle: loginThrottle({
         failuresPerUser: settings.loginFailuresPerUser,
         failuresPerAddress: settings.loginFailuresPerAddress,
+        addressesPerUser: settings.loginAddressesPerUser,
         windowSeconds: settings.loginWindowSeconds,
         now: () => now().getTime(),
       }),
     };
-    const app = Fastify({ logger: false, requestTimeout: 120_000 });
+    const app = Fastify({
+      logger: false,
+      requestTimeout: 120_000,
+      routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+      frameworkErrors: frameworkErrors(EVERY_ANSWER),
+      clientErrorHandler: clientErrorHandler(EVERY_ANSWER),
+    });
     addCommonHandling(app, log);
     await app.register(multipart, {
       limits: multipartLimits(settings.maxImageBytes),

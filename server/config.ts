@@ -19,6 +19,8 @@ export interface BackendSettings {
   loginWindowSeconds: number;
   /** Needed for "/" and the photos when the backend listens on more than loopback. */
   operatorPassword: string | null;
+  /** Addresses failing for one user name before it is held for addresses it never signed in from. */
+  loginAddressesPerUser: number;
 }
 
 export const DEFAULT_PORT = 4000;
@@ -30,6 +32,7 @@ export const DEFAULT_LOGIN_FAILURES_PER_USER = 5;
 export const DEFAULT_LOGIN_FAILURES_PER_ADDRESS = 20;
 export const DEFAULT_LOGIN_WINDOW_SECONDS = 300;
 export const MIN_OPERATOR_PASSWORD_LENGTH = 8;
+export const DEFAULT_LOGIN_ADDRESSES_PER_USER = 10;
 
 type Env = Record<string, string | undefined>;
 
@@ -121,6 +124,13 @@ export const readSettings = (env: Env = process.env): BackendSettings => {
       24 * 3600,
     ),
     operatorPassword: env.TPL_BACKEND_OPERATOR_PASSWORD || null,
+    loginAddressesPerUser: integer(
+      env,
+      'TPL_BACKEND_LOGIN_ADDRESSES_PER_USER',
+      DEFAULT_LOGIN_ADDRESSES_PER_USER,
+      1,
+      10000,
+    ),
   };
 };
 
