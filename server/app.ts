@@ -9,6 +9,7 @@ import { clientErrorHandler, frameworkErrors, MAX_PARAM_LENGTH } from './framewo
 import { imagesDir } from './images';
 import { loginThrottle, ThrottledError } from './loginThrottle';
 import { apiRoutes } from './routes/api';
+import { deliveryRoutes } from './routes/deliveryPage';
 import { pageRoutes } from './routes/page';
 import { stubRoutes } from './routes/stubs';
 import { multipartLimits, uploadRoutes } from './routes/upload';
@@ -152,7 +153,8 @@ export const createBackend = async (options: StartOptions = {}) => {
     await apiRoutes(app, context);
     await uploadRoutes(app, context);
     await stubRoutes(app);
-    await pageRoutes(app, context);
+    const deliveries = await deliveryRoutes(app, context);
+    await pageRoutes(app, context, deliveries.searchForm);
     app.addHook('onClose', async () => store.close());
     return { app, settings, store };
   } catch (error) {
