@@ -1,3 +1,8 @@
+import { get, type ClientRequest } from 'node:http';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from './deliveryColumns';
 import { openDeliverySearch, type DeliveryFilters } from './search';
 import { startTestBackend, type TestBackend } from './testing';
@@ -178,5 +183,52 @@ describe('pages of found deliveries', () => {
     expect([last.length, last[0], last[19]]).toEqual([20, 'P-019', 'P-000']);
     expect(third.text).toContain('<a href="/deliveries?driver=Pager&amp;page=2" rel="prev">');
     expect(third.text).not.toContain('rel="next"');
+  });
+});
+
+describe('an export cut off by the client', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    const rows = Array.from({ length: 10_000 }, (_, i) => ({
+      ...row(`C-${i}`, 'Cutter', 'completed', '2025-05-01', '08:00:00'),
+      delivery_note: 'n'.repeat(2000),
+    }));
+    storeTrips(backend, [['TRIP-C', rows]]);
+  });
+  afterAll(() => backend.close());
+
+  it('lets go of the store once the client stops reading', async () => {
+    const db = new Database(path.join(backend.dataDir, 'backend.db'));
+    // A checkpoint after a write is refused while a reader still sees the store as it was.
+    let writes = 0;
+    const readerHolds = () => {
+      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('test-write', ?)").run(
+        String((writes += 1)),
+      );
+      return (db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[])[0].busy === 1;
+    };
+    let request: ClientRequest | undefined;
+    try {
+      expect(readerHolds()).toBe(false);
+      // The first chunk arrives; the client then hangs up.
+      await new Promise<void>((resolve, reject) => {
+        request = get(`${backend.url}/export.csv`, (answer) =>
+          answer.once('data', () => resolve()),
+        );
+        request.on('error', reject);
+      });
+      expect(readerHolds()).toBe(true);
+      request?.destroy();
+      let held = true;
+      for (let round = 0; round < 100 && held; round += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        held = readerHolds();
+      }
+      expect(held).toBe(false);
+    } finally {
+      request?.destroy();
+      db.close();
+    }
   });
 });
