@@ -170,6 +170,22 @@ describe('a delivery’s proof and the export of a trip the app sent', () => {
     expect(page.text).toContain('<p>No photo received.</p>');
   });
 
+  it('offers the search and the export on the page of trips', async () => {
+    const page = await backend.request('/');
+    expect(page.text).toContain('<form class="search" method="get" action="/deliveries">');
+    expect(page.text).toContain(
+      '<datalist id="drivers"><option value="Juan Dela Cruz"><option value="Maria Santos"><option value="Ramón Villanueva"></datalist>',
+    );
+    expect(page.text).toContain('<a href="/export.csv">Download CSV</a>');
+    const found = await backend.request('/deliveries?driver=Juan%20Dela%20Cruz&status=returned');
+    expect(found.text).toContain(
+      '<a href="/export.csv?driver=Juan+Dela+Cruz&amp;status=returned">Download CSV</a>',
+    );
+    expect(found.text).toContain(
+      `<a href="/deliveries/${wires[1].invoice_number}?trip=${tripId}">${wires[1].invoice_number}</a>`,
+    );
+  });
+
   it('answers an invoice it never received with 404', async () => {
     const answer = await backend.request('/deliveries/INV-NOWHERE');
     expect(answer.status).toBe(404);
