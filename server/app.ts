@@ -5,9 +5,11 @@ import { dummyPasswordHash } from './auth';
 import { checkOperatorAccess, readSettings, type BackendSettings } from './config';
 import type { BackendContext } from './context';
 import { oneLine } from './errors';
+import { clientErrorHandler, frameworkErrors, MAX_PARAM_LENGTH } from './frameworkErrors';
 import { imagesDir } from './images';
 import { loginThrottle, ThrottledError } from './loginThrottle';
 import { apiRoutes } from './routes/api';
+import { deliveryRoutes } from './routes/deliveryPage';
 import { pageRoutes } from './routes/page';
 import { stubRoutes } from './routes/stubs';
 import { multipartLimits, uploadRoutes } from './routes/upload';
@@ -131,11 +133,18 @@ export const createBackend = async (options: StartOptions = {}) => {
       loginThrottle: loginThrottle({
         failuresPerUser: settings.loginFailuresPerUser,
         failuresPerAddress: settings.loginFailuresPerAddress,
+        addressesPerUser: settings.loginAddressesPerUser,
         windowSeconds: settings.loginWindowSeconds,
         now: () => now().getTime(),
       }),
     };
-    const app = Fastify({ logger: false, requestTimeout: 120_000 });
+    const app = Fastify({
+      logger: false,
+      requestTimeout: 120_000,
+      routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+      frameworkErrors: frameworkErrors(EVERY_ANSWER),
+      clientErrorHandler: clientErrorHandler(EVERY_ANSWER),
+    });
     addCommonHandling(app, log);
     await app.register(multipart, {
       limits: multipartLimits(settings.maxImageBytes),
@@ -144,7 +153,8 @@ export const createBackend = async (options: StartOptions = {}) => {
     await apiRoutes(app, context);
     await uploadRoutes(app, context);
     await stubRoutes(app);
-    await pageRoutes(app, context);
+    const deliveries = await deliveryRoutes(app, context);
+    await pageRoutes(app, context, deliveries.searchForm);
     app.addHook('onClose', async () => store.close());
     return { app, settings, store };
   } catch (error) {

@@ -24,6 +24,8 @@ export interface BackendSettings {
    * request needs one; the trip fetch names its driver, an upload its trip.
    */
   tokens: boolean;
+  /** Addresses failing for one user name before it is held for addresses it never signed in from. */
+  loginAddressesPerUser: number;
 }
 
 export const DEFAULT_PORT = 4000;
@@ -35,6 +37,7 @@ export const DEFAULT_LOGIN_FAILURES_PER_USER = 5;
 export const DEFAULT_LOGIN_FAILURES_PER_ADDRESS = 20;
 export const DEFAULT_LOGIN_WINDOW_SECONDS = 300;
 export const MIN_OPERATOR_PASSWORD_LENGTH = 8;
+export const DEFAULT_LOGIN_ADDRESSES_PER_USER = 10;
 
 type Env = Record<string, string | undefined>;
 
@@ -134,6 +137,13 @@ export const readSettings = (env: Env = process.env): BackendSettings => {
     ),
     operatorPassword: env.TPL_BACKEND_OPERATOR_PASSWORD || null,
     tokens: onOff(env, 'TPL_BACKEND_TOKENS', true),
+    loginAddressesPerUser: integer(
+      env,
+      'TPL_BACKEND_LOGIN_ADDRESSES_PER_USER',
+      DEFAULT_LOGIN_ADDRESSES_PER_USER,
+      1,
+      10000,
+    ),
   };
 };
 

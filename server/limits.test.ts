@@ -11,6 +11,7 @@ import {
   type Part,
   type TestBackend,
 } from './testing';
+import { postFrom } from './testHttp';
 
 type AuthHeaders = Record<string, string>;
 
@@ -26,6 +27,7 @@ describe('the login throttle', () => {
         TPL_BACKEND_LOGIN_FAILURES_PER_USER: '3',
         TPL_BACKEND_LOGIN_FAILURES_PER_ADDRESS: '5',
         TPL_BACKEND_LOGIN_WINDOW_S: '60',
+        TPL_BACKEND_LOGIN_ADDRESSES_PER_USER: '3',
       },
     });
   });
@@ -34,7 +36,7 @@ describe('the login throttle', () => {
   const login = (username: string, password: string) =>
     backend.postJson('/api/tpl/login', { username, password });
 
-  it('refuses a user name after its failures until the window ends, the right password too', async () => {
+  it('refuses a user name on one address after its failures until the window ends, the right password too', async () => {
     clock = at(0);
     for (const name of ['driver1', 'DRIVER1', 'driver1']) {
       expect((await login(name, 'guess')).status).toBe(401);
@@ -81,6 +83,52 @@ describe('the login throttle', () => {
       expect((await login('driver2', 'demo2345')).status).toBe(200);
       clock = at(2061);
     }
+  });
+
+  const loginFrom = (address: string, username: string, password: string) =>
+    postFrom(address, `${backend.url}/api/tpl/login`, { username, password });
+
+  it('checks no more passwords than the limit when guesses arrive all at once', async () => {
+    clock = at(3000);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => loginFrom('127.0.0.10', 'driver1', 'guess')),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([...Array(3).fill(401), ...Array(47).fill(429)]);
+  });
+
+  it('lets the driver in from another address while one address keeps guessing', async () => {
+    clock = at(4000);
+    const seen: [number, number][] = [];
+    for (let round = 0; round < 6; round += 1) {
+      const attacker = await loginFrom('127.0.0.11', 'driver2', 'guess');
+      const driver = await loginFrom('127.0.0.12', 'DRIVER2', 'demo2345');
+      seen.push([attacker.status, driver.status]);
+    }
+    expect(seen).toEqual([
+      [401, 200],
+      [401, 200],
+      [401, 200],
+      [429, 200],
+      [429, 200],
+      [429, 200],
+    ]);
+  });
+
+  it('holds a name guessed at from many addresses, except where it signed in before', async () => {
+    clock = at(5000);
+    expect((await loginFrom('127.0.0.20', 'driver3', 'demo3456')).status).toBe(200);
+    for (const address of ['127.0.0.21', '127.0.0.22', '127.0.0.23']) {
+      expect((await loginFrom(address, 'driver3', 'guess')).status).toBe(401);
+    }
+    const fresh = await loginFrom('127.0.0.24', 'driver3', 'demo3456');
+    expect(fresh.status).toBe(429);
+    expect(fresh.headers['retry-after']).toBe('60');
+    expect((await loginFrom('127.0.0.20', 'driver3', 'demo3456')).status).toBe(200);
+    // Other names on that address are not held up.
+    expect((await loginFrom('127.0.0.24', 'driver1', 'demo1234')).status).toBe(200);
+    clock = at(5060);
+    expect((await loginFrom('127.0.0.24', 'driver3', 'demo3456')).status).toBe(200);
   });
 });
 

@@ -40,7 +40,16 @@ describe('a backend bound to every interface', () => {
   });
   afterAll(() => backend.close());
 
-  const guarded = () => ['/', '/?before=1.1', photoUrl, '/trips/TRIP-2025-0001'];
+  const guarded = () => [
+    '/',
+    '/?before=1.1',
+    photoUrl,
+    '/trips/TRIP-2025-0001',
+    '/deliveries',
+    '/deliveries?driver=Juan%20Dela%20Cruz&status=completed',
+    '/export.csv',
+    '/export.csv?from=2025-06-01',
+  ];
 
   it('asks for the operator password on the page, a trip and a photo', async () => {
     for (const target of guarded()) {
@@ -69,6 +78,11 @@ describe('a backend bound to every interface', () => {
         expect(answer.status).toBe(200);
       }
     }
+  });
+
+  it('asks for it on a delivery’s page before saying whether the delivery exists', async () => {
+    expect((await local('/deliveries/INV-OP-1')).status).toBe(401);
+    expect((await local('/deliveries/INV-OP-1', basic('operator', PASSWORD))).status).toBe(404);
   });
 
   it('keeps the app’s own endpoints as they are', async () => {

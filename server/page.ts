@@ -42,6 +42,8 @@ export interface ListModel {
   isFirstPage: boolean;
   assigned: AssignedTripSummary[];
   now: Date;
+  /** The search form shown above the trips. */
+  searchForm: string;
 }
 
 export interface TripModel {
@@ -53,7 +55,7 @@ export interface TripModel {
   now: Date;
 }
 
-const when = (unixSeconds: number | null) =>
+export const when = (unixSeconds: number | null) =>
   unixSeconds === null
     ? ''
     : new Date(unixSeconds * 1000).toISOString().replace('T', ' ').slice(0, 19) + ' UTC';
@@ -73,6 +75,10 @@ const cell = (value: unknown) =>
 
 export const tripHref = (tripKey: string, page = 1) =>
   `/trips/${encodeURIComponent(tripKey)}${page > 1 ? `?page=${page}` : ''}`;
+
+/** The proof page of a delivery, as received in that trip. */
+export const deliveryHref = (invoice: string, tripKey: string) =>
+  `/deliveries/${encodeURIComponent(invoice)}?trip=${encodeURIComponent(tripKey)}`;
 
 const position = (lat: unknown, lng: unknown) =>
   lat === null && lng === null ? null : `${lat ?? '?'}, ${lng ?? '?'}`;
@@ -103,10 +109,10 @@ const remarks = (row: DeliveryRow) =>
     .map(([label, text]) => `<div><b>${escapeHtml(label)}:</b> ${escapeHtml(short(text))}</div>`)
     .join('');
 
-const deliveryRow = (row: DeliveryRow, photos: PhotoRow[] | undefined) => `
+const deliveryRow = (tripKey: string, row: DeliveryRow, photos: PhotoRow[] | undefined) => `
       <tr class="${outcomeClass(row.status)}">
         ${cell(row.order_sequence)}
-        ${cell(row.invoice_number)}
+        <td><a href="${escapeHtml(deliveryHref(String(row.invoice_number), tripKey))}">${escapeHtml(short(row.invoice_number))}</a></td>
         ${cell(row.customer_name)}
         <td class="status">${escapeHtml(short(row.status))}</td>
         ${cell([row.finished_date, row.finished_time].filter(Boolean).join(' '))}
@@ -133,7 +139,7 @@ const tripSection = ({ trip, deliveries, photos }: PageTrip, more: string) => `
         <th>Drop-off</th><th>Drop-off id</th><th>Drop-off position</th><th>Position at outcome</th>
         <th>Save address</th><th>Remarks</th><th>Photos</th>
       </tr></thead>
-      <tbody>${deliveries.map((row) => deliveryRow(row, photos.get(String(row.invoice_number)))).join('')}
+      <tbody>${deliveries.map((row) => deliveryRow(trip.trip_key, row, photos.get(String(row.invoice_number)))).join('')}
       </tbody>
     </table>
     ${more}
@@ -181,10 +187,15 @@ const STYLE = `
   th { background: #eef3f0; }
   tr.completed td.status { background: #d9f2e0; } tr.returned td.status { background: #fde2e0; }
   tr.rescheduled td.status { background: #fff2cc; } tr.pending td.status { background: #eee; }
+  form.search { display: flex; flex-wrap: wrap; gap: .5rem; align-items: end; margin: .5rem 0 1rem; }
+  form.search label { display: flex; flex-direction: column; font-size: .85rem; color: #52615a; }
+  dl.proof { display: grid; grid-template-columns: max-content 1fr; gap: .25rem 1rem; }
+  dl.proof dt { font-weight: 600; } dl.proof dd { margin: 0; white-space: pre-wrap; }
+  figure.photo { margin: 1rem 0; } figure.photo img { max-width: 100%; height: auto; }
   td.none { color: #9aa69f; } td.photos { white-space: nowrap; } td.photos img { width: 96px; height: 96px; object-fit: cover; margin-right: .25rem; }
 `;
 
-const htmlDocument = (title: string, body: string) => `<!doctype html>
+export const htmlDocument = (title: string, body: string) => `<!doctype html>
 <html lang="en">
 <head>
   <meta charset="utf-8">
@@ -206,6 +217,7 @@ export const renderTripList = (model: ListModel): string =>
     '3PL Delivery System – local backend',
     `  <h1>Local carrier backend</h1>
   <p class="meta">Trips received from the app, newest first, ${PAGE_LIMITS.tripsPerPage} a page · page made ${stamp(model.now)} · <a href="/">newest trips</a></p>
+  ${model.searchForm}
   ${
     model.trips.length === 0
       ? `<p>${model.isFirstPage ? 'No trip has been received yet.' : 'No older trips.'}</p>`

@@ -62,11 +62,13 @@ describe('the page of received trips over a large store', () => {
     const seen: string[] = [];
     let query = '';
     const sizes: number[] = [];
+    const perPage: number[] = [];
     for (let page = 0; page < 7; page += 1) {
       const answer = await backend.request(`/${query}`);
       expect(answer.status).toBe(200);
       sizes.push(Buffer.byteLength(answer.text));
       seen.push(...tripsOn(answer.text));
+      perPage.push(tripsOn(answer.text).length);
       const older = olderLink(answer.text);
       if (!older) {
         expect(answer.text).toContain('No older trips.');
@@ -79,7 +81,7 @@ describe('the page of received trips over a large store', () => {
     );
     // Each page stays small, whatever the trips hold.
     for (const size of sizes) expect(size).toBeLessThan(400_000);
-    expect(sizes).toHaveLength(6);
+    expect(perPage).toEqual([10, 10, 10, 10, 10, 10]);
   });
 
   it('cuts long texts and lists 20 deliveries of a trip, linking to the rest', async () => {

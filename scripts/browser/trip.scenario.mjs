@@ -45,6 +45,22 @@ export default (scenario) => {
         if (!received.includes(expected)) throw new Error(`The backend page lacks "${expected}"`);
       }
       if (!/\/photos\/[^"]+/.test(received)) throw new Error('The backend page shows no photo');
+
+      // The operator's way to the proof: the list, the trip's page, the delivery's page.
+      await page.goto(`${backend.origin}/`);
+      const tripLink = page.locator('section', { hasText: completed }).locator('h2 a').first();
+      await tripLink.click();
+      await page.waitForURL(/\/trips\//);
+      await page.getByRole('link', { name: completed, exact: true }).first().click();
+      await page.waitForURL(/\/deliveries\//);
+      const proof = await page.locator('dl.proof').innerText();
+      for (const expected of ['Ana Reyes', 'Warehouse Gate 2', 'completed']) {
+        if (!proof.includes(expected)) throw new Error(`The proof page lacks "${expected}"`);
+      }
+      const photo = page.locator('figure.photo img').first();
+      await photo.waitFor();
+      const width = await photo.evaluate((image) => image.complete && image.naturalWidth);
+      if (!width) throw new Error('The proof page shows no photo');
     },
   );
 };

@@ -30,7 +30,7 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
   // Sign-in: the app reads success, data.user.id, tpl_provider_code and driver_name.
   app.post('/api/tpl/login', async (request) => {
     const { username, password } = parseLogin(request.body);
-    loginThrottle.check(username, request.ip);
+    const attempt = loginThrottle.begin(username, request.ip);
     const user = username === '' ? undefined : store.findUserByUsername(username);
     // Unknown users are checked against a dummy hash so that they take as long as known ones.
     const matches = await verifyPassword(
@@ -38,10 +38,10 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
       user?.password_hash ?? (await dummyPasswordHash()),
     );
     if (!user || !matches) {
-      loginThrottle.failed(username, request.ip);
+      attempt.failed();
       throw new HttpError(401, 'Invalid username or password');
     }
-    loginThrottle.succeeded(username);
+    attempt.succeeded();
     const profile = {
       id: user.id,
       username: user.username,

@@ -10,8 +10,9 @@ import { PAGE_LIMITS, renderTripList, renderTripPage, type PageTrip } from '../p
 import type { PagePosition, ReceivedTripRow, Store } from '../store';
 import { operatorGuard } from './operatorGuard';
 
+// The search form sends to this server only.
 const PAGE_POLICY =
-  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
 /** "?before=<at>.<seq>" from an "Older trips" link; anything else starts at the newest. */
 const readPosition = (value: unknown): PagePosition | null => {
@@ -35,7 +36,7 @@ const pageTrip = (store: Store, trip: ReceivedTripRow, limit: number, offset = 0
   return { trip, deliveries, photos };
 };
 
-const sendHtml = (reply: FastifyReply, html: string) =>
+export const sendHtml = (reply: FastifyReply, html: string) =>
   reply
     .type('text/html; charset=utf-8')
     .header('Content-Security-Policy', PAGE_POLICY)
@@ -46,6 +47,7 @@ const sendHtml = (reply: FastifyReply, html: string) =>
 export const pageRoutes = async (
   app: FastifyInstance,
   { store, imagesDir, now, settings }: BackendContext,
+  searchForm: () => string,
 ) => {
   const guard = operatorGuard(settings);
   const options = guard ? { onRequest: guard } : {};
@@ -65,6 +67,7 @@ export const pageRoutes = async (
       isFirstPage: before === null,
       assigned: before === null ? store.listAssignedTrips(PAGE_LIMITS.assignedTrips) : [],
       now: now(),
+      searchForm: searchForm(),
     });
     return sendHtml(reply, html);
   });

@@ -1,0 +1,234 @@
+import { get, type ClientRequest } from 'node:http';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from './deliveryColumns';
+import { openDeliverySearch, type DeliveryFilters } from './search';
+import { startTestBackend, type TestBackend } from './testing';
+
+const row = (
+  invoice: string,
+  driver: string,
+  status: string,
+  finishedDate: string | null,
+  finishedTime: string | null,
+): DeliveryRow => ({
+  ...Object.fromEntries(DELIVERY_COLUMN_NAMES.map((name) => [name, null])),
+  invoice_number: invoice,
+  driver,
+  status,
+  finished_date: finishedDate,
+  finished_time: finishedTime,
+  synced: 0,
+  created_at: 1,
+  updated_at: 1,
+});
+
+const ROWS = [
+  row('S-001', 'Juan Dela Cruz', 'completed', '2025-06-01', '09:00:00'),
+  row('S-002', 'Juan Dela Cruz', 'returned', '2025-06-02', '10:00:00'),
+  row('S-003', 'Maria Santos', 'completed', '2025-06-02', '11:00:00'),
+  row('S-004', 'Maria Santos', 'rescheduled', '2025-06-03', '08:00:00'),
+  row('S-005', 'Ramón Villanueva', 'Completed', '2025-06-04', '07:30:00'),
+  row('S-006', 'Juan Dela Cruz', 'pending', null, null),
+  row('S-010', 'Ramón Villanueva', 'returned', '2025-06-03', '12:00:00'),
+];
+
+const storeTrips = (backend: TestBackend, trips: [string, DeliveryRow[]][]) => {
+  const userId = backend.store.findUserByUsername('driver1')?.id as number;
+  backend.store.transaction(() => {
+    trips.forEach(([key, rows], i) =>
+      backend.store.replaceReceivedTrip(key, key, 'complete', rows, 100 + i, userId),
+    );
+  });
+};
+
+const invoicesOn = (html: string) =>
+  [...html.matchAll(/<tr>\s*<td><a href="\/deliveries\/[^"]+">([^<]+)<\/a>/g)].map((m) => m[1]);
+
+describe('the delivery search', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    storeTrips(backend, [
+      ['TRIP-S1', ROWS.slice(0, 4)],
+      ['TRIP-S2', ROWS.slice(4)],
+    ]);
+  });
+  afterAll(() => backend.close());
+
+  it.each<[string, string, string[]]>([
+    ['nothing', '', ['S-005', 'S-010', 'S-004', 'S-003', 'S-002', 'S-001', 'S-006']],
+    [
+      'an invoice’s beginning',
+      'invoice=S-00',
+      ['S-005', 'S-004', 'S-003', 'S-002', 'S-001', 'S-006'],
+    ],
+    ['a whole invoice', 'invoice=S-010', ['S-010']],
+    ['a driver, in any case', 'driver=juan%20dela%20cruz', ['S-002', 'S-001', 'S-006']],
+    ['a driver with an accent', 'driver=Ram%C3%B3n%20Villanueva', ['S-005', 'S-010']],
+    ['a status, in any case', 'status=completed', ['S-005', 'S-003', 'S-001']],
+    ['a first finish date', 'from=2025-06-03', ['S-005', 'S-010', 'S-004']],
+    [
+      'a last finish date, other fields empty',
+      'to=2025-06-02&driver=&status=',
+      ['S-003', 'S-002', 'S-001'],
+    ],
+    [
+      'a range of finish dates',
+      'from=2025-06-02&to=2025-06-03',
+      ['S-010', 'S-004', 'S-003', 'S-002'],
+    ],
+    ['a driver and a status', 'driver=Maria%20Santos&status=rescheduled', ['S-004']],
+    ['a status and a first date', 'status=returned&from=2025-06-03', ['S-010']],
+    [
+      'every filter at once',
+      'invoice=S-0&driver=Ram%C3%B3n%20Villanueva&status=COMPLETED&from=2025-06-04&to=2025-06-04',
+      ['S-005'],
+    ],
+    ['a driver nobody is', 'driver=Nobody', []],
+    ['text meant to change the query', 'driver=%27%20OR%201%3D1%20--', []],
+  ])('finds by %s', async (_name, query, expected) => {
+    const answer = await backend.request(`/deliveries?${query}`);
+    expect(answer.status).toBe(200);
+    expect(invoicesOn(answer.text)).toEqual(expected);
+  });
+
+  it('exports what it finds, in the same order', async () => {
+    const answer = await backend.request('/export.csv?status=completed');
+    const invoices = answer.text
+      .split('\r\n')
+      .slice(1, -1)
+      .map((line) => line.split(',')[2]);
+    expect(invoices).toEqual(['S-005', 'S-003', 'S-001']);
+  });
+
+  it.each<[string, string, string]>([
+    ['a month 13', 'from=2025-13-01', 'from'],
+    ['a word for a date', 'to=yesterday', 'to'],
+    ['a driver given twice', 'driver=a&driver=b', 'driver'],
+    ['an invoice of 201 characters', `invoice=${'x'.repeat(201)}`, 'invoice'],
+  ])('refuses %s, naming the field', async (_name, query, field) => {
+    for (const target of [`/deliveries?${query}`, `/export.csv?${query}`]) {
+      const answer = await backend.request(target);
+      expect(answer.status).toBe(400);
+      expect(answer.json.success).toBe(false);
+      expect(answer.json.field).toBe(field);
+    }
+  });
+
+  it.each<[string, DeliveryFilters, string]>([
+    ['nothing', {}, 'SCAN d USING INDEX received_by_finish'],
+    ['a driver', { driver: 'Maria Santos' }, 'SEARCH d USING INDEX received_by_driver (driver=?)'],
+    ['a status', { status: 'returned' }, 'SEARCH d USING INDEX received_by_status (status=?)'],
+    [
+      'finish dates',
+      { from: '2025-06-01', to: '2025-06-03' },
+      'SEARCH d USING INDEX received_by_finish (finished_date>? AND finished_date<?)',
+    ],
+    [
+      'a status and finish dates',
+      { status: 'returned', from: '2025-06-01' },
+      'SEARCH d USING INDEX received_by_status (status=? AND finished_date>?)',
+    ],
+  ])('reads a page of newest matches by %s off an index, unsorted', (_name, filters, first) => {
+    const search = openDeliverySearch(backend.dataDir);
+    try {
+      const plan = search.plan(filters);
+      expect(plan[0]).toBe(first);
+      expect(plan.filter((step) => /^SCAN d$|TEMP B-TREE/.test(step))).toEqual([]);
+    } finally {
+      search.close();
+    }
+  });
+
+  it('finds an invoice through its index', () => {
+    const search = openDeliverySearch(backend.dataDir);
+    try {
+      expect(search.plan({ invoice: 'S-01' })).toContain(
+        'SEARCH d USING INDEX received_by_invoice (invoice_number>? AND invoice_number<?)',
+      );
+    } finally {
+      search.close();
+    }
+  });
+});
+
+describe('pages of found deliveries', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    const rows = Array.from({ length: 120 }, (_, i) => {
+      const second = String(i).padStart(3, '0');
+      return row(
+        `P-${second}`,
+        'Pager',
+        'completed',
+        '2025-05-01',
+        `08:0${Math.floor(i / 60)}:${String(i % 60).padStart(2, '0')}`,
+      );
+    });
+    storeTrips(backend, [['TRIP-P', rows]]);
+  });
+  afterAll(() => backend.close());
+
+  it('shows fifty a page, newest first, with links that keep the filters', async () => {
+    const first = await backend.request('/deliveries?driver=Pager');
+    const found = invoicesOn(first.text);
+    expect([found.length, found[0], found[49]]).toEqual([50, 'P-119', 'P-070']);
+    expect(first.text).toContain('<a href="/deliveries?driver=Pager&amp;page=2" rel="next">');
+    const third = await backend.request('/deliveries?driver=Pager&page=3');
+    const last = invoicesOn(third.text);
+    expect([last.length, last[0], last[19]]).toEqual([20, 'P-019', 'P-000']);
+    expect(third.text).toContain('<a href="/deliveries?driver=Pager&amp;page=2" rel="prev">');
+    expect(third.text).not.toContain('rel="next"');
+  });
+});
+
+describe('an export cut off by the client', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    const rows = Array.from({ length: 10_000 }, (_, i) => ({
+      ...row(`C-${i}`, 'Cutter', 'completed', '2025-05-01', '08:00:00'),
+      delivery_note: 'n'.repeat(2000),
+    }));
+    storeTrips(backend, [['TRIP-C', rows]]);
+  });
+  afterAll(() => backend.close());
+
+  it('lets go of the store once the client stops reading', async () => {
+    const db = new Database(path.join(backend.dataDir, 'backend.db'));
+    // A checkpoint after a write is refused while a reader still sees the store as it was.
+    let writes = 0;
+    const readerHolds = () => {
+      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('test-write', ?)").run(
+        String((writes += 1)),
+      );
+      return (db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[])[0].busy === 1;
+    };
+    let request: ClientRequest | undefined;
+    try {
+      expect(readerHolds()).toBe(false);
+      // The first chunk arrives; the client then hangs up.
+      await new Promise<void>((resolve, reject) => {
+        request = get(`${backend.url}/export.csv`, (answer) =>
+          answer.once('data', () => resolve()),
+        );
+        request.on('error', reject);
+      });
+      expect(readerHolds()).toBe(true);
+      request?.destroy();
+      let held = true;
+      for (let round = 0; round < 100 && held; round += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        held = readerHolds();
+      }
+      expect(held).toBe(false);
+    } finally {
+      request?.destroy();
+      db.close();
+    }
+  });
+});
