@@ -274,11 +274,11 @@ const sendDuePhotos = async (state: OutboxState, manual: boolean): Promise<void>
     if (manual) state.setSendReport?.(driver ? 'Nothing to send' : 'Sign in to send the photos');
     return;
   }
+  state.setSendingPhotos(true);
   if (!(await checkInternetConnection())) {
     if (manual) platform().alerts.alert('No Internet', 'You need to be online to send the photos.');
     return;
   }
-  state.setSendingPhotos(true);
   logger.log(`📸 Sending ${due.length} photo(s) waiting in the outbox`);
   const prepared = await prepareImages(due.map(toPhoto), ignoreProgress);
   await forgetMissing(prepared.missing);
@@ -303,8 +303,8 @@ export const sendWaitingPhotos = async (
     await loadOutbox(state);
     return;
   }
-  // "Send now" shows its busy state at once; the sends on their own only once
-  // there is something to send, so a dashboard with an empty outbox stays still.
+  // "Send now" shows its busy state at once; a send on its own only once it
+  // has photos to send, so a dashboard with an empty outbox stays still.
   if (manual) state.setSendingPhotos(true);
   try {
     await exclusive(() => sendDuePhotos(state, manual));
