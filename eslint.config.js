@@ -13,6 +13,7 @@ const deviceModules = [
   'expo-file-system/*',
   'expo-image-manipulator',
   'expo-updates',
+  'expo-keep-awake',
   'expo-secure-store',
   'expo-constants',
   '@react-native-async-storage/*',

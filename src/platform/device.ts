@@ -5,6 +5,7 @@ import { phoneFileStore } from './files/phone';
 import { phoneHttpClient } from './http/phone';
 import { expoImageCompressor } from './imageCompressor/expo';
 import type { Platform } from './index';
+import { expoKeepAwake } from './keepAwake/expo';
 import { phoneKeyValueStore } from './keyValue/phone';
 import { expoLocationService } from './location/expo';
 import { phoneMaps } from './maps/phone';
@@ -27,6 +28,7 @@ export const devicePlatform = (): Platform => ({
   camera: expoCamera,
   files: phoneFileStore,
   imageCompressor: expoImageCompressor(),
+  keepAwake: expoKeepAwake,
   updates: phoneUpdateService,
   errorReporting: sentryClient,
   alerts: phoneAlerts,

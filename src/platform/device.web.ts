@@ -5,6 +5,7 @@ import { webFileStore } from './files/web';
 import { webHttpClient } from './http/web';
 import { expoImageCompressor } from './imageCompressor/expo';
 import type { Platform } from './index';
+import { webKeepAwake } from './keepAwake/web';
 import { phoneKeyValueStore } from './keyValue/phone';
 import { expoLocationService } from './location/expo';
 import { webMaps } from './maps/web';
@@ -27,6 +28,7 @@ export const devicePlatform = (): Platform => ({
   camera: expoCamera,
   files: webFileStore,
   imageCompressor: expoImageCompressor((uri) => webFileStore.displayUri(uri)),
+  keepAwake: webKeepAwake(),
   updates: webUpdateService,
   errorReporting: sentryClient,
   alerts: webAlerts,

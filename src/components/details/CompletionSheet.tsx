@@ -194,6 +194,9 @@ export function CompletionSheet(props: CompletionSheetProps) {
               </Pressable>
             )}
           </Card>
+        </ScrollView>
+        {/* Fixed at the sheet's foot: in reach however long the form or large the text. */}
+        <View style={styles.sheetFoot}>
           <Pressable
             accessibilityRole="button"
             accessibilityState={{ disabled: busy }}
@@ -206,7 +209,7 @@ export function CompletionSheet(props: CompletionSheetProps) {
               {busy ? 'Submitting...' : 'Mark As Complete'}
             </Text>
           </Pressable>
-        </ScrollView>
+        </View>
       </View>
     </SheetModal>
   );

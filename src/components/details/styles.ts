@@ -28,7 +28,11 @@ export const detailsStyles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#d1d5db',
   },
+  // Large text: the title gets a line of its own under "← Back" and the badge.
+  headerStacked: { flexWrap: 'wrap', rowGap: 4 },
   headerSide: { minWidth: 80, minHeight: MIN_TAP_SIZE, justifyContent: 'center' },
+  headerSideStacked: { minWidth: 0, flexShrink: 1 },
+  titleStacked: { width: '100%' },
   back: { color: '#1d4ed8', fontSize: 15, fontWeight: '600' },
   title: { fontSize: 18, fontWeight: 'bold', color: '#111827' },
   badge: {
@@ -41,6 +45,8 @@ export const detailsStyles = StyleSheet.create({
     overflow: 'hidden',
   },
   body: { padding: 12, paddingBottom: 110 },
+  // The stacked action bar stands below the body, so nothing hides under it.
+  bodyStacked: { paddingBottom: 12 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
   loadingText: { marginTop: 12, color: '#4b5563' },
   card: { backgroundColor: '#fff', borderRadius: 10, padding: 14, marginBottom: 12 },
@@ -95,8 +101,11 @@ export const detailsStyles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#d1d5db',
   },
+  actionBarStacked: { position: 'relative', flexDirection: 'column' },
   action: WIDE_BUTTON,
+  actionStacked: { flex: 0, paddingHorizontal: 12 },
   actionText: { fontSize: 15, fontWeight: 'bold' },
+  wrapping: { textAlign: 'center', flexShrink: 1 },
   dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
   centred: {
     flex: 1,
@@ -117,6 +126,8 @@ export const detailsStyles = StyleSheet.create({
     marginBottom: 12,
   },
   sheetTitle: { fontSize: 18, fontWeight: 'bold', color: '#111827' },
+  // The submit button's bar, under the scrolling form.
+  sheetFoot: { paddingTop: 12 },
   closeButton: {
     minWidth: MIN_TAP_SIZE,
     minHeight: MIN_TAP_SIZE,
