@@ -1,9 +1,17 @@
 import { Dimensions } from 'react-native';
 
-/** Plays the phone's text-size setting, as the system reports it to the app. */
-export const setFontScale = (fontScale: number): void => {
+// The window the test preset reports: a phone 750 wide, with text at twice its size.
+const PRESET = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+
+/** Plays the phone's window and text-size setting, as the system reports them to the app. */
+export const setWindow = ({
+  fontScale = 1,
+  width = PRESET.window.width,
+}: { fontScale?: number; width?: number } = {}): void => {
   Dimensions.set({
-    window: { ...Dimensions.get('window'), fontScale },
-    screen: { ...Dimensions.get('screen'), fontScale },
+    window: { ...PRESET.window, fontScale, width },
+    screen: { ...PRESET.screen, fontScale },
   });
 };
+
+export const setFontScale = (fontScale: number): void => setWindow({ fontScale });

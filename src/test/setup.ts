@@ -1,6 +1,6 @@
 import { configure } from '@testing-library/react-native';
 
-import { setFontScale } from './fontScale';
+import { setWindow } from './fontScale';
 
 // A loaded CI machine can take seconds to draw a screen the first time; waits only
 // end early when the screen shows what a test expects, so a generous limit costs nothing.
@@ -8,4 +8,4 @@ configure({ asyncUtilTimeout: 10000 });
 
 // The test preset reports text at twice its size; screens are tested at the
 // size most drivers use, and at large text where a test sets it.
-beforeEach(() => setFontScale(1));
+beforeEach(() => setWindow());

@@ -54,7 +54,7 @@ export function ActionBar({
   // Large text: one button a line, below the body rather than over it.
   const stacked = useLargeText();
   return (
-    <View style={[styles.actionBar, stacked && styles.actionBarStacked]}>
+    <View testID="action-bar" style={[styles.actionBar, stacked && styles.actionBarStacked]}>
       {BUTTONS.map(({ form, flag, label, done, icon, color }) => {
         const own = flags[flag];
         const fill = finished && !own ? COLORS.disabled : color;
