@@ -23,5 +23,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     overflow: 'hidden',
     alignSelf: 'flex-start',
+    // Beside a long description the badge keeps its word whole.
+    flexShrink: 0,
   },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { labelColorOn } from './theme';
+import { labelColorOn, MIN_TAP_SIZE } from './theme';
 
 interface HeaderAction {
   label: string;
@@ -50,6 +50,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 'bold' },
-  slot: { minWidth: 96 },
+  slot: { minWidth: 96, minHeight: MIN_TAP_SIZE, justifyContent: 'center' },
   buttonText: { fontSize: 14, fontWeight: '600' },
 });

@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
 
+import { labelColorOn } from '@/components/theme';
 import { AlertHost } from '@/platform/alerts/AlertHost';
 import { GestureRoot } from '@/platform/gestures/GestureRoot';
 import { initSentry } from '@/utils/sentry';
@@ -17,6 +18,8 @@ const startEventReporting = () => {
   initSentry();
 };
 
+const PARAMETER_RED = '#FF6B6B';
+
 export default function RootLayout() {
   startEventReporting();
 
@@ -32,8 +35,9 @@ export default function RootLayout() {
           options={{
             headerShown: true,
             title: 'Parameter Screen',
-            headerStyle: { backgroundColor: '#FF6B6B' },
-            headerTintColor: '#fff',
+            headerStyle: { backgroundColor: PARAMETER_RED },
+            // White reads at 2.8 : 1 on this red; the dark label at 4.5 : 1 or more.
+            headerTintColor: labelColorOn(PARAMETER_RED),
             presentation: 'modal',
           }}
         />

@@ -46,7 +46,10 @@ export const detailsStyles = StyleSheet.create({
   },
   body: { padding: 12, paddingBottom: 110 },
   // The stacked action bar stands below the body, so nothing hides under it.
-  bodyStacked: { paddingBottom: 12 },
+  // Narrow margins, so that the invoice fits on its line at 200 % on a 360 px phone.
+  bodyStacked: { padding: 8, paddingBottom: 12 },
+  cardStacked: { padding: 10 },
+  invoiceStacked: { fontSize: 16 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
   loadingText: { marginTop: 12, color: '#4b5563' },
   card: { backgroundColor: '#fff', borderRadius: 10, padding: 14, marginBottom: 12 },

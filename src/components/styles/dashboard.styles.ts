@@ -54,11 +54,13 @@ export const dashboardStyles = StyleSheet.create({
   customerCell: { flex: 3 },
   dateCell: { flex: 2 },
   statusCell: { flex: 2 },
+  // Narrow margins, so that an invoice fits on its line at 200 % on a 360 px phone.
   card: {
     minHeight: MIN_TAP_SIZE,
-    marginHorizontal: 12,
+    marginHorizontal: 8,
     marginTop: 10,
-    padding: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 12,
     gap: 4,
     borderRadius: 8,
     borderWidth: 1,

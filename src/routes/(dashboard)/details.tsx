@@ -209,9 +209,11 @@ export default function DeliveryDetailsScreen() {
 
       {delivery ? (
         <ScrollView contentContainerStyle={[styles.body, largeText && styles.bodyStacked]}>
-          <View style={styles.card}>
+          <View style={[styles.card, largeText && styles.cardStacked]}>
             <Text style={styles.label}>Invoice Number</Text>
-            <Text style={styles.invoice}>{invoiceNumber}</Text>
+            <Text style={[styles.invoice, largeText && styles.invoiceStacked]}>
+              {invoiceNumber}
+            </Text>
             <Text style={styles.label}>Customer</Text>
             <Text style={styles.text}>{delivery.customer_name ?? ''}</Text>
           </View>
