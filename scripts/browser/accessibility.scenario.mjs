@@ -102,13 +102,19 @@ const cutCells = (page) =>
       .map((cell) => cell.textContent),
   );
 
-/** Texts that reachable now and drawn on more lines than they have words (one letter a line). */
+/**
+ * Texts reachable now and drawn on more lines than they have words (one letter
+ * a line). A line may end at a hyphen, so "INV-2026-0001" counts three words.
+ */
 const brokenTexts = (page) =>
   page.evaluate(() => {
     const broken = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const words = node.textContent.trim().split(/\s+/).filter(Boolean).length;
+      const words = node.textContent
+        .trim()
+        .split(/[\s-]+/)
+        .filter(Boolean).length;
       const element = node.parentElement;
       if (!words || !element || element.closest('[inert], [aria-hidden="true"], head')) continue;
       const range = document.createRange();
@@ -122,6 +128,20 @@ const brokenTexts = (page) =>
     }
     return broken;
   });
+
+/** Invoices of the delivery cards drawn on more than one line. */
+const brokenInvoices = (page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="invoice-cell"]'))
+      .filter((cell) => !cell.closest('[inert]'))
+      .filter((cell) => {
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        const rects = Array.from(range.getClientRects()).filter((rect) => rect.height > 0);
+        return new Set(rects.map((rect) => Math.round(rect.top / 4))).size > 1;
+      })
+      .map((cell) => cell.textContent),
+  );
 
 /** Whether the element is drawn whole inside the window, as it stands (no scrolling). */
 const inViewport = async (page, locator) => {
@@ -177,11 +197,14 @@ export default (scenario) => {
       await screenshot(page, 'dashboard-360');
       const cutSmall = await cutCells(page);
       if (cutSmall.length) note(`dashboard at 360 px: cut cells ${cutSmall.join(', ')}`);
+      await expectWholeTexts(page, 'dashboard at 360 px');
       await page.setViewportSize(PHONE);
 
       await visible(page.getByRole('button', { name: '🗑️ Clear Deliveries' })).click();
       const reset = alertDialog(page, 'Clear Data?');
       await reset.waitFor();
+      if (!(await inViewport(page, reset)))
+        note('the "Clear Data?" alert is not inside the window');
       await expectBehindHidden(page, 'the "Clear Data?" alert');
       await audit(page, 'the "Clear Data?" alert');
       const alertGap = await gapBetween(
@@ -219,6 +242,11 @@ export default (scenario) => {
       await completion.getByText('Take Photo').click();
       await alertDialog(page, 'Photo Added').getByRole('button', { name: 'OK' }).click();
       await completion.getByText('Photos (Optional) (1/2)').waitFor();
+      await screenshot(page, 'completion-sheet-412');
+      // The submit button is in reach as the sheet opens, without scrolling.
+      if (!(await inViewport(page, completion.getByRole('button', { name: 'Mark As Complete' })))) {
+        note('completion sheet at 412 px: "Mark As Complete" is below the fold');
+      }
       await expectBehindHidden(page, 'completion sheet');
       await audit(page, 'completion sheet');
 
@@ -242,6 +270,9 @@ export default (scenario) => {
       await visible(page.getByTestId('action-return')).click();
       const returning = page.getByRole('dialog', { name: 'Return Delivery' });
       await returning.getByText('Save Return').waitFor();
+      if (!(await inViewport(page, returning.getByRole('button', { name: 'Save Return' })))) {
+        note('reason sheet at 412 px: "Save Return" is below the fold');
+      }
       await expectBehindHidden(page, 'reason sheet');
       await audit(page, 'reason sheet');
       await returning.getByRole('button', { name: 'Close' }).click();
@@ -253,6 +284,9 @@ export default (scenario) => {
       await alertDialog(page, 'Complete Trip').getByRole('button', { name: 'Return All' }).click();
       const bulk = page.getByRole('dialog', { name: 'Return All Orders' });
       await bulk.getByPlaceholder('Enter reason for return...').waitFor();
+      if (!(await inViewport(page, bulk.getByTestId('bulk-action-button')))) {
+        note('bulk sheet at 412 px: "Return All Orders" is below the fold');
+      }
       await expectBehindHidden(page, 'bulk sheet');
       await audit(page, 'bulk sheet');
       await bulk.getByRole('button', { name: 'Close' }).click();
@@ -370,6 +404,8 @@ const checkZoomed = async (page, app, name) => {
   await expectInView(page, last, `dashboard at ${name}: the last delivery`);
   await screenshot(page, `dashboard-cards-${name}`);
   await expectWholeTexts(page, `dashboard cards at ${name}`);
+  const split = await brokenInvoices(page);
+  if (split.length) note(`dashboard at ${name}: invoices not on one line ${split.join(', ')}`);
 
   const trip = alertDialog(page, 'Complete Trip');
   await page.evaluate(() => window.scrollTo(0, 0));

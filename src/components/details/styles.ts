@@ -174,7 +174,14 @@ export const detailsStyles = StyleSheet.create({
     paddingVertical: 12,
     marginTop: 4,
   },
-  buttonText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
+  // Centred and free to wrap when the text is large.
+  buttonText: {
+    color: '#fff',
+    fontSize: 15,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    flexShrink: 1,
+  },
   hint: { color: RED_TEXT, fontSize: 12, marginTop: 6 },
   photo: { width: 70, height: 70, borderRadius: 6, backgroundColor: '#e5e7eb' },
   // A full-size tap area around the small red dot at the photo's corner.

@@ -32,7 +32,7 @@ export const dashboardStyles = StyleSheet.create({
     alignItems: 'center',
   },
   disabledButton: { opacity: 0.5 },
-  actionText: { fontSize: 14, fontWeight: '600' },
+  actionText: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
   table: { flex: 1 },
   tableHead: {
     flexDirection: 'row',
@@ -115,7 +115,7 @@ export const dashboardStyles = StyleSheet.create({
     alignItems: 'center',
   },
   sheetBusy: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  sheetButtonText: { fontSize: 16, fontWeight: '600' },
+  sheetButtonText: { fontSize: 16, fontWeight: '600', textAlign: 'center', flexShrink: 1 },
 
   overlayBackdrop: {
     flex: 1,
