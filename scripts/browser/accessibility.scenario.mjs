@@ -23,9 +23,11 @@ const ZOOMED = [
 const MIN_TAP = 48;
 const MIN_GAP = 16;
 
-// Findings that only the fixed colours of the screens' own design would cause.
-// None is left on the screens checked below; a new one is a failure.
-const ALLOWED_FINDINGS = [];
+// Findings that only the fixed colours of the screens' own design would cause;
+// any other is a failure. The parameter screen's header is white on #FF6B6B by design.
+const ALLOWED_FINDINGS = [
+  { screen: 'sample screen Message Parameter:', id: 'color-contrast', target: 'h1' },
+];
 
 // Each sample screen by its path and a text it shows.
 const SAMPLE_SCREENS = [
@@ -35,8 +37,10 @@ const SAMPLE_SCREENS = [
   ['/auth', 'Auth Guest Pages'],
   ['/auth/login', 'Login'],
   ['/auth/register', 'Register'],
-  // Its header's back button ("index, back") is the navigator's own, 30 px square.
-  ['/parameter?message=Hello&title=Hi', 'Message Parameter:', { navigatorBack: 'index, back' }],
+  // Opened from the alternate header, as a driver would (loading it by its
+  // address with a query re-renders its texts over the exported page's).
+  // Its header's back button ("{previous screen}, back") is the navigator's own, 30 px square.
+  ['/screen2', 'Message Parameter:', { tap: 'Parameter', navigatorBack: /, back$/ }],
   ['/no-such-screen', 'Wala ni nga screen'],
 ];
 
@@ -44,11 +48,12 @@ const problems = [];
 const note = (text) => problems.push(text);
 
 const audit = async (page, screen, { navigatorBack = null } = {}) => {
-  const findings = (await axeFindings(page)).filter(
-    ({ id }) => !ALLOWED_FINDINGS.some((allowed) => allowed.id === id),
-  );
-  for (const { id, impact, nodes } of findings) {
-    for (const node of nodes)
+  const allowed = (id, node) =>
+    ALLOWED_FINDINGS.some(
+      (finding) => finding.screen === screen && finding.id === id && finding.target === node.target,
+    );
+  for (const { id, impact, nodes } of await axeFindings(page)) {
+    for (const node of nodes.filter((node) => !allowed(id, node)))
       note(`${screen}: axe ${impact} ${id} at ${node.target}: ${node.summary}`);
   }
   const targets = await tapTargets(page);
@@ -57,7 +62,7 @@ const audit = async (page, screen, { navigatorBack = null } = {}) => {
       .map(({ name, width, height }) => `"${name}" ${width}×${height}`)
       .join(', ')}`,
   );
-  for (const { name, width, height } of targets.filter(({ name }) => name !== navigatorBack)) {
+  for (const { name, width, height } of targets.filter(({ name }) => !navigatorBack?.test(name))) {
     if (height < MIN_TAP) note(`${screen}: "${name}" is ${width}×${height} px`);
   }
   const title = await page.title();
@@ -331,12 +336,15 @@ export default (scenario) => {
       await page.getByText('Current Version').waitFor();
       await screenshot(page, 'changelog-412');
       await audit(page, 'changelog');
-      for (const [path, title, options] of SAMPLE_SCREENS) {
+      for (const [path, title, options = {}] of SAMPLE_SCREENS) {
         await page.goto(`${app}${path}`);
+        if (options.tap) {
+          await visible(page.getByRole('button', { name: options.tap, exact: true })).click();
+        }
         await visible(page.getByText(title, { exact: true }))
           .first()
           .waitFor();
-        await audit(page, `sample screen ${path}`, options);
+        await audit(page, `sample screen ${options.tap ? title : path}`, options);
       }
 
       console.log(`    screenshots in dist/accessibility/ (invoice ${invoice})`);

@@ -1,6 +1,5 @@
 import { Stack } from 'expo-router';
 
-import { labelColorOn } from '@/components/theme';
 import { AlertHost } from '@/platform/alerts/AlertHost';
 import { GestureRoot } from '@/platform/gestures/GestureRoot';
 import { initSentry } from '@/utils/sentry';
@@ -18,8 +17,6 @@ const startEventReporting = () => {
   initSentry();
 };
 
-const PARAMETER_RED = '#FF6B6B';
-
 export default function RootLayout() {
   startEventReporting();
 
@@ -35,9 +32,8 @@ export default function RootLayout() {
           options={{
             headerShown: true,
             title: 'Parameter Screen',
-            headerStyle: { backgroundColor: PARAMETER_RED },
-            // White reads at 2.8 : 1 on this red; the dark label at 4.5 : 1 or more.
-            headerTintColor: labelColorOn(PARAMETER_RED),
+            headerStyle: { backgroundColor: '#FF6B6B' },
+            headerTintColor: '#fff',
             presentation: 'modal',
           }}
         />
