@@ -15,6 +15,7 @@ const deviceModules = [
   'expo-updates',
   'expo-background-task',
   'expo-task-manager',
+  'expo-keep-awake',
   'expo-secure-store',
   'expo-constants',
   '@react-native-async-storage/*',

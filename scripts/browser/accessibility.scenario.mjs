@@ -15,22 +15,45 @@ const PHONE = { width: 412, height: 915 };
 const SMALL_PHONE = { width: 360, height: 800 };
 // Text at twice its size: the same phone at 200 % zoom.
 const LARGE_TEXT = { width: 206, height: 457 };
+// The 412 and the 360 px phone at 200 % zoom, drawn at the phone's own pixels.
+const ZOOMED = [
+  { name: '412-200', viewport: LARGE_TEXT },
+  { name: '360-200', viewport: { width: 180, height: 400 } },
+];
 const MIN_TAP = 48;
 const MIN_GAP = 16;
 
-// Findings that only the fixed colours of the screens' own design would cause.
-// None is left on the screens checked below; a new one is a failure.
-const ALLOWED_FINDINGS = [];
+// Findings that only the fixed colours of the screens' own design would cause;
+// any other is a failure. The parameter screen's header is white on #FF6B6B by design.
+const ALLOWED_FINDINGS = [
+  { screen: 'sample screen Message Parameter:', id: 'color-contrast', target: 'h1' },
+];
+
+// Each sample screen by its path and a text it shows.
+const SAMPLE_SCREENS = [
+  ['/screen2', 'Alternate Screen 2'],
+  ['/(alternate)', 'Alternate Screen 1'],
+  ['/(main)/screen2', 'Main Screen 2'],
+  ['/auth', 'Auth Guest Pages'],
+  ['/auth/login', 'Login'],
+  ['/auth/register', 'Register'],
+  // Opened from the alternate header, as a driver would (loading it by its
+  // address with a query re-renders its texts over the exported page's).
+  // Its header's back button ("{previous screen}, back") is the navigator's own, 30 px square.
+  ['/screen2', 'Message Parameter:', { tap: 'Parameter', navigatorBack: /, back$/ }],
+  ['/no-such-screen', 'Wala ni nga screen'],
+];
 
 const problems = [];
 const note = (text) => problems.push(text);
 
-const audit = async (page, screen) => {
-  const findings = (await axeFindings(page)).filter(
-    ({ id }) => !ALLOWED_FINDINGS.some((allowed) => allowed.id === id),
-  );
-  for (const { id, impact, nodes } of findings) {
-    for (const node of nodes)
+const audit = async (page, screen, { navigatorBack = null } = {}) => {
+  const allowed = (id, node) =>
+    ALLOWED_FINDINGS.some(
+      (finding) => finding.screen === screen && finding.id === id && finding.target === node.target,
+    );
+  for (const { id, impact, nodes } of await axeFindings(page)) {
+    for (const node of nodes.filter((node) => !allowed(id, node)))
       note(`${screen}: axe ${impact} ${id} at ${node.target}: ${node.summary}`);
   }
   const targets = await tapTargets(page);
@@ -39,7 +62,7 @@ const audit = async (page, screen) => {
       .map(({ name, width, height }) => `"${name}" ${width}×${height}`)
       .join(', ')}`,
   );
-  for (const { name, width, height } of targets) {
+  for (const { name, width, height } of targets.filter(({ name }) => !navigatorBack?.test(name))) {
     if (height < MIN_TAP) note(`${screen}: "${name}" is ${width}×${height} px`);
   }
   const title = await page.title();
@@ -55,17 +78,88 @@ const gapBetween = async (page, first, second) => {
   return Math.max(vertical, horizontal);
 };
 
-/** Texts of the invoice and date cells that their cell cuts. */
+/**
+ * Texts of the invoice, date and status cells that their cell cuts, or that
+ * stand out of their row or card.
+ */
 const cutCells = (page) =>
   page.evaluate(() =>
-    Array.from(document.querySelectorAll('[data-testid="invoice-cell"], [data-testid="date-cell"]'))
-      .filter((cell) => cell.getBoundingClientRect().height > 0)
-      .filter(
-        (cell) =>
-          cell.scrollHeight > cell.clientHeight + 1 || cell.scrollWidth > cell.clientWidth + 1,
-      )
+    Array.from(
+      document.querySelectorAll(
+        '[data-testid="invoice-cell"], [data-testid="date-cell"], [data-testid="status-cell"]',
+      ),
+    )
+      .filter((cell) => cell.getBoundingClientRect().height > 0 && !cell.closest('[inert]'))
+      .filter((cell) => {
+        const box = cell.getBoundingClientRect();
+        const row = cell.closest('[data-testid^="delivery-row-"]').getBoundingClientRect();
+        const outside =
+          box.left < row.left - 1 ||
+          box.right > row.right + 1 ||
+          box.top < row.top - 1 ||
+          box.bottom > row.bottom + 1;
+        return (
+          outside ||
+          cell.scrollHeight > cell.clientHeight + 1 ||
+          cell.scrollWidth > cell.clientWidth + 1
+        );
+      })
       .map((cell) => cell.textContent),
   );
+
+/**
+ * Texts reachable now and drawn on more lines than they have words (one letter
+ * a line). A line may end at a hyphen, so "INV-2026-0001" counts three words.
+ */
+const brokenTexts = (page) =>
+  page.evaluate(() => {
+    const broken = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const words = node.textContent
+        .trim()
+        .split(/[\s-]+/)
+        .filter(Boolean).length;
+      const element = node.parentElement;
+      if (!words || !element || element.closest('[inert], [aria-hidden="true"], head')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const tops = new Set(
+        Array.from(range.getClientRects())
+          .filter((rect) => rect.width > 0 && rect.height > 0)
+          .map((rect) => Math.round(rect.top / 4)),
+      );
+      if (tops.size > words) broken.push(`"${node.textContent.trim()}" on ${tops.size} lines`);
+    }
+    return broken;
+  });
+
+/** Invoices of the delivery cards drawn on more than one line. */
+const brokenInvoices = (page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="invoice-cell"]'))
+      .filter((cell) => !cell.closest('[inert]'))
+      .filter((cell) => {
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        const rects = Array.from(range.getClientRects()).filter((rect) => rect.height > 0);
+        return new Set(rects.map((rect) => Math.round(rect.top / 4))).size > 1;
+      })
+      .map((cell) => cell.textContent),
+  );
+
+/** Whether the element is drawn whole inside the window, as it stands (no scrolling). */
+const inViewport = async (page, locator) => {
+  const box = await locator.boundingBox();
+  const { width, height } = page.viewportSize();
+  return (
+    box !== null &&
+    box.x >= -0.5 &&
+    box.y >= -0.5 &&
+    box.x + box.width <= width + 0.5 &&
+    box.y + box.height <= height + 0.5
+  );
+};
 
 const expectBehindHidden = async (page, what) => {
   const root = await page.evaluate(() => {
@@ -108,11 +202,14 @@ export default (scenario) => {
       await screenshot(page, 'dashboard-360');
       const cutSmall = await cutCells(page);
       if (cutSmall.length) note(`dashboard at 360 px: cut cells ${cutSmall.join(', ')}`);
+      await expectWholeTexts(page, 'dashboard at 360 px');
       await page.setViewportSize(PHONE);
 
       await visible(page.getByRole('button', { name: '🗑️ Clear Deliveries' })).click();
       const reset = alertDialog(page, 'Clear Data?');
       await reset.waitFor();
+      if (!(await inViewport(page, reset)))
+        note('the "Clear Data?" alert is not inside the window');
       await expectBehindHidden(page, 'the "Clear Data?" alert');
       await audit(page, 'the "Clear Data?" alert');
       const alertGap = await gapBetween(
@@ -150,6 +247,11 @@ export default (scenario) => {
       await completion.getByText('Take Photo').click();
       await alertDialog(page, 'Photo Added').getByRole('button', { name: 'OK' }).click();
       await completion.getByText('Photos (Optional) (1/2)').waitFor();
+      await screenshot(page, 'completion-sheet-412');
+      // The submit button is in reach as the sheet opens, without scrolling.
+      if (!(await inViewport(page, completion.getByRole('button', { name: 'Mark As Complete' })))) {
+        note('completion sheet at 412 px: "Mark As Complete" is below the fold');
+      }
       await expectBehindHidden(page, 'completion sheet');
       await audit(page, 'completion sheet');
 
@@ -173,6 +275,9 @@ export default (scenario) => {
       await visible(page.getByTestId('action-return')).click();
       const returning = page.getByRole('dialog', { name: 'Return Delivery' });
       await returning.getByText('Save Return').waitFor();
+      if (!(await inViewport(page, returning.getByRole('button', { name: 'Save Return' })))) {
+        note('reason sheet at 412 px: "Save Return" is below the fold');
+      }
       await expectBehindHidden(page, 'reason sheet');
       await audit(page, 'reason sheet');
       await returning.getByRole('button', { name: 'Close' }).click();
@@ -184,6 +289,9 @@ export default (scenario) => {
       await alertDialog(page, 'Complete Trip').getByRole('button', { name: 'Return All' }).click();
       const bulk = page.getByRole('dialog', { name: 'Return All Orders' });
       await bulk.getByPlaceholder('Enter reason for return...').waitFor();
+      if (!(await inViewport(page, bulk.getByTestId('bulk-action-button')))) {
+        note('bulk sheet at 412 px: "Return All Orders" is below the fold');
+      }
       await expectBehindHidden(page, 'bulk sheet');
       await audit(page, 'bulk sheet');
       await bulk.getByRole('button', { name: 'Close' }).click();
@@ -191,6 +299,8 @@ export default (scenario) => {
 
       // Large text: the last delivery and a sheet's submit button can still be reached.
       await page.setViewportSize(LARGE_TEXT);
+      // The rows are drawn again as cards, without the column heads.
+      await visible(page.getByText('Invoice', { exact: true })).waitFor({ state: 'hidden' });
       const rows = visible(page.getByTestId(/^delivery-row-/));
       const last = rows.last();
       await last.scrollIntoViewIfNeeded();
@@ -221,8 +331,152 @@ export default (scenario) => {
       await screenshot(page, 'expense-412');
       await audit(page, 'expense');
 
+      // The release notes and the sample screens, read by axe-core too.
+      await page.goto(`${app}/changelog`);
+      await page.getByText('Current Version').waitFor();
+      await screenshot(page, 'changelog-412');
+      await audit(page, 'changelog');
+      for (const [path, title, options = {}] of SAMPLE_SCREENS) {
+        await page.goto(`${app}${path}`);
+        if (options.tap) {
+          await visible(page.getByRole('button', { name: options.tap, exact: true })).click();
+        }
+        await visible(page.getByText(title, { exact: true }))
+          .first()
+          .waitFor();
+        await audit(page, `sample screen ${options.tap ? title : path}`, options);
+      }
+
       console.log(`    screenshots in dist/accessibility/ (invoice ${invoice})`);
       if (problems.length) throw new Error(`\n      ${problems.join('\n      ')}`);
     },
   );
+
+  scenario(
+    'accessibility at 200 % (412 and 360 px phones): cards, whole texts, submit buttons and alerts in view',
+    async ({ context, app }) => {
+      problems.length = 0;
+      for (const { name, viewport } of ZOOMED) {
+        // A context of its own: the phone's pixels at twice the CSS pixel, as at 200 % zoom.
+        const zoomed = await context.browser().newContext({
+          viewport,
+          deviceScaleFactor: 2,
+          permissions: ['geolocation'],
+          geolocation: { latitude: 10.3173, longitude: 123.9114, accuracy: 10 },
+        });
+        zoomed.setDefaultTimeout(60000);
+        const page = await zoomed.newPage();
+        const pageErrors = [];
+        page.on('pageerror', (error) => pageErrors.push(error.message));
+        try {
+          await checkZoomed(page, app, name);
+        } finally {
+          await zoomed.close();
+        }
+        if (pageErrors.length) note(`${name}: page errors ${pageErrors.join('; ')}`);
+      }
+      console.log('    screenshots at 200 % in dist/accessibility/');
+      if (problems.length) throw new Error(`\n      ${problems.join('\n      ')}`);
+    },
+  );
+};
+
+const expectWholeTexts = async (page, screen) => {
+  const broken = await brokenTexts(page);
+  if (broken.length) note(`${screen}: ${broken.join(', ')}`);
+};
+
+const expectInView = async (page, locator, what) => {
+  if (!(await inViewport(page, locator))) note(`${what} is not in view without scrolling`);
+};
+
+const checkZoomed = async (page, app, name) => {
+  await page.goto(app);
+  await page.getByText('Corvel Delivery').waitFor();
+  await expectWholeTexts(page, `sign-in at ${name}`);
+  await signIn(page, 'driver1', 'demo1234');
+  await page.waitForURL(/\/dashboard$/);
+  await visible(page.getByText('🔄 Refresh')).click();
+  await visible(page.getByText(/^INV-\d{4}-0001$/)).waitFor();
+  if (await visible(page.getByText('Invoice', { exact: true })).count()) {
+    note(`dashboard at ${name}: still a table, not cards`);
+  }
+  await screenshot(page, `dashboard-${name}`);
+  await audit(page, `dashboard at ${name}`);
+  await expectWholeTexts(page, `dashboard at ${name}`);
+  const rows = visible(page.getByTestId(/^delivery-row-/));
+  const last = rows.last();
+  await last.scrollIntoViewIfNeeded();
+  const cut = await cutCells(page);
+  if (cut.length) note(`dashboard at ${name}: cut cells ${cut.join(', ')}`);
+  await expectInView(page, last, `dashboard at ${name}: the last delivery`);
+  await screenshot(page, `dashboard-cards-${name}`);
+  await expectWholeTexts(page, `dashboard cards at ${name}`);
+  const split = await brokenInvoices(page);
+  if (split.length) note(`dashboard at ${name}: invoices not on one line ${split.join(', ')}`);
+
+  const trip = alertDialog(page, 'Complete Trip');
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await visible(page.getByText('✓ Complete Trip')).scrollIntoViewIfNeeded();
+  await visible(page.getByText('✓ Complete Trip')).click();
+  await trip.waitFor();
+  await expectInView(page, trip, `the "Complete Trip" alert at ${name}`);
+  await expectWholeTexts(page, `the "Complete Trip" alert at ${name}`);
+  await trip.getByRole('button', { name: 'Return All' }).click();
+  const bulk = page.getByRole('dialog', { name: 'Return All Orders' });
+  await bulk.getByPlaceholder('Enter reason for return...').waitFor();
+  await expectInView(
+    page,
+    bulk.getByTestId('bulk-action-button'),
+    `"Return All Orders" at ${name}`,
+  );
+  await expectWholeTexts(page, `bulk sheet at ${name}`);
+  await bulk.getByRole('button', { name: 'Close' }).click();
+  await bulk.waitFor({ state: 'hidden' });
+
+  await openDelivery(page, /^INV-\d{4}-0001$/);
+  await visible(page.getByText('Delivery Information')).waitFor();
+  await visible(page.getByTestId('action-completion')).waitFor();
+  await screenshot(page, `stop-${name}`);
+  await audit(page, `stop at ${name}`);
+  await expectWholeTexts(page, `stop at ${name}`);
+  for (const action of ['completion', 'return', 'reschedule']) {
+    await expectInView(
+      page,
+      visible(page.getByTestId(`action-${action}`)),
+      `stop at ${name}: "${action}"`,
+    );
+  }
+
+  const sheets = [
+    ['completion', 'Complete Delivery', 'Mark As Complete'],
+    ['return', 'Return Delivery', 'Save Return'],
+    ['reschedule', 'Reschedule Delivery', 'Save Reschedule'],
+  ];
+  for (const [action, title, submit] of sheets) {
+    await visible(page.getByTestId(`action-${action}`)).click();
+    const sheet = page.getByRole('dialog', { name: title });
+    const button = sheet.getByRole('button', { name: submit });
+    await button.waitFor();
+    await expectInView(page, button, `"${submit}" at ${name}`);
+    await expectWholeTexts(page, `"${title}" at ${name}`);
+    if (action === 'completion') {
+      await screenshot(page, `completion-sheet-${name}`);
+      await audit(page, `completion sheet at ${name}`);
+    }
+    await button.click();
+    const required = page.getByRole('alertdialog');
+    await required.waitFor();
+    await expectInView(page, required, `the alert after "${submit}" at ${name}`);
+    await expectWholeTexts(page, `the alert after "${submit}" at ${name}`);
+    await required.getByRole('button', { name: 'OK' }).click();
+    await required.waitFor({ state: 'hidden' });
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+  }
+
+  await page.goto(`${app}/changelog`);
+  await page.getByText('Current Version').waitFor();
+  await audit(page, `changelog at ${name}`);
+  await expectWholeTexts(page, `changelog at ${name}`);
 };

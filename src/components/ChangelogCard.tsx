@@ -3,11 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { getBuildTypeBadge, getCategoryColor, type ChangelogEntry } from '@/data/changelog';
 
 import { Badge } from './Badge';
+import { useLargeText } from './useLargeText';
 
 const LATEST_GREEN = '#10b981';
 
 export function ChangelogCard({ entry, latest }: { entry: ChangelogEntry; latest: boolean }) {
   const channel = getBuildTypeBadge(entry.buildType);
+  // Large text: the category badge above its description, each with the card's width.
+  const stacked = useLargeText();
   return (
     <View style={styles.card} testID={`changelog-card-${entry.version}-${entry.date}`}>
       <View style={styles.headerLine}>
@@ -17,7 +20,7 @@ export function ChangelogCard({ entry, latest }: { entry: ChangelogEntry; latest
       </View>
       <Text style={styles.date}>{entry.date}</Text>
       {entry.changes.map((change, index) => (
-        <View key={index} style={styles.change}>
+        <View key={index} style={[styles.change, stacked && styles.changeStacked]}>
           <Badge text={change.category} color={getCategoryColor(change.category)} />
           <Text style={styles.description}>{change.description}</Text>
         </View>
@@ -42,5 +45,6 @@ const styles = StyleSheet.create({
   version: { fontSize: 18, fontWeight: 'bold', color: '#111827' },
   date: { fontSize: 13, color: '#6b7280' },
   change: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  changeStacked: { flexDirection: 'column', gap: 4 },
   description: { flex: 1, fontSize: 14, color: '#374151' },
 });

@@ -14,6 +14,9 @@ export function ChangelogList({ entries }: { entries: readonly ChangelogEntry[] 
       renderItem={({ item, index }) => <ChangelogCard entry={item} latest={index === 0} />}
       contentContainerStyle={styles.content}
       initialNumToRender={entries.length}
+      // Nothing in the list takes focus, so the list itself does: the keyboard scrolls it.
+      focusable
+      accessibilityLabel="Release notes"
     />
   );
 }

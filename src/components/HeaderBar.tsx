@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { labelColorOn, MIN_TAP_SIZE } from './theme';
+
 interface HeaderAction {
   label: string;
   onPress: () => void;
@@ -15,25 +17,26 @@ interface HeaderBarProps {
 
 /** A coloured bar with a centred title and up to two text buttons, kept below the status bar. */
 export function HeaderBar({ title, left, right, color }: HeaderBarProps) {
+  const label = { color: labelColorOn(color) };
   return (
     <SafeAreaView edges={['top']} style={{ backgroundColor: color }}>
       <View style={styles.bar}>
-        <HeaderButton action={left} />
-        <Text style={styles.title} numberOfLines={1}>
+        <HeaderButton action={left} label={label} />
+        <Text style={[styles.title, label]} numberOfLines={1}>
           {title}
         </Text>
-        <HeaderButton action={right} />
+        <HeaderButton action={right} label={label} />
       </View>
     </SafeAreaView>
   );
 }
 
-function HeaderButton({ action }: { action?: HeaderAction }) {
+function HeaderButton({ action, label }: { action?: HeaderAction; label: { color: string } }) {
   // An empty slot keeps the title centred when one side has no button.
   if (!action) return <View style={styles.slot} />;
   return (
     <Pressable accessibilityRole="button" onPress={action.onPress} style={styles.slot}>
-      <Text style={styles.buttonText}>{action.label}</Text>
+      <Text style={[styles.buttonText, label]}>{action.label}</Text>
     </Pressable>
   );
 }
@@ -46,7 +49,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     gap: 8,
   },
-  title: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 18, fontWeight: 'bold' },
-  slot: { minWidth: 96 },
-  buttonText: { color: '#fff', fontSize: 14, fontWeight: '600' },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 'bold' },
+  slot: { minWidth: 96, minHeight: MIN_TAP_SIZE, justifyContent: 'center' },
+  buttonText: { fontSize: 14, fontWeight: '600' },
 });

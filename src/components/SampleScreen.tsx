@@ -71,6 +71,7 @@ export function SampleField({ label, kind, value, onChangeText }: SampleFieldPro
 const sampleStyles = StyleSheet.create({
   input: {
     width: '100%',
+    minHeight: 48,
     borderWidth: 1,
     borderColor: '#d1d5db',
     borderRadius: 8,

@@ -1,5 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { Modal, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { useHideBehind } from '@/platform/hideBehind';
 
@@ -36,10 +43,15 @@ export function SheetModal({
       onRequestClose={onRequestClose}
       aria-label={title}
     >
-      <View ref={setInside} style={style}>
-        {children}
-      </View>
+      {/* The sheet's foot, with its submit button, stays above the keyboard. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        <View ref={setInside} style={style}>
+          {children}
+        </View>
+      </KeyboardAvoidingView>
       {above}
     </Modal>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

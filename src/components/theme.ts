@@ -39,9 +39,17 @@ export const contrastRatio = (first: string, second: string): number => {
   return (light + 0.05) / (dark + 0.05);
 };
 
-/** The label colour for a filled button or badge: white where it reads at 4.5 : 1, else dark. */
-export const labelColorOn = (fill: string): string =>
-  contrastRatio(WHITE, fill) >= 4.5 ? WHITE : DARK_LABEL;
+// For the few mid-tone fills (a violet) on which neither white nor the dark label reads at 4.5 : 1.
+const BLACK = '#000000';
+
+/**
+ * The label colour for a filled button or badge: white where it reads at 4.5 : 1,
+ * else the dark label, else black.
+ */
+export const labelColorOn = (fill: string): string => {
+  if (contrastRatio(WHITE, fill) >= 4.5) return WHITE;
+  return contrastRatio(DARK_LABEL, fill) >= 4.5 ? DARK_LABEL : BLACK;
+};
 
 /** The least height of anything a driver taps (Android asks for 48 dp). */
 export const MIN_TAP_SIZE = 48;

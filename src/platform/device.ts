@@ -6,6 +6,7 @@ import { phoneFileStore } from './files/phone';
 import { phoneHttpClient } from './http/phone';
 import { expoImageCompressor } from './imageCompressor/expo';
 import type { Platform } from './index';
+import { expoKeepAwake } from './keepAwake/expo';
 import { phoneKeyValueStore } from './keyValue/phone';
 import { expoLocationService } from './location/expo';
 import { phoneMaps } from './maps/phone';
@@ -32,6 +33,7 @@ export const devicePlatform = (): Platform => ({
     // expo-image-manipulator saves into this folder of the cache.
     copiesFolder: () => `${phoneFileStore.cacheDirectory}ImageManipulator/`,
   }),
+  keepAwake: expoKeepAwake,
   updates: phoneUpdateService,
   backgroundTasks: expoBackgroundTasks,
   errorReporting: sentryClient,

@@ -6,6 +6,7 @@ import { webFileStore } from './files/web';
 import { webHttpClient } from './http/web';
 import { expoImageCompressor } from './imageCompressor/expo';
 import type { Platform } from './index';
+import { webKeepAwake } from './keepAwake/web';
 import { phoneKeyValueStore } from './keyValue/phone';
 import { expoLocationService } from './location/expo';
 import { webMaps } from './maps/web';
@@ -31,6 +32,7 @@ export const devicePlatform = (): Platform => ({
     resolve: (uri) => webFileStore.displayUri(uri),
     discard: async (uri) => URL.revokeObjectURL(uri),
   }),
+  keepAwake: webKeepAwake(),
   updates: webUpdateService,
   backgroundTasks: webBackgroundTasks,
   errorReporting: sentryClient,

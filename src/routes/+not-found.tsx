@@ -1,6 +1,7 @@
 import { Link, Stack } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
+import { PageTitle } from '@/components/PageTitle';
 import { ThemedText } from '@/components/ThemedText';
 import { ThemedView } from '@/components/ThemedView';
 
@@ -8,6 +9,7 @@ export default function NotFoundScreen() {
   return (
     <>
       <Stack.Screen options={{ title: 'Oops!' }} />
+      <PageTitle title="Oops!" />
       <ThemedView style={styles.container}>
         <ThemedText type="title">Wala ni nga screen</ThemedText>
         <Link href="/" style={styles.link}>

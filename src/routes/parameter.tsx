@@ -1,6 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { PageTitle } from '@/components/PageTitle';
 import { SampleButton } from '@/components/SampleScreen';
 import { useBack } from '@/utils/navigation';
 
@@ -18,6 +19,7 @@ export default function ParameterScreen() {
 
   return (
     <View style={styles.page}>
+      <PageTitle title="Parameter Screen" />
       <Text style={styles.heading}>Parameter Screen</Text>
       {title !== '' ? (
         <View style={styles.section}>
@@ -36,7 +38,7 @@ export default function ParameterScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, padding: 24, gap: 16, backgroundColor: '#fff' },
-  heading: { fontSize: 26, fontWeight: 'bold', color: '#FF6B6B', textAlign: 'center' },
+  heading: { fontSize: 26, fontWeight: 'bold', color: '#c53030', textAlign: 'center' },
   section: { backgroundColor: '#fff5f5', borderRadius: 8, padding: 16, gap: 6 },
   label: { fontSize: 14, fontWeight: '600', color: '#6b7280' },
   value: { fontSize: 18, color: '#111827' },

@@ -5,6 +5,7 @@ import {
   unexpectedConsoleErrorsFailure,
   watchConsoleErrors,
 } from './consoleGuard';
+import { setWindow } from './fontScale';
 
 // A loaded CI machine can take seconds to draw a screen the first time; waits only
 // end early when the screen shows what a test expects, so a generous limit costs nothing.
@@ -18,3 +19,6 @@ const failOnUnexpectedConsoleErrors = () => {
 afterEach(failOnUnexpectedConsoleErrors);
 // A line after a file's last test (a late update of an unmounted screen) fails the file.
 afterAll(failOnUnexpectedConsoleErrors);
+// The test preset reports text at twice its size; screens are tested at the
+// size most drivers use, and at large text where a test sets it.
+beforeEach(() => setWindow());

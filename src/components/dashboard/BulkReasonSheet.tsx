@@ -71,6 +71,8 @@ export function BulkReasonSheet({
             numberOfLines={5}
             textAlignVertical="top"
           />
+        </ScrollView>
+        <View style={styles.sheetFoot}>
           <Pressable
             testID="bulk-action-button"
             style={[styles.sheetButton, { backgroundColor: fill }]}
@@ -88,7 +90,7 @@ export function BulkReasonSheet({
               <Text style={[styles.sheetButtonText, { color: label }]}>{title}</Text>
             )}
           </Pressable>
-        </ScrollView>
+        </View>
       </View>
     </SheetModal>
   );

@@ -30,9 +30,51 @@ export function DeliveryRow({
       <Text style={[cell, styles.dateCell]} numberOfLines={2} testID="date-cell">
         {formatDate(delivery.doc_date)}
       </Text>
-      <Text style={[cell, styles.statusCell]} numberOfLines={1} ellipsizeMode="tail">
+      <Text
+        style={[cell, styles.statusCell]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        testID="status-cell"
+      >
         {statusText(delivery.status)}
       </Text>
+    </Pressable>
+  );
+}
+
+/**
+ * A delivery as a card, for large text: the invoice whole on its own line,
+ * customer and address wrapped, date and status on a line of their own.
+ */
+export function DeliveryCard({
+  delivery,
+  onPress,
+}: {
+  delivery: Delivery;
+  onPress: (delivery: Delivery) => void;
+}) {
+  const { backgroundColor, color } = statusColors(delivery.status);
+  const address = delivery.address?.trim();
+  return (
+    <Pressable
+      testID={`delivery-row-${delivery.invoice_number}`}
+      style={[styles.card, { backgroundColor }]}
+      onPress={() => onPress(delivery)}
+      accessibilityRole="button"
+    >
+      <Text style={[styles.cardInvoice, { color }]} testID="invoice-cell">
+        {delivery.invoice_number}
+      </Text>
+      <Text style={[styles.cardText, { color }]}>{delivery.customer_name ?? ''}</Text>
+      {address ? <Text style={[styles.cardText, { color }]}>{address}</Text> : null}
+      <View style={styles.cardFoot}>
+        <Text style={[styles.cardText, { color }]} testID="date-cell">
+          {formatDate(delivery.doc_date)}
+        </Text>
+        <Text style={[styles.cardStatus, { color }]} testID="status-cell">
+          {statusText(delivery.status)}
+        </Text>
+      </View>
     </Pressable>
   );
 }

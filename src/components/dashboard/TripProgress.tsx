@@ -6,6 +6,9 @@ import { CLOSED_CLASSES, countProgress } from '@/components/dashboard/tripProgre
 import { dashboardToolsStyles as styles } from '@/components/styles/dashboardTools.styles';
 import type { Delivery } from '@/types/delivery';
 
+// A count and its class never part at a line's end ("· 1" / "returned").
+const NBSP = '\u00a0';
+
 const percent = (part: number, whole: number): `${number}%` =>
   `${Math.round((part / whole) * 1000) / 10}%`;
 
@@ -33,8 +36,10 @@ export function TripProgress({ deliveries }: { deliveries: readonly Delivery[] }
         {`${closed} of ${total} closed`}
         {CLOSED_CLASSES.filter((kind) => byClass[kind] > 0).map((kind) => (
           <Text key={kind}>
-            {' · '}
-            <Text style={{ color: STATUS_COLORS[kind].color }}>{`${byClass[kind]} ${kind}`}</Text>
+            {` ·${NBSP}`}
+            <Text style={{ color: STATUS_COLORS[kind].color }}>
+              {`${byClass[kind]}${NBSP}${kind}`}
+            </Text>
           </Text>
         ))}
       </Text>

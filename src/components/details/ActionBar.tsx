@@ -1,6 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { labelColorOn } from '@/components/theme';
+import { useLargeText } from '@/components/useLargeText';
 
 import { COLORS, isFinished, type OutcomeFlags } from './outcomeState';
 import { detailsStyles as styles } from './styles';
@@ -50,8 +51,10 @@ export function ActionBar({
   onOpen: (form: OutcomeForm) => void;
 }) {
   const finished = isFinished(flags);
+  // Large text: one button a line, below the body rather than over it.
+  const stacked = useLargeText();
   return (
-    <View style={styles.actionBar}>
+    <View testID="action-bar" style={[styles.actionBar, stacked && styles.actionBarStacked]}>
       {BUTTONS.map(({ form, flag, label, done, icon, color }) => {
         const own = flags[flag];
         const fill = finished && !own ? COLORS.disabled : color;
@@ -63,10 +66,10 @@ export function ActionBar({
             accessibilityState={{ disabled: finished }}
             disabled={finished}
             onPress={() => onOpen(form)}
-            style={[styles.action, { backgroundColor: fill }]}
+            style={[styles.action, stacked && styles.actionStacked, { backgroundColor: fill }]}
           >
             {own && <Text style={[styles.actionText, { color: labelColorOn(fill) }]}>{icon}</Text>}
-            <Text style={[styles.actionText, { color: labelColorOn(fill) }]}>
+            <Text style={[styles.actionText, styles.wrapping, { color: labelColorOn(fill) }]}>
               {own ? done : label}
             </Text>
           </Pressable>

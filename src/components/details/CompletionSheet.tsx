@@ -196,6 +196,9 @@ export function CompletionSheet(props: CompletionSheetProps) {
               </Pressable>
             )}
           </Card>
+        </ScrollView>
+        {/* Fixed at the sheet's foot: in reach however long the form or large the text. */}
+        <View style={styles.sheetFoot}>
           <Pressable
             accessibilityRole="button"
             accessibilityState={{ disabled: busy }}
@@ -208,7 +211,7 @@ export function CompletionSheet(props: CompletionSheetProps) {
               {busy ? 'Submitting...' : 'Mark As Complete'}
             </Text>
           </Pressable>
-        </ScrollView>
+        </View>
       </View>
     </SheetModal>
   );

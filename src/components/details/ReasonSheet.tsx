@@ -52,19 +52,21 @@ export function ReasonSheet(props: ReasonSheetProps) {
             multiline
             numberOfLines={5}
           />
+        </ScrollView>
+        <View style={styles.sheetFoot}>
           <Pressable
             accessibilityRole="button"
             accessibilityState={{ disabled: busy }}
             disabled={busy}
             onPress={props.onSubmit}
-            style={[styles.button, { backgroundColor: fill, marginTop: 16 }]}
+            style={[styles.button, { backgroundColor: fill }]}
           >
             {busy && <ActivityIndicator size="small" color={label} />}
             <Text style={[styles.buttonText, { color: label }]}>
               {busy ? 'Saving...' : props.submitLabel}
             </Text>
           </Pressable>
-        </ScrollView>
+        </View>
       </View>
     </SheetModal>
   );

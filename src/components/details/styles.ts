@@ -28,7 +28,11 @@ export const detailsStyles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#d1d5db',
   },
+  // Large text: the title gets a line of its own under "← Back" and the badge.
+  headerStacked: { flexWrap: 'wrap', rowGap: 4 },
   headerSide: { minWidth: 80, minHeight: MIN_TAP_SIZE, justifyContent: 'center' },
+  headerSideStacked: { minWidth: 0, flexShrink: 1 },
+  titleStacked: { width: '100%' },
   back: { color: '#1d4ed8', fontSize: 15, fontWeight: '600' },
   title: { fontSize: 18, fontWeight: 'bold', color: '#111827' },
   badge: {
@@ -41,6 +45,11 @@ export const detailsStyles = StyleSheet.create({
     overflow: 'hidden',
   },
   body: { padding: 12, paddingBottom: 110 },
+  // The stacked action bar stands below the body, so nothing hides under it.
+  // Narrow margins, so that the invoice fits on its line at 200 % on a 360 px phone.
+  bodyStacked: { padding: 8, paddingBottom: 12 },
+  cardStacked: { padding: 10 },
+  invoiceStacked: { fontSize: 16 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
   loadingText: { marginTop: 12, color: '#4b5563' },
   card: { backgroundColor: '#fff', borderRadius: 10, padding: 14, marginBottom: 12 },
@@ -95,8 +104,11 @@ export const detailsStyles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#d1d5db',
   },
+  actionBarStacked: { position: 'relative', flexDirection: 'column' },
   action: WIDE_BUTTON,
+  actionStacked: { flex: 0, paddingHorizontal: 12 },
   actionText: { fontSize: 15, fontWeight: 'bold' },
+  wrapping: { textAlign: 'center', flexShrink: 1 },
   dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
   centred: {
     flex: 1,
@@ -117,6 +129,8 @@ export const detailsStyles = StyleSheet.create({
     marginBottom: 12,
   },
   sheetTitle: { fontSize: 18, fontWeight: 'bold', color: '#111827' },
+  // The submit button's bar, under the scrolling form.
+  sheetFoot: { paddingTop: 12 },
   closeButton: {
     minWidth: MIN_TAP_SIZE,
     minHeight: MIN_TAP_SIZE,
@@ -160,7 +174,14 @@ export const detailsStyles = StyleSheet.create({
     paddingVertical: 12,
     marginTop: 4,
   },
-  buttonText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
+  // Centred and free to wrap when the text is large.
+  buttonText: {
+    color: '#fff',
+    fontSize: 15,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    flexShrink: 1,
+  },
   hint: { color: RED_TEXT, fontSize: 12, marginTop: 6 },
   photo: { width: 70, height: 70, borderRadius: 6, backgroundColor: '#e5e7eb' },
   // A full-size tap area around the small red dot at the photo's corner.

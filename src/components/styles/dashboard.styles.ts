@@ -13,7 +13,10 @@ export const dashboardStyles = StyleSheet.create({
     gap: 12,
     backgroundColor: '#fff',
   },
+  // Large text: the buttons go under the title, as wide as the screen.
+  headerStacked: { flexDirection: 'column', alignItems: 'stretch' },
   headerText: { flex: 1, gap: 4 },
+  headerTextStacked: { flex: 0 },
   title: { fontSize: 20, fontWeight: 'bold', color: '#111827' },
   tripLine: { fontSize: 13, color: '#4b5563' },
   versionButton: { alignSelf: 'flex-start', minHeight: MIN_TAP_SIZE, justifyContent: 'center' },
@@ -29,7 +32,7 @@ export const dashboardStyles = StyleSheet.create({
     alignItems: 'center',
   },
   disabledButton: { opacity: 0.5 },
-  actionText: { fontSize: 14, fontWeight: '600' },
+  actionText: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
   table: { flex: 1 },
   tableHead: {
     flexDirection: 'row',
@@ -51,6 +54,22 @@ export const dashboardStyles = StyleSheet.create({
   customerCell: { flex: 3 },
   dateCell: { flex: 2 },
   statusCell: { flex: 2 },
+  // Narrow margins, so that an invoice fits on its line at 200 % on a 360 px phone.
+  card: {
+    minHeight: MIN_TAP_SIZE,
+    marginHorizontal: 8,
+    marginTop: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 12,
+    gap: 4,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#d1d5db',
+  },
+  cardInvoice: { fontSize: 16, fontWeight: 'bold' },
+  cardText: { fontSize: 14 },
+  cardFoot: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12 },
+  cardStatus: { fontSize: 14, fontWeight: '600' },
   empty: { padding: 32, textAlign: 'center', color: '#4b5563' },
 
   sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
@@ -72,6 +91,8 @@ export const dashboardStyles = StyleSheet.create({
     justifyContent: 'center',
   },
   sheetBody: { gap: 12, paddingBottom: 8 },
+  // The submit button's bar, under the scrolling form.
+  sheetFoot: { paddingTop: 4 },
   sheetCloseText: { fontSize: 28, color: '#6b7280' },
   sheetInfo: { fontSize: 14, color: '#4b5563' },
   sheetLabel: { fontSize: 14, fontWeight: '600', color: '#374151' },
@@ -94,7 +115,7 @@ export const dashboardStyles = StyleSheet.create({
     alignItems: 'center',
   },
   sheetBusy: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  sheetButtonText: { fontSize: 16, fontWeight: '600' },
+  sheetButtonText: { fontSize: 16, fontWeight: '600', textAlign: 'center', flexShrink: 1 },
 
   overlayBackdrop: {
     flex: 1,

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { setWindow } from '@/test/fontScale';
+
 import { AlertHost } from './AlertHost.web';
 import { webAlerts } from './web';
 
@@ -39,5 +41,16 @@ describe('browser alert host', () => {
     fireEvent.press(screen.getByTestId('alert-backdrop'));
     if (left) expect(screen.getByText(left)).toBeTruthy();
     else expect(screen.queryByText('Required Field')).toBeNull();
+  });
+
+  it.each([
+    [412, 280, 380],
+    [206, 174, 174],
+    [1024, 280, 420],
+  ])('in a window %p px wide is %p to %p px wide', (width, min, max) => {
+    setWindow({ width });
+    render(<AlertHost />);
+    act(() => webAlerts.alert('Complete Trip', 'You have 3 pending order(s).'));
+    expect(screen.getByRole('alertdialog')).toHaveStyle({ minWidth: min, maxWidth: max });
   });
 });

@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useHideBehind } from '../hideBehind';
 import type { AlertButton } from './types';
@@ -12,6 +12,7 @@ import { webAlerts } from './web';
 export function AlertHost() {
   const current = useSyncExternalStore(webAlerts.subscribe, webAlerts.current, webAlerts.current);
   const [inside, setInside] = useState<View | null>(null);
+  const { width } = useWindowDimensions();
   useHideBehind(current !== null, inside);
   if (!current) return null;
   const press = (button: AlertButton) => webAlerts.press(button.text);
@@ -31,7 +32,7 @@ export function AlertHost() {
           testID="alert-backdrop"
         >
           <Pressable
-            style={styles.dialog}
+            style={[styles.dialog, fitting(width)]}
             role="alertdialog"
             aria-label={current.title}
             onPress={() => undefined}
@@ -67,6 +68,13 @@ export function AlertHost() {
   );
 }
 
+// At most 280 to 420 px wide, and never wider than the window less a margin.
+const MARGIN = 16;
+const fitting = (width: number) => {
+  const room = Math.max(width - 2 * MARGIN, 0);
+  return { minWidth: Math.min(280, room), maxWidth: Math.min(420, room) };
+};
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   backdrop: {
@@ -84,8 +92,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
     borderRadius: 12,
     padding: 20,
-    minWidth: 280,
-    maxWidth: 420,
   },
   title: { fontSize: 18, fontWeight: '600', marginBottom: 8, color: '#111' },
   message: { fontSize: 15, color: '#333', marginBottom: 16 },

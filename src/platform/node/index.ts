@@ -10,6 +10,7 @@ import { nodeFileStore } from '../files/node';
 import { nodeHttpClient } from '../http/node';
 import { nodeImageCompressor } from '../imageCompressor/node';
 import { installPlatform, type Platform } from '../index';
+import { recordingKeepAwake, type RecordingKeepAwake } from '../keepAwake/recording';
 import { nodeKeyValueStore } from '../keyValue/node';
 import { fakeLocationService, type FakeLocationService } from '../location/fake';
 import { recordingMaps, type RecordingMaps } from '../maps/recording';
@@ -37,6 +38,7 @@ export interface NodePlatform extends Platform {
   root: string;
   location: FakeLocationService;
   maps: RecordingMaps;
+  keepAwake: RecordingKeepAwake;
   camera: FakeCamera;
   network: FakeNetworkState;
   updates: FakeUpdateService;
@@ -48,7 +50,7 @@ export interface NodePlatform extends Platform {
 /**
  * Installs the Node facilities: real SQLite files, real files and real HTTP,
  * and scriptable doubles for what a computer lacks (GPS, camera, updates,
- * the background scheduler).
+ * the background scheduler, a screen to keep on).
  */
 export const installNodePlatform = (options: NodePlatformOptions = {}): NodePlatform => {
   const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'tpl-app-'));
@@ -68,6 +70,7 @@ export const installNodePlatform = (options: NodePlatformOptions = {}): NodePlat
     camera: fakeCamera(files.cacheDirectory),
     files,
     imageCompressor: nodeImageCompressor(files.cacheDirectory),
+    keepAwake: recordingKeepAwake(),
     updates: fakeUpdateService(),
     backgroundTasks: fakeBackgroundTasks(
       () => facilities.network.fetch(),

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native
 
 import { PageTitle } from '@/components/PageTitle';
 import { BulkReasonSheet } from '@/components/dashboard/BulkReasonSheet';
-import { DeliveryRow, TableHead } from '@/components/dashboard/DeliveryRow';
+import { DeliveryCard, DeliveryRow, TableHead } from '@/components/dashboard/DeliveryRow';
 import {
   DeliverySearchBar,
   NoMatch,
@@ -16,11 +16,13 @@ import { ProgressOverlay } from '@/components/dashboard/ProgressOverlay';
 import { TripProgress } from '@/components/dashboard/TripProgress';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
 import { labelColorOn } from '@/components/theme';
+import { useLargeText } from '@/components/useLargeText';
 import { appVersionText, platform } from '@/platform';
 import type { Delivery } from '@/types/delivery';
 import { resetDeliveriesTable } from '@/utils/database';
 import { logger } from '@/utils/logger';
 import { navigate } from '@/utils/navigation';
+import { useScreenAwake } from '@/utils/screenAwake';
 import {
   closeBulkSheet,
   processBulkAction,
@@ -53,6 +55,8 @@ export default function DashboardScreen() {
   const outboxState = photoOutbox.state;
 
   const version = appVersionText(platform().settings);
+  const largeText = useLargeText();
+  useScreenAwake('dashboard', tripLoaded);
 
   // State setters are stable, so these are made once.
   const listState = useMemo<RefreshState>(
@@ -138,9 +142,15 @@ export default function DashboardScreen() {
     await loadOutbox(outboxState);
   }, [guards, listState, progressState, outboxState, bulkOrders, bulkAction, reason]);
 
+  // Large text leaves no room for four columns: each delivery becomes a card.
   const renderTableRow = useCallback(
-    ({ item }: { item: Delivery }) => <DeliveryRow delivery={item} onPress={handleDeliveryPress} />,
-    [handleDeliveryPress],
+    ({ item }: { item: Delivery }) =>
+      largeText ? (
+        <DeliveryCard delivery={item} onPress={handleDeliveryPress} />
+      ) : (
+        <DeliveryRow delivery={item} onPress={handleDeliveryPress} />
+      ),
+    [handleDeliveryPress, largeText],
   );
 
   return (
@@ -167,8 +177,8 @@ export default function DashboardScreen() {
           }
           ListHeaderComponent={
             <>
-              <View style={styles.header}>
-                <View style={styles.headerText}>
+              <View style={[styles.header, largeText && styles.headerStacked]}>
+                <View style={[styles.headerText, largeText && styles.headerTextStacked]}>
                   <Text style={styles.title}>Your Deliveries</Text>
                   <Text style={styles.tripLine}>
                     {`Trip ID: ${headerTripId(deliveries)}  |  Total: ${deliveries.length}`}
@@ -215,7 +225,7 @@ export default function DashboardScreen() {
                 onSendNow={photoOutbox.sendNow}
               />
               {deliveries.length > 0 && <DeliverySearchBar search={search} />}
-              <TableHead />
+              {!largeText && <TableHead />}
             </>
           }
         />

@@ -14,6 +14,7 @@ import { savedAddressesOf } from '@/components/details/savedAddresses';
 import { detailsStyles as styles } from '@/components/details/styles';
 import { useRefState } from '@/components/details/useRefState';
 import { labelColorOn } from '@/components/theme';
+import { useLargeText } from '@/components/useLargeText';
 import { platform } from '@/platform';
 import type { Delivery } from '@/types/delivery';
 import type { CompletionForm } from '@/types/position';
@@ -21,6 +22,7 @@ import { getSpecificDelivery } from '@/utils/dbHelpers';
 import { isValidExecutionAddress, useExecutionCoordinates } from '@/utils/executionCoordinates';
 import { logger } from '@/utils/logger';
 import { navigate } from '@/utils/navigation';
+import { useScreenAwake } from '@/utils/screenAwake';
 import { takeRecoveredPhoto, withRecoveredPhoto } from '@/workflow/cameraRecovery';
 import { handleDirections } from '@/workflow/directions';
 import {
@@ -74,6 +76,8 @@ export default function DeliveryDetailsScreen() {
   // The first opening loads twice; a missing delivery must send the driver back only once.
   const leaving = useRef(false);
   const started = useRef(false);
+  const largeText = useLargeText();
+  useScreenAwake('stop', delivery !== null);
 
   // A picture taken for this stop that came back after the system ended the app.
   const takeBackRecoveredPhoto = useCallback(async () => {
@@ -184,16 +188,20 @@ export default function DeliveryDetailsScreen() {
   const flags = outcomeFlags(delivery?.status, summary);
   const badge = delivery ? statusBadge(delivery.status) : null;
   const savedAddresses = savedAddressesOf(delivery);
+  // Large text: the title takes a line of its own under "← Back" and the badge.
+  const title = (
+    <Text style={[styles.title, largeText && styles.titleStacked]}>Delivery Details</Text>
+  );
 
   return (
     <View style={styles.screen}>
       <PageTitle title="Delivery Details" />
-      <View style={styles.header}>
+      <View style={[styles.header, largeText && styles.headerStacked]}>
         <Pressable accessibilityRole="button" onPress={navigate.back} style={styles.headerSide}>
           <Text style={styles.back}>← Back</Text>
         </Pressable>
-        <Text style={styles.title}>Delivery Details</Text>
-        <View style={styles.headerSide}>
+        {!largeText && title}
+        <View style={[styles.headerSide, largeText && styles.headerSideStacked]}>
           {badge && (
             <Text
               testID="status-badge"
@@ -206,13 +214,16 @@ export default function DeliveryDetailsScreen() {
             </Text>
           )}
         </View>
+        {largeText && title}
       </View>
 
       {delivery ? (
-        <ScrollView contentContainerStyle={styles.body}>
-          <View style={styles.card}>
+        <ScrollView contentContainerStyle={[styles.body, largeText && styles.bodyStacked]}>
+          <View style={[styles.card, largeText && styles.cardStacked]}>
             <Text style={styles.label}>Invoice Number</Text>
-            <Text style={styles.invoice}>{invoiceNumber}</Text>
+            <Text style={[styles.invoice, largeText && styles.invoiceStacked]}>
+              {invoiceNumber}
+            </Text>
             <Text style={styles.label}>Customer</Text>
             <Text style={styles.text}>{delivery.customer_name ?? ''}</Text>
           </View>

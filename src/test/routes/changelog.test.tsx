@@ -158,6 +158,27 @@ describe('the changelog screen', () => {
     expect(screen.getByText('Removed')).toHaveStyle({ backgroundColor: '#f59e0b' });
   });
 
+  it.each([
+    ['LATEST', '#10b981', '#111827'],
+    ['OTA', '#10b981', '#111827'],
+    ['APK', '#3b82f6', '#111827'],
+    ['Added', '#10b981', '#111827'],
+    ['Fixed', '#ef4444', '#111827'],
+    ['Changed', '#3b82f6', '#111827'],
+    ['Removed', '#f59e0b', '#111827'],
+    ['Improved', '#8b5cf6', '#000000'],
+  ])('writes the badge "%s" on %s in %s, at 13 px', async (text, fill, label) => {
+    await openScreen();
+    for (const badge of screen.getAllByTestId(`badge-${text}`)) {
+      expect(badge).toHaveStyle({ backgroundColor: fill, color: label, fontSize: 13 });
+    }
+  });
+
+  it('can be scrolled from the keyboard: the list takes focus', async () => {
+    await openScreen();
+    expect(screen.getByLabelText('Release notes').props.focusable).toBe(true);
+  });
+
   it('goes back to the dashboard', async () => {
     installNodePlatform();
     const rendered = renderRouter('./src/routes', { initialUrl: '/dashboard' });

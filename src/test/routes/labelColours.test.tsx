@@ -15,6 +15,10 @@ describe('labels on filled buttons and badges', () => {
     ['the other-status grey', '#6b7280', '#ffffff'],
     ['the clear red', '#dc2626', '#ffffff'],
     ['the refresh blue', '#2563eb', '#ffffff'],
+    ['the release-notes violet', '#8b5cf6', '#000000'],
+    ['the alternate header green', '#059669', '#111827'],
+    ['the main header indigo', '#4F46E5', '#ffffff'],
+    ['the main header buttons', '#3f38b7', '#ffffff'],
   ])('on %s (%s) are %s, at 4.5 : 1 or more', (_fill, fill, label) => {
     expect(labelColorOn(fill)).toBe(label);
     expect(contrastRatio(fill, label)).toBeGreaterThanOrEqual(4.5);
