@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import { DELIVERY_COLUMNS, DELIVERY_COLUMN_NAMES, type DeliveryRow } from './deliveryColumns';
 import type { WireDelivery } from './demoData';
+import { cacheStatements } from './statements';
 
 export interface UserRow {
   id: number;
@@ -137,7 +138,7 @@ export type Store = ReturnType<typeof openStore>;
 /** The backend's SQLite file in `dataDir` ("backend.db"), its schema and every query. */
 export const openStore = (dataDir: string) => {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'backend.db'));
+  const db = cacheStatements(new Database(path.join(dataDir, 'backend.db')));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -155,6 +156,21 @@ export const openStore = (dataDir: string) => {
     `INSERT INTO received_deliveries (trip_key, position, ${DELIVERY_COLUMN_NAMES.map(quote).join(', ')})
      VALUES (@trip_key, @position, ${DELIVERY_COLUMN_NAMES.map((name) => `@${name}`).join(', ')})`,
   );
+
+  /** The driver's oldest open trip and each delivery's wire JSON as stored, in trip order. */
+  const openTripPayloads = (userId: number) => {
+    const trip = db
+      .prepare(
+        `SELECT trip_id FROM assigned_trips WHERE user_id = ? AND state = 'open'
+         ORDER BY created_at, rowid LIMIT 1`,
+      )
+      .get(userId) as { trip_id: string } | undefined;
+    if (!trip) return undefined;
+    const rows = db
+      .prepare('SELECT payload FROM assigned_deliveries WHERE trip_id = ? ORDER BY position')
+      .all(trip.trip_id) as { payload: string }[];
+    return { tripId: trip.trip_id, payloads: rows.map((row) => row.payload) };
+  };
 
   return {
     transaction: <T>(work: () => T): T => db.transaction(work)(),
@@ -232,19 +248,27 @@ export const openStore = (dataDir: string) => {
 
     // ------------------------------------------------------------ assigned (demo) trips
     openTripForUser(userId: number): { tripId: string; deliveries: WireDelivery[] } | undefined {
-      const trip = db
-        .prepare(
-          `SELECT trip_id FROM assigned_trips WHERE user_id = ? AND state = 'open'
-           ORDER BY created_at, rowid LIMIT 1`,
-        )
-        .get(userId) as { trip_id: string } | undefined;
+      const trip = openTripPayloads(userId);
       if (!trip) return undefined;
-      const rows = db
-        .prepare('SELECT payload FROM assigned_deliveries WHERE trip_id = ? ORDER BY position')
-        .all(trip.trip_id) as { payload: string }[];
       return {
-        tripId: trip.trip_id,
-        deliveries: rows.map((row) => JSON.parse(row.payload) as WireDelivery),
+        tripId: trip.tripId,
+        deliveries: trip.payloads.map((payload) => JSON.parse(payload) as WireDelivery),
+      };
+    },
+
+    /**
+     * `openTripForUser` with the deliveries as the JSON text of their array,
+     * made of the stored texts as they are: the trip fetch sends it unparsed.
+     */
+    openTripJsonForUser(
+      userId: number,
+    ): { tripId: string; count: number; deliveriesJson: string } | undefined {
+      const trip = openTripPayloads(userId);
+      if (!trip) return undefined;
+      return {
+        tripId: trip.tripId,
+        count: trip.payloads.length,
+        deliveriesJson: `[${trip.payloads.join(',')}]`,
       };
     },
 
