@@ -152,9 +152,13 @@ export const openStore = (dataDir: string) => {
     }
   }
 
-  const insertDelivery = db.prepare(
+  const upsertDelivery = db.prepare(
     `INSERT INTO received_deliveries (trip_key, position, ${DELIVERY_COLUMN_NAMES.map(quote).join(', ')})
-     VALUES (@trip_key, @position, ${DELIVERY_COLUMN_NAMES.map((name) => `@${name}`).join(', ')})`,
+     VALUES (?, ?, ${DELIVERY_COLUMN_NAMES.map(() => '?').join(', ')})
+     ON CONFLICT (trip_key, invoice_number) DO UPDATE SET position = excluded.position,
+       ${DELIVERY_COLUMN_NAMES.filter((name) => name !== 'invoice_number')
+         .map((name) => `${quote(name)} = excluded.${quote(name)}`)
+         .join(', ')}`,
   );
 
   /** The driver's oldest open trip and each delivery's wire JSON as stored, in trip order. */
@@ -383,25 +387,32 @@ export const openStore = (dataDir: string) => {
       now: number,
       userId: number,
     ): ReceivedTripRow {
-      db.prepare('DELETE FROM received_deliveries WHERE trip_key = ?').run(tripKey);
-      db.prepare(
-        `INSERT INTO received_trips
+      const stored = db
+        .prepare(
+          `INSERT INTO received_trips
            (trip_key, trip_id, variant, delivery_count, times_received, first_received_at, last_received_at, user_id)
          VALUES (@key, @tripId, @variant, @count, 1, @now, @now, @userId)
          ON CONFLICT (trip_key) DO UPDATE SET
            trip_id = excluded.trip_id, variant = excluded.variant,
            delivery_count = excluded.delivery_count,
            times_received = times_received + 1, last_received_at = excluded.last_received_at,
-           user_id = excluded.user_id`,
-      ).run({ key: tripKey, tripId: tripIdSent, variant, count: rows.length, now, userId });
+           user_id = excluded.user_id
+         RETURNING *`,
+        )
+        .get({ key: tripKey, tripId: tripIdSent, variant, count: rows.length, now, userId });
       rows.forEach((row, position) => {
-        const values: Record<string, unknown> = { trip_key: tripKey, position };
-        for (const name of DELIVERY_COLUMN_NAMES) values[name] = row[name] ?? null;
-        insertDelivery.run(values);
+        const values: unknown[] = [tripKey, position];
+        for (const name of DELIVERY_COLUMN_NAMES) values.push(row[name] ?? null);
+        upsertDelivery.run(values);
       });
-      return db
-        .prepare('SELECT * FROM received_trips WHERE trip_key = ?')
-        .get(tripKey) as ReceivedTripRow;
+      // Rows of the earlier copy are updated where they are, which rewrites far
+      // fewer pages than deleting them all and inserting anew; those the new
+      // copy lacks go.
+      db.prepare(
+        `DELETE FROM received_deliveries WHERE trip_key = ?
+         AND invoice_number NOT IN (SELECT value FROM json_each(?))`,
+      ).run(tripKey, JSON.stringify(rows.map((row) => row.invoice_number)));
+      return stored as ReceivedTripRow;
     },
 
     listReceivedTrips: () =>
