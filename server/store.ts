@@ -176,8 +176,11 @@ export const openStore = (dataDir: string) => {
     return { tripId: trip.trip_id, payloads: rows.map((row) => row.payload) };
   };
 
+  // Built once and shared: a transaction function per call is needless work on every request.
+  const inTransaction = db.transaction((work: () => unknown) => work());
+
   return {
-    transaction: <T>(work: () => T): T => db.transaction(work)(),
+    transaction: <T>(work: () => T): T => inTransaction(work) as T,
     close: () => db.close(),
 
     /** The last number handed out under `name` (0 before the first). */
