@@ -139,6 +139,9 @@ export type Store = ReturnType<typeof openStore>;
 export const openStore = (dataDir: string) => {
   mkdirSync(dataDir, { recursive: true });
   const db = cacheStatements(new Database(path.join(dataDir, 'backend.db')));
+  // The backend is the file's only user: holding its lock spares every statement
+  // the lock calls of a shared file, and keeps a second backend off the folder.
+  db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
