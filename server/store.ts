@@ -406,14 +406,16 @@ export const openStore = (dataDir: string) => {
          RETURNING *`,
         )
         .get({ key: tripKey, tripId: tripIdSent, variant, count: rows.length, now, userId });
-      rows.forEach((row, position) => {
-        const values: unknown[] = [tripKey, position];
-        for (const name of DELIVERY_COLUMN_NAMES) values.push(row[name] ?? null);
-        upsertDelivery.run(values);
-      });
-      // Rows of the earlier copy are updated where they are, which rewrites far
-      // fewer pages than deleting them all and inserting anew; those the new
-      // copy lacks go.
+      // Bound as separate arguments: better-sqlite3 binds those faster than one array.
+      rows.forEach((row, position) =>
+        upsertDelivery.run(
+          tripKey,
+          position,
+          ...DELIVERY_COLUMN_NAMES.map((name) => row[name] ?? null),
+        ),
+      );
+      // Rows of the earlier copy are updated where they are, which costs less
+      // than deleting them all and inserting them anew; those the new copy lacks go.
       db.prepare(
         `DELETE FROM received_deliveries WHERE trip_key = ?
          AND invoice_number NOT IN (SELECT value FROM json_each(?))`,
