@@ -206,7 +206,7 @@ const main = async () => {
       'GET /api/tpl/deliveries',
       fetchOurs,
       fetchBare,
-      `${realTrip.body.length} B answer`,
+      `${Buffer.byteLength(realTrip.body)} B answer`,
     ]);
 
     // The first upload closes each driver's trip; the load then sends it again and
@@ -221,7 +221,7 @@ const main = async () => {
       'POST /api/complete-order',
       completeOurs,
       completeBare,
-      `${completions[0].body?.length} B request`,
+      `${Buffer.byteLength(completions[0].body ?? '')} B request`,
     ]);
 
     console.log(
