@@ -63,9 +63,9 @@ const redact = (url: string) => url.replace(/([?&]key=)[^&]+/g, '$1(hidden)');
 const addCommonHandling = (app: FastifyInstance, log: boolean) => {
   app.decorateRequest('tplUser', null);
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(EVERY_ANSWER);
-    return payload;
+    done(null, payload);
   });
 
   if (log) {

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import { DELIVERY_COLUMNS, DELIVERY_COLUMN_NAMES, type DeliveryRow } from './deliveryColumns';
 import type { WireDelivery } from './demoData';
+import { cacheStatements } from './statements';
 
 export interface UserRow {
   id: number;
@@ -137,7 +138,7 @@ export type Store = ReturnType<typeof openStore>;
 /** The backend's SQLite file in `dataDir` ("backend.db"), its schema and every query. */
 export const openStore = (dataDir: string) => {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'backend.db'));
+  const db = cacheStatements(new Database(path.join(dataDir, 'backend.db')));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -151,13 +152,35 @@ export const openStore = (dataDir: string) => {
     }
   }
 
-  const insertDelivery = db.prepare(
+  const upsertDelivery = db.prepare(
     `INSERT INTO received_deliveries (trip_key, position, ${DELIVERY_COLUMN_NAMES.map(quote).join(', ')})
-     VALUES (@trip_key, @position, ${DELIVERY_COLUMN_NAMES.map((name) => `@${name}`).join(', ')})`,
+     VALUES (?, ?, ${DELIVERY_COLUMN_NAMES.map(() => '?').join(', ')})
+     ON CONFLICT (trip_key, invoice_number) DO UPDATE SET position = excluded.position,
+       ${DELIVERY_COLUMN_NAMES.filter((name) => name !== 'invoice_number')
+         .map((name) => `${quote(name)} = excluded.${quote(name)}`)
+         .join(', ')}`,
   );
 
+  /** The driver's oldest open trip and each delivery's wire JSON as stored, in trip order. */
+  const openTripPayloads = (userId: number) => {
+    const trip = db
+      .prepare(
+        `SELECT trip_id FROM assigned_trips WHERE user_id = ? AND state = 'open'
+         ORDER BY created_at, rowid LIMIT 1`,
+      )
+      .get(userId) as { trip_id: string } | undefined;
+    if (!trip) return undefined;
+    const rows = db
+      .prepare('SELECT payload FROM assigned_deliveries WHERE trip_id = ? ORDER BY position')
+      .all(trip.trip_id) as { payload: string }[];
+    return { tripId: trip.trip_id, payloads: rows.map((row) => row.payload) };
+  };
+
+  // Built once and shared: a transaction function per call is needless work on every request.
+  const inTransaction = db.transaction((work: () => unknown) => work());
+
   return {
-    transaction: <T>(work: () => T): T => db.transaction(work)(),
+    transaction: <T>(work: () => T): T => inTransaction(work) as T,
     close: () => db.close(),
 
     /** The last number handed out under `name` (0 before the first). */
@@ -244,19 +267,27 @@ export const openStore = (dataDir: string) => {
 
     // ------------------------------------------------------------ assigned (demo) trips
     openTripForUser(userId: number): { tripId: string; deliveries: WireDelivery[] } | undefined {
-      const trip = db
-        .prepare(
-          `SELECT trip_id FROM assigned_trips WHERE user_id = ? AND state = 'open'
-           ORDER BY created_at, rowid LIMIT 1`,
-        )
-        .get(userId) as { trip_id: string } | undefined;
+      const trip = openTripPayloads(userId);
       if (!trip) return undefined;
-      const rows = db
-        .prepare('SELECT payload FROM assigned_deliveries WHERE trip_id = ? ORDER BY position')
-        .all(trip.trip_id) as { payload: string }[];
       return {
-        tripId: trip.trip_id,
-        deliveries: rows.map((row) => JSON.parse(row.payload) as WireDelivery),
+        tripId: trip.tripId,
+        deliveries: trip.payloads.map((payload) => JSON.parse(payload) as WireDelivery),
+      };
+    },
+
+    /**
+     * `openTripForUser` with the deliveries as the JSON text of their array,
+     * made of the stored texts as they are: the trip fetch sends it unparsed.
+     */
+    openTripJsonForUser(
+      userId: number,
+    ): { tripId: string; count: number; deliveriesJson: string } | undefined {
+      const trip = openTripPayloads(userId);
+      if (!trip) return undefined;
+      return {
+        tripId: trip.tripId,
+        count: trip.payloads.length,
+        deliveriesJson: `[${trip.payloads.join(',')}]`,
       };
     },
 
@@ -371,25 +402,34 @@ export const openStore = (dataDir: string) => {
       now: number,
       userId: number,
     ): ReceivedTripRow {
-      db.prepare('DELETE FROM received_deliveries WHERE trip_key = ?').run(tripKey);
-      db.prepare(
-        `INSERT INTO received_trips
+      const stored = db
+        .prepare(
+          `INSERT INTO received_trips
            (trip_key, trip_id, variant, delivery_count, times_received, first_received_at, last_received_at, user_id)
          VALUES (@key, @tripId, @variant, @count, 1, @now, @now, @userId)
          ON CONFLICT (trip_key) DO UPDATE SET
            trip_id = excluded.trip_id, variant = excluded.variant,
            delivery_count = excluded.delivery_count,
            times_received = times_received + 1, last_received_at = excluded.last_received_at,
-           user_id = excluded.user_id`,
-      ).run({ key: tripKey, tripId: tripIdSent, variant, count: rows.length, now, userId });
-      rows.forEach((row, position) => {
-        const values: Record<string, unknown> = { trip_key: tripKey, position };
-        for (const name of DELIVERY_COLUMN_NAMES) values[name] = row[name] ?? null;
-        insertDelivery.run(values);
-      });
-      return db
-        .prepare('SELECT * FROM received_trips WHERE trip_key = ?')
-        .get(tripKey) as ReceivedTripRow;
+           user_id = excluded.user_id
+         RETURNING *`,
+        )
+        .get({ key: tripKey, tripId: tripIdSent, variant, count: rows.length, now, userId });
+      // Bound as separate arguments: better-sqlite3 binds those faster than one array.
+      rows.forEach((row, position) =>
+        upsertDelivery.run(
+          tripKey,
+          position,
+          ...DELIVERY_COLUMN_NAMES.map((name) => row[name] ?? null),
+        ),
+      );
+      // Rows of the earlier copy are updated where they are, which costs less
+      // than deleting them all and inserting them anew; those the new copy lacks go.
+      db.prepare(
+        `DELETE FROM received_deliveries WHERE trip_key = ?
+         AND invoice_number NOT IN (SELECT value FROM json_each(?))`,
+      ).run(tripKey, JSON.stringify(rows.map((row) => row.invoice_number)));
+      return stored as ReceivedTripRow;
     },
 
     listReceivedTrips: () =>

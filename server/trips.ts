@@ -147,7 +147,6 @@ export const recordCompletion = (
   store.transaction(() => {
     const tripKey = tripKeyFor(request);
     checkTripOwner(store, tripKey, user);
-    const replaced = store.findReceivedTrip(tripKey) !== undefined;
     const stored = store.replaceReceivedTrip(
       tripKey,
       request.tripId,
@@ -162,6 +161,8 @@ export const recordCompletion = (
       store.markAssignedTripDone(tripKey, unixSeconds(now));
       nextTripId = assignNextTrip(store, user, now);
     }
+    // A first receipt counts 1; an earlier copy was replaced when the count is higher.
+    const replaced = stored.times_received > 1;
     return { tripKey, replaced, timesReceived: stored.times_received, nextTripId };
   });
 

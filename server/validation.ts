@@ -81,47 +81,44 @@ const checkText = (field: string, item: string, max: number): string => {
   return item;
 };
 
-const cell = (field: string, kind: ColumnKind, item: unknown): string | number | null => {
+const tooLong = (item: string, max: number) =>
+  item.length > max ? `must be at most ${max} characters` : undefined;
+
+/** What is wrong with a cell's value, or undefined when it fits its column. */
+const cellProblem = (kind: ColumnKind, item: unknown): string | undefined => {
   switch (kind) {
     case 'key':
-      if (typeof item !== 'string' || item === '') {
-        throw new FieldError(field, 'must be a non-empty string');
-      }
-      if (CONTROL_CHARACTERS.test(item)) throw new FieldError(field, 'holds control characters');
-      return checkText(field, item, 200);
+      if (typeof item !== 'string' || item === '') return 'must be a non-empty string';
+      if (CONTROL_CHARACTERS.test(item)) return 'holds control characters';
+      return tooLong(item, 200);
     case 'status':
-      if (typeof item !== 'string') throw new FieldError(field, 'must be a string');
-      return checkText(field, item, 100);
+      if (typeof item !== 'string') return 'must be a string';
+      return tooLong(item, 100);
     case 'count':
-      if (!Number.isSafeInteger(item)) throw new FieldError(field, 'must be a whole number');
-      return item as number;
+      return Number.isSafeInteger(item) ? undefined : 'must be a whole number';
     default:
       break;
   }
-  if (item === null) return null;
+  if (item === null) return undefined;
   switch (kind) {
     case 'integer':
-      if (!Number.isSafeInteger(item))
-        throw new FieldError(field, 'must be a whole number or null');
-      return item as number;
+      return Number.isSafeInteger(item) ? undefined : 'must be a whole number or null';
     case 'date':
-      if (typeof item !== 'string' || !isCalendarDate(item)) {
-        throw new FieldError(field, 'must be a date YYYY-MM-DD or null');
-      }
-      return item;
+      return typeof item === 'string' && isCalendarDate(item)
+        ? undefined
+        : 'must be a date YYYY-MM-DD or null';
     case 'time':
-      if (typeof item !== 'string' || !TIME.test(item)) {
-        throw new FieldError(field, 'must be a time HH:MM:SS or null');
-      }
-      return item;
+      return typeof item === 'string' && TIME.test(item)
+        ? undefined
+        : 'must be a time HH:MM:SS or null';
     case 'json':
-      if (typeof item !== 'string') throw new FieldError(field, 'must be JSON text or null');
-      checkText(field, item, MAX_JSON_TEXT);
-      if (!isJsonText(item)) throw new FieldError(field, 'must be JSON text or null');
-      return item;
+      if (typeof item !== 'string') return 'must be JSON text or null';
+      return (
+        tooLong(item, MAX_JSON_TEXT) ?? (isJsonText(item) ? undefined : 'must be JSON text or null')
+      );
     default:
-      if (typeof item !== 'string') throw new FieldError(field, 'must be a string or null');
-      return checkText(field, item, MAX_TEXT);
+      if (typeof item !== 'string') return 'must be a string or null';
+      return tooLong(item, MAX_TEXT);
   }
 };
 
@@ -130,15 +127,20 @@ const parseRow = (item: unknown, index: number, withImages: boolean): DeliveryRo
   if (!isObject(item)) throw new FieldError(at, 'must be an object');
   const row: DeliveryRow = {};
   for (const column of DELIVERY_COLUMNS) {
-    const field = `${at}.${column.name}`;
     const present = has(item, column.name);
     if (column.optional) {
-      if (present !== withImages) throw new FieldError(field, 'must be sent by every row or none');
+      if (present !== withImages) {
+        throw new FieldError(`${at}.${column.name}`, 'must be sent by every row or none');
+      }
       if (!present) continue;
     } else if (!present) {
-      throw new FieldError(field, 'is missing');
+      throw new FieldError(`${at}.${column.name}`, 'is missing');
     }
-    row[column.name] = cell(field, column.kind, item[column.name]);
+    const value = item[column.name];
+    // The field's name is only written out for a value that is refused.
+    const problem = cellProblem(column.kind, value);
+    if (problem !== undefined) throw new FieldError(`${at}.${column.name}`, problem);
+    row[column.name] = value as string | number | null;
   }
   if (typeof row.images_json === 'string') {
     const paths: unknown = JSON.parse(row.images_json);

@@ -10,6 +10,7 @@ import {
 } from '../auth';
 import type { BackendContext } from '../context';
 import { HttpError } from '../errors';
+import { withJsonText } from '../jsonText';
 import { recordCompletion, tripKeyFor, unixSeconds } from '../trips';
 import { FieldError, parseCompleteOrder, parseLogin } from '../validation';
 import { bearerGuard, namedDriver, requestUser, tripHolder } from './guard';
@@ -73,7 +74,7 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
   });
 
   // The token's driver's current trip; `driver_name` must name that driver.
-  app.get('/api/tpl/deliveries', { onRequest: guard }, async (request) => {
+  app.get('/api/tpl/deliveries', { onRequest: guard }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const name = query.driver_name;
     if (name === undefined) throw new FieldError('driver_name', 'is missing');
@@ -82,17 +83,20 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
     if (name.trim() === '' || !store.hasDriverName(user.id, name)) {
       throw new HttpError(401, 'The token belongs to another driver than driver_name names');
     }
-    const trip = store.openTripForUser(user.id);
-    return {
+    const trip = store.openTripJsonForUser(user.id);
+    const head = {
       success: true,
       message: trip
-        ? `${trip.deliveries.length} deliveries on trip ${trip.tripId}`
+        ? `${trip.count} deliveries on trip ${trip.tripId}`
         : 'No deliveries found for this driver',
       driver_name: name,
       trip_id: trip?.tripId ?? null,
-      count: trip?.deliveries.length ?? 0,
-      data: trip?.deliveries ?? [],
+      count: trip?.count ?? 0,
     };
+    // The deliveries are kept as their wire JSON and go out as they are.
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(withJsonText(head, 'data', trip?.deliveriesJson ?? '[]'));
   });
 
   // The finished trip; a resend with the same trip replaces the earlier copy.
