@@ -15,7 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { PageTitle } from '@/components/PageTitle';
 import { TextField } from '@/components/TextField';
 import { MIN_TAP_SIZE } from '@/components/theme';
-import { navigate } from '@/utils/navigation';
+import { navigate, useBack } from '@/utils/navigation';
 import { checkExistingAuth, handleLogin } from '@/workflow/signIn';
 
 const TRUCK = '\u{1F69A}';
@@ -23,16 +23,13 @@ const EYE = '\u{1F441}\u{FE0F}';
 const EYE_IN_BUBBLE = '\u{1F441}\u{FE0F}\u{200D}\u{1F5E8}\u{FE0F}';
 const GRADIENT = ['#1B5E20', '#2E7D32', '#43A047'] as const;
 
-const goBack = () => {
-  if (navigate.canGoBack()) navigate.back();
-};
-
 export default function LandingScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [checking, setChecking] = useState(true);
   const [busy, setBusy] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
+  const back = useBack();
   // The button is disabled while busy; the ref also stops a second tap in the same frame.
   const busyRef = useRef(false);
 
@@ -140,7 +137,7 @@ export default function LandingScreen() {
               </Pressable>
               <Pressable
                 style={[styles.button, styles.backButton]}
-                onPress={goBack}
+                onPress={back}
                 disabled={busy}
                 accessibilityRole="button"
               >

@@ -21,7 +21,7 @@ import type { CompletionForm } from '@/types/position';
 import { getSpecificDelivery } from '@/utils/dbHelpers';
 import { isValidExecutionAddress, useExecutionCoordinates } from '@/utils/executionCoordinates';
 import { logger } from '@/utils/logger';
-import { navigate } from '@/utils/navigation';
+import { navigate, useBack } from '@/utils/navigation';
 import { useScreenAwake } from '@/utils/screenAwake';
 import { takeRecoveredPhoto, withRecoveredPhoto } from '@/workflow/cameraRecovery';
 import { handleDirections } from '@/workflow/directions';
@@ -77,6 +77,7 @@ export default function DeliveryDetailsScreen() {
   const leaving = useRef(false);
   const started = useRef(false);
   const largeText = useLargeText();
+  const back = useBack();
   useScreenAwake('stop', delivery !== null);
 
   // A picture taken for this stop that came back after the system ended the app.
@@ -94,7 +95,7 @@ export default function DeliveryDetailsScreen() {
       if (leaving.current) return;
       leaving.current = true;
       platform().alerts.alert('Error', message);
-      navigate.back();
+      back();
     };
     try {
       const rows = await getSpecificDelivery(invoiceNumber);
@@ -110,7 +111,7 @@ export default function DeliveryDetailsScreen() {
       logger.error('❌ Error loading delivery details:', error);
       leave('Failed to load delivery. Please try again.');
     }
-  }, [invoiceNumber, setDelivery, takeBackRecoveredPhoto]);
+  }, [back, invoiceNumber, setDelivery, takeBackRecoveredPhoto]);
 
   const initializeDetailsScreen = useCallback(async () => {
     try {
@@ -197,7 +198,7 @@ export default function DeliveryDetailsScreen() {
     <View style={styles.screen}>
       <PageTitle title="Delivery Details" />
       <View style={[styles.header, largeText && styles.headerStacked]}>
-        <Pressable accessibilityRole="button" onPress={navigate.back} style={styles.headerSide}>
+        <Pressable accessibilityRole="button" onPress={back} style={styles.headerSide}>
           <Text style={styles.back}>← Back</Text>
         </Pressable>
         {!largeText && title}
