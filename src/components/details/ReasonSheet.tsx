@@ -1,12 +1,12 @@
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { SheetModal } from '@/components/SheetModal';
+import { detailsStyles as styles } from '@/components/styles/details.styles';
 import { TextField } from '@/components/TextField';
 import { labelColorOn } from '@/components/theme';
 
 import { COLORS } from './outcomeState';
 import { SheetHeader } from './SheetHeader';
-import { detailsStyles as styles } from './styles';
 
 interface ReasonSheetProps {
   visible: boolean;

@@ -11,7 +11,7 @@ import { OutcomeSummary } from '@/components/details/OutcomeSummary';
 import { COLORS, outcomeFlags, statusBadge } from '@/components/details/outcomeState';
 import { ReasonSheet } from '@/components/details/ReasonSheet';
 import { savedAddressesOf } from '@/components/details/savedAddresses';
-import { detailsStyles as styles } from '@/components/details/styles';
+import { detailsStyles as styles } from '@/components/styles/details.styles';
 import { useRefState } from '@/components/details/useRefState';
 import { labelColorOn } from '@/components/theme';
 import { useLargeText } from '@/components/useLargeText';
