@@ -8,6 +8,27 @@ import { labelColorOn } from '@/components/theme';
 import { COLORS } from './outcomeState';
 import { SheetHeader } from './SheetHeader';
 
+/** The texts and colour of the return and the reschedule form. */
+export const REASON_SHEETS = {
+  return: {
+    title: 'Return Delivery',
+    label: 'Reason for Return',
+    placeholder: 'Please provide reason for returning this delivery...',
+    submitLabel: 'Save Return',
+    color: COLORS.red,
+  },
+  reschedule: {
+    title: 'Reschedule Delivery',
+    label: 'Reason for Reschedule',
+    placeholder: 'Please provide reason for rescheduling this delivery...',
+    submitLabel: 'Save Reschedule',
+    color: COLORS.amber,
+  },
+} as const satisfies Record<
+  string,
+  Pick<ReasonSheetProps, 'title' | 'label' | 'placeholder' | 'submitLabel' | 'color'>
+>;
+
 interface ReasonSheetProps {
   visible: boolean;
   title: string;
