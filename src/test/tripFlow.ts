@@ -22,7 +22,7 @@ import {
   updateDeliveryReturn,
 } from '@/utils/dbHelpers';
 import { captureLogs, stopCapturingLogs } from '@/utils/logger';
-import { PHOTO_DIR } from '@/utils/photoStore';
+import { photoDirectory } from '@/utils/photoStore';
 
 import type { BulkAction, BulkActionState, BulkSheetState } from '@/workflow/bulkAction';
 import type { OutboxSummary } from '@/workflow/photoOutbox';
@@ -130,7 +130,7 @@ export const writePhoto = async (
   name: string,
   width = 1000,
 ): Promise<string> => {
-  const folder = PHOTO_DIR();
+  const folder = photoDirectory();
   mkdirSync(fileURLToPath(folder), { recursive: true });
   const target = `${folder}${name}`;
   writeFileSync(fileURLToPath(target), jpegPicture(width));
@@ -239,6 +239,14 @@ export const outboxDouble = (seen: { outbox?: OutboxSummary; sending?: boolean }
 /** Every row of the photo outbox, oldest first. */
 export const outboxRows = async () =>
   (await getDatabase()).getAllAsync<PhotoRow>('SELECT * FROM photos ORDER BY id');
+
+/** The photos on this phone that the backend does not have yet. */
+export const countWaitingPhotos = async (): Promise<number> => {
+  const row = await (
+    await getDatabase()
+  ).getFirstAsync<{ waiting: number }>('SELECT COUNT(*) AS waiting FROM photos WHERE uploaded = 0');
+  return row?.waiting ?? 0;
+};
 
 export const PASS: ProxyRule = () => 'pass';
 

@@ -1,4 +1,5 @@
-import { router, useNavigation, type Href } from 'expo-router';
+import { router, useNavigation, useSegments, type Href } from 'expo-router';
+import { useCallback } from 'react';
 import { StackActions } from 'expo-router/react-navigation';
 
 export interface ParameterMessage {
@@ -40,14 +41,6 @@ export const navigate = {
   toParameter: (params: ParameterMessage) => router.push(parameterHref(params)),
   toTabs: () => router.push(unmatched('/(tabs)')),
   toTabsExplore: () => router.push(unmatched('/(tabs)/explore')),
-  /**
-   * Goes to the previous screen, or to "/" when there is none. Screens inside the
-   * (main) and (alternate) groups use `useBack`, since there "/" means the group's own index.
-   */
-  back: () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  },
   push: (path: Href) => router.push(path),
   replace: (path: Href) => router.replace(path),
   canGoBack: (): boolean => router.canGoBack(),
@@ -77,14 +70,20 @@ export const useToFirstPage = (): (() => void) => {
 };
 
 /**
- * Goes to the previous screen, or, when there is none (a page opened by its
- * address, or one that replaced everything), puts the driver sign-in of the root
- * stack in its place. Written for the screens of any group.
+ * The one way back, for the screens of every group: to the previous screen, or,
+ * when there is none (a page opened by its address, or one that replaced
+ * everything), the driver sign-in of the root stack in the screen's place. The
+ * sign-in itself is the bottom of the root stack: there Back stays. The root
+ * stack is addressed by its own navigator, since inside the (main) and
+ * (alternate) groups "/" means the group's own index.
  */
 export const useBack = (): (() => void) => {
   const root = useNavigation('/');
-  return () => {
-    if (router.canGoBack()) router.back();
-    else root.dispatch(StackActions.replace('index'));
-  };
+  // The typed segments leave out the root index's empty list.
+  const segments: readonly string[] = useSegments();
+  const onSignIn = segments.length === 0;
+  return useCallback(() => {
+    if (navigate.canGoBack()) router.back();
+    else if (!onSignIn) root.dispatch(StackActions.replace('index'));
+  }, [root, onSignIn]);
 };

@@ -12,7 +12,7 @@ import { handOverSentTrip } from '@/utils/dbHelpers';
 
 import { captureLogs, capturedLogText, stopCapturingLogs } from './logger';
 import {
-  PHOTO_DIR,
+  photoDirectory,
   addToPendingUploads,
   cleanupOldUploads,
   compressAndStoreImage,
@@ -70,12 +70,12 @@ afterEach(() => stopCapturingLogs());
 
 describe('photo folder', () => {
   it('lies in the document folder and is created once, with its parents', async () => {
-    expect(PHOTO_DIR()).toBe(`${device.files.documentDirectory}delivery_photos/`);
+    expect(photoDirectory()).toBe(`${device.files.documentDirectory}delivery_photos/`);
     expect(await ensurePhotoDirectory()).toBe(true);
     expect(await ensurePhotoDirectory()).toBe(true);
     expect(existsSync(photoFolder())).toBe(true);
     expect(capturedLogText().filter((line) => line.startsWith('📁 Created'))).toEqual([
-      `📁 Created photo directory: ${PHOTO_DIR()}`,
+      `📁 Created photo directory: ${photoDirectory()}`,
     ]);
   });
 
@@ -91,7 +91,7 @@ describe('photo folder', () => {
 describe('compressAndStoreImage', () => {
   it('copies the picture byte for byte under the invoice, photo number and time', async () => {
     const stored = await compressAndStoreImage(cameraFile(), 'INV-2025-0001', 2);
-    expect(stored).toBe(`${PHOTO_DIR()}INV-2025-0001_photo2_${NOW}.jpg`);
+    expect(stored).toBe(`${photoDirectory()}INV-2025-0001_photo2_${NOW}.jpg`);
     expect(readFileSync(onDisk(stored!))).toEqual(JPEG);
     expect(capturedLogText()).toContain(`📸 Photo stored (0.02 KB): ${stored}`);
   });
@@ -119,7 +119,7 @@ describe('compressAndStoreImage', () => {
   ])('stores a photo of the invoice %s inside the photo folder', async (_label, invoice, name) => {
     const stored = await compressAndStoreImage(cameraFile(), invoice, 1);
     expect(storedNames()).toEqual([name]);
-    expect(stored).toBe(PHOTO_DIR() + storedNames()[0]);
+    expect(stored).toBe(photoDirectory() + storedNames()[0]);
     expect(readdirSync(path.join(device.root, 'documents'))).toEqual(['delivery_photos']);
     expect(readdirSync(device.root).sort()).toEqual(['cache', 'documents']);
   });
@@ -146,7 +146,7 @@ describe('convertToBase64', () => {
   });
 
   it('gives nothing for a missing file and logs it', async () => {
-    const missing = `${PHOTO_DIR()}none.jpg`;
+    const missing = `${photoDirectory()}none.jpg`;
     expect(await convertToBase64(missing)).toBeNull();
     expect(capturedLogText()).toEqual([`❌ File not found: ${missing}`]);
   });
@@ -167,13 +167,13 @@ describe('deletePhotoFile', () => {
 
   it('gives false when there is no such file', async () => {
     await ensurePhotoDirectory();
-    expect(await deletePhotoFile(`${PHOTO_DIR()}none.jpg`)).toBe(false);
+    expect(await deletePhotoFile(`${photoDirectory()}none.jpg`)).toBe(false);
   });
 
   it.each([
     ['a file of the document folder', () => `${device.files.documentDirectory}keep.txt`],
-    ['a path that climbs out', () => `${PHOTO_DIR()}../keep.txt`],
-    ['the folder itself', () => PHOTO_DIR()],
+    ['a path that climbs out', () => `${photoDirectory()}../keep.txt`],
+    ['the folder itself', () => photoDirectory()],
   ])('refuses %s and deletes nothing', async (_case, target) => {
     await ensurePhotoDirectory();
     const keep = path.join(device.root, 'documents', 'keep.txt');
@@ -275,11 +275,11 @@ describe('cleanupOldUploads', () => {
   });
 
   it('takes a shorter age, and counts an entry whose file is already gone', async () => {
-    await addToPendingUploads(entry(`${PHOTO_DIR()}gone.jpg`, NOW - 61));
-    await addToPendingUploads(entry(`${PHOTO_DIR()}fresh.jpg`, NOW - 59));
+    await addToPendingUploads(entry(`${photoDirectory()}gone.jpg`, NOW - 61));
+    await addToPendingUploads(entry(`${photoDirectory()}fresh.jpg`, NOW - 59));
     expect(await cleanupOldUploads(60)).toBe(1);
     expect((await getPendingUploads()).map((upload) => upload.localPath)).toEqual([
-      `${PHOTO_DIR()}fresh.jpg`,
+      `${photoDirectory()}fresh.jpg`,
     ]);
   });
 

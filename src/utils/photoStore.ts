@@ -17,7 +17,7 @@ export const PHOTO_FOLDER_NAME = 'delivery_photos/';
 export const DEFAULT_MAX_UPLOAD_AGE_MS = 604800000;
 
 /** The photo folder: read on use, as the document folder belongs to the installed platform. */
-export const PHOTO_DIR = (): string => platform().files.documentDirectory + PHOTO_FOLDER_NAME;
+export const photoDirectory = (): string => platform().files.documentDirectory + PHOTO_FOLDER_NAME;
 
 const files = () => platform().files;
 
@@ -29,7 +29,7 @@ export const photoFileName = (invoiceNumber: string, photoNumber: number, time: 
 
 /** True when the path names a file directly inside the photo folder. */
 const isInPhotoFolder = (path: string): boolean => {
-  const folder = PHOTO_DIR();
+  const folder = photoDirectory();
   if (!path.startsWith(folder)) return false;
   const name = path.slice(folder.length);
   return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
@@ -37,7 +37,7 @@ const isInPhotoFolder = (path: string): boolean => {
 
 /** Creates the photo folder when it is missing; false when it cannot be had. */
 export const ensurePhotoDirectory = async (): Promise<boolean> => {
-  const folder = PHOTO_DIR();
+  const folder = photoDirectory();
   try {
     const info = await files().getInfo(folder);
     if (info.exists && info.isDirectory) return true;
@@ -62,7 +62,8 @@ export const compressAndStoreImage = async (
 ): Promise<string | null> => {
   try {
     if (!(await ensurePhotoDirectory())) return null;
-    const target = PHOTO_DIR() + photoFileName(invoiceNumber, photoNumber, platform().timers.now());
+    const target =
+      photoDirectory() + photoFileName(invoiceNumber, photoNumber, platform().timers.now());
     await files().copy(sourceUri, target);
     const info = await files().getInfo(target);
     logger.log(`📸 Photo stored (${toFixed2((info.size ?? 0) / 1024)} KB):`, target);
@@ -150,7 +151,7 @@ export const getDiagnostics = async (): Promise<PhotoDiagnostics> => {
   try {
     const pending = await getPendingUploads();
     if (!(await ensurePhotoDirectory())) return NO_DIAGNOSTICS;
-    const folder = PHOTO_DIR();
+    const folder = photoDirectory();
     const names = await files().readDirectory(folder);
     let totalBytes = 0;
     for (const name of names) {

@@ -1,17 +1,18 @@
 import { fixAt } from '@/platform/location/fake';
 import {
   completeWithPhotos,
+  countWaitingPhotos,
   dashboardDouble,
   formFields,
   isPhotoUpload,
   outboxDouble,
   outboxRows,
+  PASS,
   receivedPhotos,
   returnDelivery,
   signInAndFetchTrip,
-  writePhoto,
-  PASS,
   tripRigForEachTest,
+  writePhoto,
 } from '@/test/tripFlow';
 import type { Delivery } from '@/types/delivery';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
@@ -19,7 +20,7 @@ import { capturedLogText } from '@/utils/logger';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 
 import { closeBulkSheet, handleBulkAction, processBulkAction, type BulkAction } from './bulkAction';
-import { countWaitingPhotos, sendWaitingPhotos } from './photoOutbox';
+import { sendWaitingPhotos } from './photoOutbox';
 import { isPending } from './pendingRule';
 
 // Real JPEG work in plain JavaScript and a real backend take a few seconds per trip.

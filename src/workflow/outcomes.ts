@@ -26,7 +26,7 @@ interface OutcomeScreen {
   /** One flag for the whole screen: while on, no second recording starts. */
   isBusy(): boolean;
   setBusy(busy: boolean): void;
-  /** Opens the dashboard as a forward step. */
+  /** Goes back to the dashboard beneath the screen (or puts it in place of one opened by its address). */
   openDashboard(): void;
 }
 

@@ -5,18 +5,19 @@ import { installNodePlatform } from '@/platform/node';
 import { closeDatabaseForTests } from '@/test/database';
 import {
   completeWithPhotos,
+  countWaitingPhotos,
   dashboardDouble,
   formFields,
   isPhotoUpload,
   outboxDouble,
   outboxRows,
+  PASS,
+  type ProxyRule,
   receivedPhotos,
   returnDelivery,
   signInAndFetchTrip,
-  writePhoto,
-  PASS,
   tripRigForEachTest,
-  type ProxyRule,
+  writePhoto,
 } from '@/test/tripFlow';
 import type { Delivery } from '@/types/delivery';
 import { clearAuthToken } from '@/utils/authToken';
@@ -25,12 +26,7 @@ import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
 import { capturedLogText } from '@/utils/logger';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 
-import {
-  countWaitingPhotos,
-  loadOutbox,
-  sendWaitingPhotos,
-  type OutboxSummary,
-} from './photoOutbox';
+import { loadOutbox, sendWaitingPhotos, type OutboxSummary } from './photoOutbox';
 import { handleLogin } from './signIn';
 import { handleCompleteTrip } from './tripCompletion';
 import { onRefresh } from './tripSync';

@@ -185,9 +185,6 @@ const summaryOf = (rows: readonly PhotoRow[], driver: OutboxDriver | null): Outb
   };
 };
 
-/** The number of photos on this phone that the backend does not have yet. */
-export const countWaitingPhotos = async (): Promise<number> => (await getOutboxPhotos()).length;
-
 /** Shows the outbox on the dashboard as it is stored now. */
 export const loadOutbox = async (state: Pick<OutboxState, 'setOutbox'>): Promise<OutboxSummary> => {
   const summary = summaryOf(await getOutboxPhotos(), await signedInDriver());

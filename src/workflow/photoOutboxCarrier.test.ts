@@ -3,23 +3,24 @@ import { fileURLToPath } from 'node:url';
 
 import {
   completeWithPhotos,
+  countWaitingPhotos,
   dashboardDouble,
   formFields,
   isPhotoUpload,
   outboxDouble,
   outboxRows,
+  PASS,
+  type ProxyRule,
   returnDelivery,
   signInAndFetchTrip,
-  writePhoto,
-  PASS,
   tripRigForEachTest,
-  type ProxyRule,
+  writePhoto,
 } from '@/test/tripFlow';
 import { getAuthToken } from '@/utils/authToken';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 
-import { countWaitingPhotos, sendWaitingPhotos, type OutboxSummary } from './photoOutbox';
+import { sendWaitingPhotos, type OutboxSummary } from './photoOutbox';
 import { handleCompleteTrip } from './tripCompletion';
 import { onRefresh } from './tripSync';
 import { finishTripThenSendPhotos } from './tripUpload';

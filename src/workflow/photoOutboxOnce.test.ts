@@ -5,28 +5,24 @@ import { installNodePlatform } from '@/platform/node';
 import { closeDatabaseForTests, failingSaves, wrapConnections } from '@/test/database';
 import {
   completeWithPhotos,
+  countWaitingPhotos,
   dashboardDouble,
   formFields,
   isPhotoUpload,
   outboxDouble,
   outboxRows,
+  PASS,
+  type ProxyRule,
   returnDelivery,
   signInAndFetchTrip,
-  writePhoto,
-  PASS,
   tripRigForEachTest,
-  type ProxyRule,
+  writePhoto,
 } from '@/test/tripFlow';
 import { clearAuthToken } from '@/utils/authToken';
 import { getDeliveriesFromStorage, handOverSentTrip, markTripSending } from '@/utils/dbHelpers';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 
-import {
-  countWaitingPhotos,
-  sendWaitingPhotos,
-  signedInDriver,
-  type OutboxSummary,
-} from './photoOutbox';
+import { sendWaitingPhotos, signedInDriver, type OutboxSummary } from './photoOutbox';
 import { handleLogin } from './signIn';
 import { handleCompleteTrip } from './tripCompletion';
 import { onRefresh } from './tripSync';

@@ -7,20 +7,20 @@ import { fileURLToPath } from 'node:url';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { closeDatabaseForTests } from '@/test/database';
 import {
+  type Backend,
   completeWithPhotos,
+  countWaitingPhotos,
   dashboardDouble,
   outboxDouble,
   returnDelivery,
   signInAndFetchTrip,
   startBackend,
   writePhoto,
-  type Backend,
 } from '@/test/tripFlow';
 import { getDeliveriesFromStorage, getTripSending } from '@/utils/dbHelpers';
 import { captureLogs, stopCapturingLogs } from '@/utils/logger';
-import { PHOTO_DIR } from '@/utils/photoStore';
+import { photoDirectory } from '@/utils/photoStore';
 
-import { countWaitingPhotos } from './photoOutbox';
 import { onRefresh } from './tripSync';
 import { finishTripThenSendPhotos } from './tripUpload';
 
@@ -169,7 +169,7 @@ it('a "✓ Complete Trip" killed at any step from the trip\'s answer to the last
         sentAgain,
       );
       figures.copiesLeftAfterStart += copiesLeft(restarted.device);
-      figures.originalsLeftAfterStart += readdirSync(fileURLToPath(PHOTO_DIR())).length;
+      figures.originalsLeftAfterStart += readdirSync(fileURLToPath(photoDirectory())).length;
       expect({ at: end.at, waiting: await countWaitingPhotos() }).toEqual({
         at: end.at,
         waiting: 0,

@@ -6,7 +6,7 @@ import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
 import { formFields, installPhone, writePhoto } from '@/test/tripFlow';
 import type { Delivery } from '@/types/delivery';
 import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
-import { PHOTO_DIR } from '@/utils/photoStore';
+import { photoDirectory } from '@/utils/photoStore';
 
 import {
   deleteCompressedCopies,
@@ -55,7 +55,7 @@ const report = () => {
 
 describe('preparing the photos of a trip', () => {
   it('sends the stored photo itself when it cannot be compressed', async () => {
-    const broken = `${PHOTO_DIR()}broken.jpg`;
+    const broken = `${photoDirectory()}broken.jpg`;
     await writePhoto(device, 'placeholder.jpg');
     // A JPEG header over garbage: the backend takes it, the decoder does not.
     writeFileSync(fileURLToPath(broken), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]));
@@ -81,7 +81,7 @@ describe('preparing the photos of a trip', () => {
 
   it('skips unreadable photo lists and missing files, and counts them', async () => {
     const kept = await writePhoto(device, 'kept.jpg');
-    const missing = `${PHOTO_DIR()}gone.jpg`;
+    const missing = `${photoDirectory()}gone.jpg`;
     const { messages, report: progress } = report();
 
     const listed = tripPhotos(
@@ -250,6 +250,6 @@ describe('uploading the photos', () => {
       `${device.files.cacheDirectory}ImageManipulator/`,
     );
     expect(after.length).toBe(before.length);
-    expect(await device.files.readDirectory(PHOTO_DIR())).toHaveLength(4);
+    expect(await device.files.readDirectory(photoDirectory())).toHaveLength(4);
   });
 });

@@ -1,11 +1,11 @@
-import type { KeyValueStore } from '@/platform';
+import { redactSecrets, type KeyValueStore } from '@/platform';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { holdTimers } from '@/test/heldTimers';
 import { startTestServer, type TestServer } from '@/test/httpServer';
 import { get } from '@/utils/api';
 import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
 
-import { checkExistingAuth, handleLogin, readLoginResponse, redactSecrets } from './signIn';
+import { checkExistingAuth, handleLogin, readLoginResponse } from './signIn';
 
 const PASSWORD = 'S3cret!pass';
 
@@ -276,8 +276,8 @@ describe('readLoginResponse and redactSecrets', () => {
       }),
     ).toEqual({
       a: 1,
-      token: '[redacted]',
-      data: { user: { password: '[redacted]', list: [{ apiSecret: '[redacted]' }] } },
+      token: '[Filtered]',
+      data: { user: { password: '[Filtered]', list: [{ apiSecret: '[Filtered]' }] } },
     });
   });
 });

@@ -1,4 +1,4 @@
-import { platform } from '@/platform';
+import { platform, redactSecrets } from '@/platform';
 import { api } from '@/utils/api';
 import { clearAuthToken, getAuthToken, saveAuthToken } from '@/utils/authToken';
 import { fieldOutcome, logFailure } from '@/utils/fieldOutcome';
@@ -25,20 +25,6 @@ export interface DriverSession {
   /** The backend's session token; null from a backend that grants none. */
   token: string | null;
 }
-
-const SECRET_FIELD = /pass|token|secret|auth|cookie/i;
-
-/** A copy of a response that is safe to log: fields that look like secrets are masked. */
-export const redactSecrets = (value: unknown): unknown => {
-  if (Array.isArray(value)) return value.map(redactSecrets);
-  if (value === null || typeof value !== 'object') return value;
-  return Object.fromEntries(
-    Object.entries(value).map(([key, field]) => [
-      key,
-      SECRET_FIELD.test(key) ? '[redacted]' : redactSecrets(field),
-    ]),
-  );
-};
 
 const textOrEmpty = (value: unknown): string =>
   value === null || value === undefined ? '' : String(value);

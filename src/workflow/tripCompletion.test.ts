@@ -4,18 +4,19 @@ import { fileURLToPath } from 'node:url';
 
 import {
   completeWithPhotos,
+  countWaitingPhotos,
   dashboardDouble,
   formFields,
   isPhotoUpload,
   outboxDouble,
   outboxRows,
+  PASS,
+  type ProxyRule,
   receivedPhotos,
   returnDelivery,
   signInAndFetchTrip,
-  writePhoto,
-  PASS,
   tripRigForEachTest,
-  type ProxyRule,
+  writePhoto,
 } from '@/test/tripFlow';
 import type { Delivery } from '@/types/delivery';
 import { deleteAllDeliveries, getDeliveriesFromStorage } from '@/utils/dbHelpers';
@@ -23,7 +24,7 @@ import { capturedLogText } from '@/utils/logger';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 
 import { imagesDir } from '../../server/images';
-import { countWaitingPhotos, sendWaitingPhotos } from './photoOutbox';
+import { sendWaitingPhotos } from './photoOutbox';
 import { handleCompleteTrip, handleExpenseConfirmation } from './tripCompletion';
 
 // Real JPEG work in plain JavaScript and a real backend take a few seconds per trip.

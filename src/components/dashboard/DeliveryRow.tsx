@@ -1,8 +1,9 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { formatDate, statusColors, statusText } from '@/components/dashboard/deliveryStatus';
+import { statusColors, statusText } from '@/components/dashboard/deliveryStatus';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
 import type { Delivery } from '@/types/delivery';
+import { formatDate } from '@/utils/formatDate';
 
 export function DeliveryRow({
   delivery,

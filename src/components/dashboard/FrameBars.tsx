@@ -11,7 +11,7 @@ export function TopBar({ version }: { version: string }) {
   );
 }
 
-function BarItem({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+function BarItem({ icon, label, onPress }: { icon: string; label: string; onPress?: () => void }) {
   return (
     <Pressable
       style={styles.bottomItem}
@@ -25,16 +25,11 @@ function BarItem({ icon, label, onPress }: { icon: string; label: string; onPres
   );
 }
 
-export function BottomBar({
-  onDashboard,
-  onLogout,
-}: {
-  onDashboard: () => void;
-  onLogout: () => void;
-}) {
+/** Shown on the dashboard only, where its "Dashboard" item keeps the driver on the one dashboard. */
+export function BottomBar({ onLogout }: { onLogout: () => void }) {
   return (
     <View style={styles.bottomBar}>
-      <BarItem icon="◫" label="Dashboard" onPress={onDashboard} />
+      <BarItem icon="◫" label="Dashboard" />
       <BarItem icon="⎋" label="Logout" onPress={onLogout} />
     </View>
   );

@@ -1,10 +1,10 @@
 import { Pressable, Text, View } from 'react-native';
 
+import { detailsStyles as styles } from '@/components/styles/details.styles';
 import { labelColorOn } from '@/components/theme';
 import { useLargeText } from '@/components/useLargeText';
 
 import { COLORS, isFinished, type OutcomeFlags } from './outcomeState';
-import { detailsStyles as styles } from './styles';
 
 export type OutcomeForm = 'completion' | 'return' | 'reschedule';
 

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-nati
 
 import { SheetModal } from '@/components/SheetModal';
 import { StoredImage } from '@/components/StoredImage';
+import { detailsStyles as styles } from '@/components/styles/details.styles';
 import { TextField } from '@/components/TextField';
 import { labelColorOn } from '@/components/theme';
 import type { CompletionForm } from '@/types/position';
@@ -10,7 +11,6 @@ import type { CompletionForm } from '@/types/position';
 import { COLORS } from './outcomeState';
 import { photoUri } from './photoUri';
 import { SheetHeader } from './SheetHeader';
-import { detailsStyles as styles } from './styles';
 
 interface ExecutionAddress {
   address: string;

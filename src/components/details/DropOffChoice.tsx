@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 
 import { SheetModal } from '@/components/SheetModal';
+import { detailsStyles as styles } from '@/components/styles/details.styles';
 import { labelColorOn } from '@/components/theme';
 
 import type { SavedAddress } from '@/types/position';
@@ -8,7 +9,6 @@ import { OFFSITE } from '@/workflow/offsiteChoice';
 
 import { COLORS } from './outcomeState';
 import { SheetHeader } from './SheetHeader';
-import { detailsStyles as styles } from './styles';
 
 interface LocationListProps {
   visible: boolean;

@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { StoredImage } from '@/components/StoredImage';
+import { detailsStyles as styles } from '@/components/styles/details.styles';
 import type { CompletionForm } from '@/types/position';
 
 import { labelColorOn } from '@/components/theme';
@@ -8,7 +9,6 @@ import { labelColorOn } from '@/components/theme';
 import { DetailRow } from './DetailRow';
 import { COLORS, type OutcomeFlags } from './outcomeState';
 import { photoUri } from './photoUri';
-import { detailsStyles as styles } from './styles';
 
 function Banner({ color, icon, text }: { color: string; icon: string; text: string }) {
   return (

@@ -1,12 +1,33 @@
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { SheetModal } from '@/components/SheetModal';
+import { detailsStyles as styles } from '@/components/styles/details.styles';
 import { TextField } from '@/components/TextField';
 import { labelColorOn } from '@/components/theme';
 
 import { COLORS } from './outcomeState';
 import { SheetHeader } from './SheetHeader';
-import { detailsStyles as styles } from './styles';
+
+/** The texts and colour of the return and the reschedule form. */
+export const REASON_SHEETS = {
+  return: {
+    title: 'Return Delivery',
+    label: 'Reason for Return',
+    placeholder: 'Please provide reason for returning this delivery...',
+    submitLabel: 'Save Return',
+    color: COLORS.red,
+  },
+  reschedule: {
+    title: 'Reschedule Delivery',
+    label: 'Reason for Reschedule',
+    placeholder: 'Please provide reason for rescheduling this delivery...',
+    submitLabel: 'Save Reschedule',
+    color: COLORS.amber,
+  },
+} as const satisfies Record<
+  string,
+  Pick<ReasonSheetProps, 'title' | 'label' | 'placeholder' | 'submitLabel' | 'color'>
+>;
 
 interface ReasonSheetProps {
   visible: boolean;

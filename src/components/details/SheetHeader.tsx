@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { detailsStyles as styles } from './styles';
+import { detailsStyles as styles } from '@/components/styles/details.styles';
 
 /** A sheet's title and its "×", which closes it. */
 export function SheetHeader({ title, onClose }: { title: string; onClose: () => void }) {

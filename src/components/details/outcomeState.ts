@@ -1,4 +1,9 @@
-import { normalizedStatus } from '@/components/dashboard/deliveryStatus';
+import {
+  isDelivered,
+  isRescheduled,
+  isReturned,
+  normalizedStatus,
+} from '@/components/dashboard/deliveryStatus';
 import type { CompletionForm } from '@/types/position';
 
 export const COLORS = {
@@ -21,14 +26,11 @@ export interface OutcomeFlags {
 export const outcomeFlags = (
   status: string | null | undefined,
   summary: CompletionForm | null,
-): OutcomeFlags => {
-  const value = normalizedStatus(status);
-  return {
-    completed: value === 'completed' || value === 'delivered' || summary !== null,
-    returned: value === 'returned',
-    rescheduled: value === 'rescheduled',
-  };
-};
+): OutcomeFlags => ({
+  completed: isDelivered(status) || summary !== null,
+  returned: isReturned(status),
+  rescheduled: isRescheduled(status),
+});
 
 export const isFinished = ({ completed, returned, rescheduled }: OutcomeFlags): boolean =>
   completed || returned || rescheduled;

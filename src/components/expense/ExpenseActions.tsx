@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { expenseStyles as styles } from './expense.styles';
+import { expenseStyles as styles } from '@/components/styles/expense.styles';
 
 interface ExpenseActionsProps {
   busy: boolean;

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Text, View } from 'react-native';
 
+import { expenseStyles as styles } from '@/components/styles/expense.styles';
 import { formatPeso, type ExpenseField, type ExpenseLine } from '@/workflow/expenses';
 
-import { expenseStyles as styles } from './expense.styles';
 import { LineFields } from './LineFields';
 
 interface ExpenseCardProps {

@@ -1,8 +1,7 @@
 import { Text, View } from 'react-native';
 
+import { expenseStyles as styles } from '@/components/styles/expense.styles';
 import { formatPeso } from '@/workflow/expenses';
-
-import { expenseStyles as styles } from './expense.styles';
 
 export function ExpenseHeader({ grandTotal }: { grandTotal: number }) {
   return (

@@ -1,9 +1,8 @@
 import { Text, View } from 'react-native';
 
+import { expenseStyles as styles } from '@/components/styles/expense.styles';
 import { TextField } from '@/components/TextField';
 import type { ExpenseField } from '@/workflow/expenses';
-
-import { expenseStyles as styles } from './expense.styles';
 
 interface LineFieldsProps {
   /** Names the fields for screen readers. */

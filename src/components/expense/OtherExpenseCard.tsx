@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { expenseStyles as styles } from '@/components/styles/expense.styles';
 import { TextField } from '@/components/TextField';
 import { formatPeso, type OtherExpenseField, type OtherExpenseLine } from '@/workflow/expenses';
 
-import { expenseStyles as styles } from './expense.styles';
 import { LineFields } from './LineFields';
 
 interface OtherExpenseCardProps {

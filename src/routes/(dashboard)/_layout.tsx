@@ -1,5 +1,5 @@
 import { Stack, usePathname } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,7 +9,6 @@ import { layoutStyles as styles } from '@/components/styles/layout.styles';
 import { appVersionText, platform } from '@/platform';
 import { ExecutionCoordinatesProvider } from '@/utils/executionCoordinates';
 import { requestLocationPermissions } from '@/utils/location';
-import { navigate } from '@/utils/navigation';
 import { checkForUpdates } from '@/workflow/appUpdates';
 import { scheduleBackgroundSend } from '@/workflow/backgroundSend';
 import { recoverCameraCapture } from '@/workflow/cameraRecovery';
@@ -20,11 +19,6 @@ export default function DashboardLayout() {
   const onDashboard = pathname === '/dashboard' || pathname === '/dashboard/';
   const version = appVersionText(platform().settings);
   const started = useRef(false);
-
-  // Pushing the dashboard onto itself would stack a second copy under every tap.
-  const toDashboard = useCallback(() => {
-    if (!onDashboard) navigate.push('/dashboard');
-  }, [onDashboard]);
 
   useEffect(() => {
     if (started.current) return;
@@ -47,7 +41,7 @@ export default function DashboardLayout() {
             <Stack.Screen name="details" />
           </Stack>
         </View>
-        {onDashboard && <BottomBar onDashboard={toDashboard} onLogout={handleLogout} />}
+        {onDashboard && <BottomBar onLogout={handleLogout} />}
       </SafeAreaView>
     </ExecutionCoordinatesProvider>
   );

@@ -4,15 +4,16 @@ import { PageTitle } from '@/components/PageTitle';
 import { ChangelogList } from '@/components/ChangelogList';
 import { CHANGELOG } from '@/data/changelog';
 import { appVersionText, platform } from '@/platform';
-import { navigate } from '@/utils/navigation';
+import { useBack } from '@/utils/navigation';
 
 export default function ChangelogScreen() {
   const version = appVersionText(platform().settings);
+  const back = useBack();
   return (
     <View style={styles.page}>
       <PageTitle title="Changelog" />
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" onPress={navigate.back} style={styles.side}>
+        <Pressable accessibilityRole="button" onPress={back} style={styles.side}>
           <Text style={styles.back}>← Back</Text>
         </Pressable>
         <Text style={styles.title}>Changelog</Text>

@@ -15,7 +15,7 @@ import { ExpenseActions } from '@/components/expense/ExpenseActions';
 import { ExpenseCard } from '@/components/expense/ExpenseCard';
 import { ExpenseHeader } from '@/components/expense/ExpenseHeader';
 import { OtherExpenseCard } from '@/components/expense/OtherExpenseCard';
-import { expenseStyles as styles } from '@/components/expense/expense.styles';
+import { expenseStyles as styles } from '@/components/styles/expense.styles';
 import {
   MAX_OTHER_EXPENSES,
   alertOtherExpenseLimit,

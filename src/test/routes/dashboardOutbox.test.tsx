@@ -5,16 +5,16 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import {
   completeWithPhotos,
+  countWaitingPhotos,
   formFields,
   isPhotoUpload,
+  PASS,
+  type ProxyRule,
   returnDelivery,
   signInAndFetchTrip,
-  writePhoto,
-  PASS,
   tripRigForEachTest,
-  type ProxyRule,
+  writePhoto,
 } from '@/test/tripFlow';
-import { countWaitingPhotos } from '@/workflow/photoOutbox';
 
 const WAIT = { timeout: 20000 };
 jest.setTimeout(60000);

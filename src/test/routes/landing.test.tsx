@@ -319,7 +319,7 @@ describe('against the local backend', () => {
     expect(device.alerts.history).toEqual([]);
     const log = capturedLogText().join('\n');
     expect(log).not.toContain('demo1234');
-    expect(log).toContain('"token":"[redacted]"');
+    expect(log).toContain('"token":"[Filtered]"');
   });
 
   it('shows the refusal of a wrong password and stores nothing', async () => {

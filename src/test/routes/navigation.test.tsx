@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { installNodePlatform } from '@/platform/node';
 import { captureLogs, stopCapturingLogs } from '@/utils/logger';
@@ -98,19 +98,6 @@ describe('navigate helpers', () => {
     expect(spies[other]).not.toHaveBeenCalled();
   });
 
-  it.each([
-    [true, 'pops the current screen', 'back'],
-    [false, 'goes to sign-in in place of the current screen', 'replace'],
-  ] as const)('back() with a screen to go back to = %s %s', (canGoBack, _what, action) => {
-    const spies = spyOnRouter();
-    jest.spyOn(router, 'canGoBack').mockReturnValue(canGoBack);
-    navigate.back();
-    expect(spies[action]).toHaveBeenCalledTimes(1);
-    if (action === 'replace') expect(spies.replace).toHaveBeenCalledWith('/');
-    else expect(spies.replace).not.toHaveBeenCalled();
-    expect(spies.push).not.toHaveBeenCalled();
-  });
-
   it('canGoBack() answers what the router answers', () => {
     const canGoBack = jest.spyOn(router, 'canGoBack').mockReturnValue(true);
     expect(navigate.canGoBack()).toBe(true);
@@ -165,6 +152,28 @@ describe('where the helpers lead over the real route files', () => {
       expect(rendered.getSegments()).toEqual([]);
     },
   );
+
+  describe('"← Back" of the dashboard group', () => {
+    it('with a screen beneath pops the current screen', async () => {
+      const rendered = await start();
+      act(() => navigate.toChangelog());
+      fireEvent.press(await screen.findByText('← Back'));
+      expect(await screen.findByText('Auth Guest Pages')).toBeTruthy();
+      expect(rendered.getPathname()).toBe('/auth');
+    });
+
+    it('with nothing beneath puts the driver sign-in in place of the current screen', async () => {
+      const rendered = await start();
+      act(() => router.dismissAll());
+      act(() => router.replace('/(dashboard)/changelog'));
+      const back = await screen.findByText('← Back');
+      expect(router.canGoBack()).toBe(false);
+      fireEvent.press(back);
+      expect(await screen.findByPlaceholderText('Enter your username')).toBeTruthy();
+      expect(rendered.getPathname()).toBe('/');
+      expect(rendered.getSegments()).toEqual([]);
+    });
+  });
 
   it.each<[string, () => void]>([
     ['toLanding() ("/index" names no route file)', () => navigate.toLanding()],

@@ -1,8 +1,7 @@
 import { StyleSheet } from 'react-native';
 
+import { COLORS } from '@/components/details/outcomeState';
 import { DARK_LABEL, MIN_TAP_SIZE, PLACEHOLDER_COLOR } from '@/components/theme';
-
-import { COLORS } from './outcomeState';
 
 const RED_TEXT = '#b91c1c';
 

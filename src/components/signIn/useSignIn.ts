@@ -1,0 +1,60 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+
+import { navigate, useBack } from '@/utils/navigation';
+import { checkExistingAuth, handleLogin } from '@/workflow/signIn';
+
+/** The sign-in screen's state: the stored sign-in check, the typed fields and the login. */
+export const useSignIn = () => {
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [checking, setChecking] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  // The button is disabled while busy; the ref also stops a second tap in the same frame.
+  const busyRef = useRef(false);
+  const back = useBack();
+
+  // Runs on every focus. A driver sent on keeps "Loading..." until the dashboard
+  // covers this screen, so that the form never flashes; from then on the check
+  // runs behind the form, and coming back from the dashboard shows no "Loading...".
+  useFocusEffect(
+    useCallback(() => {
+      void checkExistingAuth({ toDashboard: navigate.toDashboard }).then((sentOn) => {
+        if (!sentOn) setChecking(false);
+      });
+      return () => setChecking(false);
+    }, []),
+  );
+
+  const login = useCallback(async () => {
+    if (busyRef.current) return;
+    const signedIn = await handleLogin(
+      { username, password },
+      {
+        toDashboard: navigate.toDashboard,
+        setBusy: (value) => {
+          busyRef.current = value;
+          setBusy(value);
+        },
+      },
+    );
+    // The password is not kept in the screen that stays beneath the dashboard.
+    if (signedIn) setPassword('');
+  }, [username, password]);
+
+  const togglePasswordVisible = useCallback(() => setPasswordVisible((visible) => !visible), []);
+
+  return {
+    checking,
+    busy,
+    username,
+    setUsername,
+    password,
+    setPassword,
+    passwordVisible,
+    togglePasswordVisible,
+    login,
+    back,
+  };
+};

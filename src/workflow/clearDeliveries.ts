@@ -1,0 +1,30 @@
+import { platform } from '@/platform';
+import { resetDeliveriesTable } from '@/utils/database';
+import { logger } from '@/utils/logger';
+
+import type { DeliveryListState } from './tripSync';
+
+/**
+ * "🗑️ Clear Deliveries": asks "Clear Data?" first; "Reset" empties the
+ * deliveries table and the list, so that the dashboard offers the refresh.
+ */
+export const handleClearDeliveries = (
+  state: Pick<DeliveryListState, 'setDeliveries' | 'setTripLoaded'>,
+): void => {
+  const { alerts } = platform();
+  const reset = async () => {
+    try {
+      await resetDeliveriesTable();
+      alerts.alert('Success', 'Database reset! Click Refresh to reload data.');
+      state.setDeliveries([]);
+      state.setTripLoaded(false);
+    } catch (error) {
+      logger.error('❌ Error resetting database:', error);
+      alerts.alert('Error', 'Failed to reset database');
+    }
+  };
+  alerts.alert('Clear Data?', 'Clearing this data will remove all data from your phone.', [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Reset', style: 'destructive', onPress: () => void reset() },
+  ]);
+};
