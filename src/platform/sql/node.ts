@@ -70,6 +70,18 @@ const executor = (db: Database.Database): SqlExecutor => {
         const info = prepare(sql).run(...bind(params));
         return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
       }),
+    runManyAsync: (sql, paramLists) =>
+      later(() => {
+        const total = { changes: 0, lastInsertRowId: 0 };
+        if (paramLists.length === 0) return total;
+        const statement = prepare(sql);
+        for (const params of paramLists) {
+          const info = statement.run(...bind(params));
+          total.changes += info.changes;
+          total.lastInsertRowId = Number(info.lastInsertRowid);
+        }
+        return total;
+      }),
     getAllAsync: <T>(sql: string, params?: readonly SqlValue[]) =>
       later(() => prepare(sql).all(...bind(params)) as T[]),
     getFirstAsync: <T>(sql: string, params?: readonly SqlValue[]) =>
@@ -96,6 +108,7 @@ export interface NodeSqlOptions {
 const gated = (inner: SqlExecutor, idle: () => Promise<void>): SqlExecutor => ({
   execAsync: async (sql) => (await idle(), inner.execAsync(sql)),
   runAsync: async (sql, params) => (await idle(), inner.runAsync(sql, params)),
+  runManyAsync: async (sql, paramLists) => (await idle(), inner.runManyAsync(sql, paramLists)),
   getAllAsync: async <T>(sql: string, params?: readonly SqlValue[]) => (
     await idle(),
     inner.getAllAsync<T>(sql, params)

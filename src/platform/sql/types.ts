@@ -10,6 +10,12 @@ export interface SqlExecutor {
   /** Runs one or more statements separated by semicolons, without parameters. */
   execAsync(sql: string): Promise<void>;
   runAsync(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /**
+   * Runs one statement once for each parameter list, in order, compiled once:
+   * a batch of writes costs one preparation instead of one per write. Gives
+   * the changes of all runs together and the last run's row id.
+   */
+  runManyAsync(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<SqlRunResult>;
   getAllAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   getFirstAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
 }

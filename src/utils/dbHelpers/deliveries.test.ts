@@ -75,6 +75,36 @@ describe('saveDeliveriesToStorage keeping recorded outcomes', () => {
       expect((await storedRow('INV-2')).customer_name).toBe('Sari-Sari Store');
     },
   );
+
+  it('keeps recorded rows anywhere in a long trip and stores the rest in the trip order', async () => {
+    installDatabaseTestPlatform();
+    const invoices = Array.from({ length: 60 }, (_, i) => `INV-${String(i + 1).padStart(2, '0')}`);
+    await saveDeliveriesToStorage(invoices.map((invoice) => received(invoice)));
+    const db = await getDatabase();
+    await db.runAsync(
+      "UPDATE deliveries SET finished_time = '10:11:12', customer_name = 'Recorded' WHERE invoice_number IN ('INV-02', 'INV-30', 'INV-59')",
+    );
+    captureLogs();
+
+    await saveDeliveriesToStorage(
+      invoices.map((invoice) => received(invoice, { customer_name: 'Sent again' })),
+      { keepRecordedOutcomes: true },
+    );
+
+    const rows = await getDeliveriesFromStorage();
+    const recorded = ['INV-02', 'INV-30', 'INV-59'];
+    expect(
+      rows.filter((row) => row.customer_name === 'Recorded').map((row) => row.invoice_number),
+    ).toEqual(recorded);
+    expect(
+      rows.filter((row) => row.customer_name === 'Sent again').map((row) => row.invoice_number),
+    ).toEqual(invoices.filter((invoice) => !recorded.includes(invoice)));
+    expect(capturedLogText().filter((line) => line.startsWith('⚠️'))).toEqual([
+      '⚠️ Keeping the outcome recorded for INV-02; not replaced',
+      '⚠️ Keeping the outcome recorded for INV-30; not replaced',
+      '⚠️ Keeping the outcome recorded for INV-59; not replaced',
+    ]);
+  });
 });
 
 describe('saveDeliveriesToStorage', () => {
@@ -288,8 +318,10 @@ describe('saveDeliveriesToStorage', () => {
     });
     await closeDatabaseForTests();
     const broken = { invoice_number: undefined } as unknown as DeliveryRecord;
+    // One statement's worth of rows goes in first; the broken row fails the next statement.
+    const firstRows = Array.from({ length: 24 }, (_, i) => received(`INV-${i + 1}`));
 
-    await expect(saveDeliveriesToStorage([received('INV-1'), broken])).rejects.toThrow(
+    await expect(saveDeliveriesToStorage([...firstRows, broken])).rejects.toThrow(
       'NOT NULL constraint failed',
     );
     await update;
