@@ -1,6 +1,6 @@
 import { phoneAlerts } from './alerts/phone';
 import { expoCamera } from './camera/expo';
-import { sentryClient } from './errorReporting/sentry';
+import { droppedEvents, lazyClient } from './errorReporting/lazy';
 import { phoneFileStore } from './files/phone';
 import { phoneHttpClient } from './http/phone';
 import { expoImageCompressor } from './imageCompressor/expo';
@@ -28,7 +28,11 @@ export const devicePlatform = (): Platform => ({
   files: phoneFileStore,
   imageCompressor: expoImageCompressor(),
   updates: phoneUpdateService,
-  errorReporting: sentryClient,
+  // Without a project set at build time the SDK stays out of the bundle; with
+  // one, it loads when event reporting starts (app.config.ts reads the same variable).
+  errorReporting: process.env.EXPO_PUBLIC_SENTRY_DSN
+    ? lazyClient(() => import('./errorReporting/sentry').then((sdk) => sdk.sentryClient))
+    : droppedEvents,
   alerts: phoneAlerts,
   timers,
   settings: expoConfigSettings(),

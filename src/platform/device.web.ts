@@ -1,6 +1,6 @@
 import { webAlerts } from './alerts/web';
 import { expoCamera } from './camera/expo';
-import { sentryClient } from './errorReporting/sentry';
+import { droppedEvents, lazyClient } from './errorReporting/lazy';
 import { webFileStore } from './files/web';
 import { webHttpClient } from './http/web';
 import { expoImageCompressor } from './imageCompressor/expo';
@@ -28,7 +28,11 @@ export const devicePlatform = (): Platform => ({
   files: webFileStore,
   imageCompressor: expoImageCompressor((uri) => webFileStore.displayUri(uri)),
   updates: webUpdateService,
-  errorReporting: sentryClient,
+  // Without a project set at build time the SDK stays out of the bundle; with
+  // one, it loads when event reporting starts (app.config.ts reads the same variable).
+  errorReporting: process.env.EXPO_PUBLIC_SENTRY_DSN
+    ? lazyClient(() => import('./errorReporting/sentry').then((sdk) => sdk.sentryClient))
+    : droppedEvents,
   alerts: webAlerts,
   timers,
   settings: expoConfigSettings(),
