@@ -48,9 +48,9 @@ const main = async () => {
   const browser = await chromium.launch({ executablePath, args });
   try {
     const appRoot =
-      process.env.WEB_ROOT ?? exportWeb(path.join(scratch, 'app'), 'http://127.0.0.1:4000');
+      process.env.WEB_ROOT ?? exportWeb(path.join(scratch, 'app-web'), 'http://127.0.0.1:4000');
     const bare = writeBareApp(path.join(scratch, 'bare-app'));
-    const bareRoot = exportWeb(path.join(scratch, 'bare'), 'http://127.0.0.1:4000', bare);
+    const bareRoot = exportWeb(path.join(scratch, 'bare-web'), 'http://127.0.0.1:4000', bare);
     const urls = [];
     for (const root of [appRoot, bareRoot]) {
       const server = await serveWeb(root);

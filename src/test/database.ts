@@ -32,12 +32,15 @@ export interface DatabaseTestPlatform extends NodePlatform {
 export interface DatabaseTestOptions {
   /** Caps every busy time-out, so that a held lock fails a statement quickly. */
   maxBusyTimeoutMs?: number;
+  /** Writes batches several rows a statement, as the phone and the browser do. */
+  multiRowInserts?: boolean;
   overrides?: Partial<Platform>;
 }
 
 /** Installs the Node facilities in a fresh sandbox and names the app's database file in it. */
 export const installDatabaseTestPlatform = ({
   maxBusyTimeoutMs,
+  multiRowInserts,
   overrides,
 }: DatabaseTestOptions = {}): DatabaseTestPlatform => {
   const root = mkdtempSync(path.join(os.tmpdir(), 'tpl-db-'));
@@ -46,7 +49,10 @@ export const installDatabaseTestPlatform = ({
   const databaseFile = path.join(directory, DATABASE_NAME);
   const installed = installNodePlatform({
     root,
-    overrides: { sql: nodeSqlBinding({ directory, maxBusyTimeoutMs }), ...overrides },
+    overrides: {
+      sql: nodeSqlBinding({ directory, maxBusyTimeoutMs, multiRowInserts }),
+      ...overrides,
+    },
   });
   return Object.assign(installed, {
     databaseFile,

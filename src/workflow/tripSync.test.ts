@@ -184,8 +184,8 @@ describe('refresh against the local backend', () => {
     const before = await getDeliveriesFromStorage();
     const { seen, state } = dashboard();
 
-    // The new trip's rows fail to go in, so the whole save is taken back.
-    saves.failNext();
+    // The first row of the new trip goes in; the second fails, so the whole save is taken back.
+    saves.failNext({ after: 1 });
     await onRefresh(state);
 
     expect(device.alerts.history.map((a) => [a.title, a.message])).toEqual([

@@ -61,9 +61,10 @@ const statementCache = (db: Database.Database) => {
   };
 };
 
-const executor = (db: Database.Database): SqlExecutor => {
+const executor = (db: Database.Database, multiRowInserts: boolean): SqlExecutor => {
   const prepare = statementCache(db);
   return {
+    multiRowInserts,
     execAsync: (sql) => later(() => void db.exec(sql)),
     runAsync: (sql, params) =>
       later(() => {
@@ -99,6 +100,8 @@ export interface NodeSqlOptions {
    * meet a held lock without sitting out the app's full wait.
    */
   maxBusyTimeoutMs?: number;
+  /** Asks for the phone's and the browser's statement shape: several rows an insert. */
+  multiRowInserts?: boolean;
 }
 
 // On the phone, a statement issued on the shared connection while an exclusive
@@ -106,6 +109,7 @@ export interface NodeSqlOptions {
 // would instead block the whole process in its busy handler, so statements on
 // the shared connection queue behind the open transaction here.
 const gated = (inner: SqlExecutor, idle: () => Promise<void>): SqlExecutor => ({
+  multiRowInserts: inner.multiRowInserts,
   execAsync: async (sql) => (await idle(), inner.execAsync(sql)),
   runAsync: async (sql, params) => (await idle(), inner.runAsync(sql, params)),
   runManyAsync: async (sql, paramLists) => (await idle(), inner.runManyAsync(sql, paramLists)),
@@ -154,6 +158,7 @@ export const openNodeDatabase = (
   file: string,
   busyTimeoutMs = 5000,
   maxBusyTimeoutMs?: number,
+  multiRowInserts = false,
 ): SqlDatabase => {
   const db = new Database(file, {
     timeout:
@@ -174,7 +179,7 @@ export const openNodeDatabase = (
   const ownConnection = () => {
     if (!own) {
       const opened = new Database(file);
-      own = { db: opened, run: executor(opened) };
+      own = { db: opened, run: executor(opened, multiRowInserts) };
     }
     // It waits for locks and writes to disk as the shared connection does.
     for (const setting of OWN_CONNECTION_SETTINGS) {
@@ -204,7 +209,7 @@ export const openNodeDatabase = (
   };
 
   return {
-    ...gated(capBusyTimeout(executor(db), db, maxBusyTimeoutMs), idle),
+    ...gated(capBusyTimeout(executor(db, multiRowInserts), db, maxBusyTimeoutMs), idle),
     withExclusiveTransactionAsync(task) {
       const run = exclusive.catch(() => undefined).then(() => runExclusive(task));
       exclusive = run;
@@ -222,6 +227,7 @@ export const nodeSqlBinding = ({
   directory,
   busyTimeoutMs,
   maxBusyTimeoutMs,
+  multiRowInserts,
 }: NodeSqlOptions): SqlBinding => ({
   openDatabaseAsync: (name) =>
     later(() => {
@@ -230,6 +236,7 @@ export const nodeSqlBinding = ({
         path.join(directory, path.basename(name)),
         busyTimeoutMs,
         maxBusyTimeoutMs,
+        multiRowInserts,
       );
     }),
 });

@@ -16,6 +16,12 @@ export interface SqlExecutor {
    * the changes of all runs together and the last run's row id.
    */
   runManyAsync(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<SqlRunResult>;
+  /**
+   * Whether a batch of rows is best written several rows a statement: so where
+   * every run crosses to another thread (the phone's native module, the
+   * browser's database worker); in process a prepared one-row statement is fastest.
+   */
+  readonly multiRowInserts: boolean;
   getAllAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   getFirstAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
 }

@@ -90,15 +90,17 @@ const INSERT_INTO = `INSERT OR REPLACE INTO ${TABLES.deliveries} (${[
 ].join(', ')})`;
 const ROW_VALUES = `(${SAVED_COLUMNS.map(() => '?').join(', ')}, ?, ?)`;
 
-// Several rows a statement, as many as SQLite's older builds take bound
-// values (999): a trip costs a few dozen statements, not one per delivery.
+// Where the binding asks for it, several rows a statement, as many as
+// SQLite's older builds take bound values (999): a trip then costs a few
+// dozen statement runs, not one per delivery.
 const MAX_BOUND_VALUES = 999;
 const VALUES_PER_ROW = SAVED_COLUMNS.length + 2;
-const ROWS_PER_INSERT = Math.floor(MAX_BOUND_VALUES / VALUES_PER_ROW);
+const MOST_ROWS_PER_INSERT = Math.floor(MAX_BOUND_VALUES / VALUES_PER_ROW);
 
 const insertSql = (rows: number): string =>
   `${INSERT_INTO} VALUES ${Array<string>(rows).fill(ROW_VALUES).join(', ')}`;
-const FULL_INSERT_SQL = insertSql(ROWS_PER_INSERT);
+const ONE_ROW_INSERT_SQL = insertSql(1);
+const MOST_ROWS_INSERT_SQL = insertSql(MOST_ROWS_PER_INSERT);
 
 // Every outcome stamps a finish time and takes an order number.
 const RECORDED_INVOICES_SQL = `SELECT invoice_number FROM ${TABLES.deliveries}
@@ -146,13 +148,18 @@ const rowsToWrite = async (
   });
 };
 
+/** Writes the rows in their order with one statement prepared for the whole save (and one for the rest). */
 const insertRows = async (txn: SqlExecutor, rows: readonly SqlValue[][]): Promise<void> => {
+  if (!txn.multiRowInserts) {
+    await txn.runManyAsync(ONE_ROW_INSERT_SQL, rows);
+    return;
+  }
   const full: SqlValue[][] = [];
   let at = 0;
-  for (; at + ROWS_PER_INSERT <= rows.length; at += ROWS_PER_INSERT) {
-    full.push(rows.slice(at, at + ROWS_PER_INSERT).flat());
+  for (; at + MOST_ROWS_PER_INSERT <= rows.length; at += MOST_ROWS_PER_INSERT) {
+    full.push(rows.slice(at, at + MOST_ROWS_PER_INSERT).flat());
   }
-  await txn.runManyAsync(FULL_INSERT_SQL, full);
+  await txn.runManyAsync(MOST_ROWS_INSERT_SQL, full);
   const rest = rows.slice(at);
   if (rest.length > 0) await txn.runAsync(insertSql(rest.length), rest.flat());
 };

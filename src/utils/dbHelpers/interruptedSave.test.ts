@@ -14,7 +14,7 @@ import { getDeliveriesFromStorage, saveDeliveriesToStorage } from './deliveries'
 const REPOSITORY = path.resolve(__dirname, '../../..');
 const CHILD = path.join(REPOSITORY, 'src/test/interruptedSave.child.ts');
 
-/** Starts a save of `rows` deliveries in another process and kills it at its write `haltAt`. */
+/** Starts a save of `rows` deliveries in another process and kills it at statement `haltAt`. */
 const killDuringSave = (root: string, rows: number, haltAt: number) =>
   new Promise<void>((resolve, reject) => {
     const child = spawn(
@@ -44,8 +44,7 @@ it('a save killed half way through its transaction leaves no part of the trip be
   await saveDeliveriesToStorage([{ invoice_number: 'OLD-1' }, { invoice_number: 'OLD-2' }]);
   await closeDatabaseForTests();
 
-  // 24 rows a statement: killed with 7,992 of the 10,000 rows written.
-  await killDuringSave(platform.root, 10_000, 334);
+  await killDuringSave(platform.root, 10_000, 8000);
 
   // The rows written so far did reach the disk, in the journal, uncommitted.
   expect(statSync(`${platform.databaseFile}-wal`).size).toBeGreaterThan(1024 * 1024);
