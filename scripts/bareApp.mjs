@@ -28,9 +28,14 @@ const FILES = {
       plugins: ['expo-router'],
     },
   }),
-  'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
+  // A cache of its own: transforms cached under another folder's path would
+  // point the router at that folder's screens.
+  'metro.config.js': `const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 const config = getDefaultConfig(__dirname);
-config.watchFolders = [require('node:fs').realpathSync(__dirname + '/node_modules')];
+config.watchFolders = [require('node:fs').realpathSync(path.join(__dirname, 'node_modules'))];
+config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];
 module.exports = config;
 `,
   'app/_layout.js': `import { Stack } from 'expo-router';

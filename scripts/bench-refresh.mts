@@ -137,7 +137,6 @@ const main = async () => {
     port: PORT,
     host: '127.0.0.1',
     dataDir: path.join(scratch, 'backend'),
-    log: process.env.BENCH_LOG === '1',
     demoDrivers: drivers,
   });
   const webRoot =
