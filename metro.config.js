@@ -21,6 +21,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'empty' };
   }
+  // Nor does it ask drivers for feedback: the browser error reporter's
+  // feedback widget is swapped for a stand-in that builds nothing.
+  if (
+    moduleName === '@sentry-internal/feedback' &&
+    context.originModulePath.includes(`${path.sep}@sentry${path.sep}browser${path.sep}`)
+  ) {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'src', 'platform', 'errorReporting', 'noFeedback.ts'),
+    };
+  }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

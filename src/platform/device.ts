@@ -1,7 +1,7 @@
 import { phoneAlerts } from './alerts/phone';
 import { expoBackgroundTasks } from './backgroundTasks/expo';
 import { expoCamera } from './camera/expo';
-import { sentryClient } from './errorReporting/sentry';
+import { droppedEvents, lazyClient } from './errorReporting/lazy';
 import { phoneFileStore } from './files/phone';
 import { phoneHttpClient } from './http/phone';
 import { expoImageCompressor } from './imageCompressor/expo';
@@ -36,7 +36,11 @@ export const devicePlatform = (): Platform => ({
   keepAwake: expoKeepAwake,
   updates: phoneUpdateService,
   backgroundTasks: expoBackgroundTasks,
-  errorReporting: sentryClient,
+  // Without a project set at build time the SDK stays out of the bundle; with
+  // one, it loads when event reporting starts (app.config.ts reads the same variable).
+  errorReporting: process.env.EXPO_PUBLIC_SENTRY_DSN
+    ? lazyClient(() => import('./errorReporting/sentry').then((sdk) => sdk.sentryClient))
+    : droppedEvents,
   alerts: phoneAlerts,
   timers,
   settings: expoConfigSettings(),

@@ -1,7 +1,7 @@
 import { webAlerts } from './alerts/web';
 import { webBackgroundTasks } from './backgroundTasks/web';
 import { expoCamera } from './camera/expo';
-import { sentryClient } from './errorReporting/sentry';
+import { droppedEvents, lazyClient } from './errorReporting/lazy';
 import { webFileStore } from './files/web';
 import { webHttpClient } from './http/web';
 import { expoImageCompressor } from './imageCompressor/expo';
@@ -35,7 +35,11 @@ export const devicePlatform = (): Platform => ({
   keepAwake: webKeepAwake(),
   updates: webUpdateService,
   backgroundTasks: webBackgroundTasks,
-  errorReporting: sentryClient,
+  // Without a project set at build time the SDK stays out of the bundle; with
+  // one, it loads when event reporting starts (app.config.ts reads the same variable).
+  errorReporting: process.env.EXPO_PUBLIC_SENTRY_DSN
+    ? lazyClient(() => import('./errorReporting/sentry').then((sdk) => sdk.sentryClient))
+    : droppedEvents,
   alerts: webAlerts,
   timers,
   settings: expoConfigSettings(),

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Platform, SqlDatabase } from '@/platform';
+import type { Platform, SqlDatabase, SqlExecutor } from '@/platform';
 import type { SqlBinding } from '@/platform/sql/types';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { nodeSqlBinding, openNodeDatabase } from '@/platform/sql/node';
@@ -32,12 +32,15 @@ export interface DatabaseTestPlatform extends NodePlatform {
 export interface DatabaseTestOptions {
   /** Caps every busy time-out, so that a held lock fails a statement quickly. */
   maxBusyTimeoutMs?: number;
+  /** Writes batches several rows a statement, as the phone and the browser do. */
+  multiRowInserts?: boolean;
   overrides?: Partial<Platform>;
 }
 
 /** Installs the Node facilities in a fresh sandbox and names the app's database file in it. */
 export const installDatabaseTestPlatform = ({
   maxBusyTimeoutMs,
+  multiRowInserts,
   overrides,
 }: DatabaseTestOptions = {}): DatabaseTestPlatform => {
   const root = mkdtempSync(path.join(os.tmpdir(), 'tpl-db-'));
@@ -46,7 +49,10 @@ export const installDatabaseTestPlatform = ({
   const databaseFile = path.join(directory, DATABASE_NAME);
   const installed = installNodePlatform({
     root,
-    overrides: { sql: nodeSqlBinding({ directory, maxBusyTimeoutMs }), ...overrides },
+    overrides: {
+      sql: nodeSqlBinding({ directory, maxBusyTimeoutMs, multiRowInserts }),
+      ...overrides,
+    },
   });
   return Object.assign(installed, {
     databaseFile,
@@ -66,8 +72,29 @@ export const wrapConnections = (
 });
 
 /**
+ * The transaction's writes with `write` in front of each: each run of a
+ * statement prepared for many runs counts as one write.
+ */
+const eachWrite = (
+  txn: SqlExecutor,
+  write: <T>(run: () => Promise<T>) => Promise<T>,
+): SqlExecutor => ({
+  ...txn,
+  runAsync: (sql, params) => write(() => txn.runAsync(sql, params)),
+  runManyAsync: async (sql, paramLists) => {
+    const total = { changes: 0, lastInsertRowId: 0 };
+    for (const params of paramLists) {
+      const result = await write(() => txn.runManyAsync(sql, [params]));
+      total.changes += result.changes;
+      total.lastInsertRowId = result.lastInsertRowId;
+    }
+    return total;
+  },
+});
+
+/**
  * Lets a test act inside a running exclusive transaction: `beforeStatement`
- * runs before each statement of the transaction, with its 1-based number.
+ * runs before each write of the transaction, with its 1-based number.
  */
 export const interceptTransactions = (
   binding: SqlBinding,
@@ -77,13 +104,12 @@ export const interceptTransactions = (
     withExclusiveTransactionAsync: (task) =>
       db.withExclusiveTransactionAsync((txn) => {
         let statement = 0;
-        return task({
-          ...txn,
-          runAsync: async (sql, params) => {
+        return task(
+          eachWrite(txn, async (run) => {
             await beforeStatement(++statement);
-            return txn.runAsync(sql, params);
-          },
-        });
+            return run();
+          }),
+        );
       }),
   }));
 
@@ -136,7 +162,7 @@ export const failingReads = (binding: SqlBinding) => {
 };
 
 /**
- * Makes one statement of an exclusive transaction fail, as a full or damaged
+ * Makes one write of an exclusive transaction fail, as a full or damaged
  * disk does half way through a save: the next one, or the one after `after`
  * more have gone through.
  */
@@ -146,12 +172,7 @@ export const failingSaves = (binding: SqlBinding) => {
     failNext: failure.failNext,
     binding: wrapConnections(binding, (db) => ({
       withExclusiveTransactionAsync: (task) =>
-        db.withExclusiveTransactionAsync((txn) =>
-          task({
-            ...txn,
-            runAsync: (sql, params) => failure.call(() => txn.runAsync(sql, params)),
-          }),
-        ),
+        db.withExclusiveTransactionAsync((txn) => task(eachWrite(txn, failure.call))),
     })),
   };
 };

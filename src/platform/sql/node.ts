@@ -61,14 +61,27 @@ const statementCache = (db: Database.Database) => {
   };
 };
 
-const executor = (db: Database.Database): SqlExecutor => {
+const executor = (db: Database.Database, multiRowInserts: boolean): SqlExecutor => {
   const prepare = statementCache(db);
   return {
+    multiRowInserts,
     execAsync: (sql) => later(() => void db.exec(sql)),
     runAsync: (sql, params) =>
       later(() => {
         const info = prepare(sql).run(...bind(params));
         return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+      }),
+    runManyAsync: (sql, paramLists) =>
+      later(() => {
+        const total = { changes: 0, lastInsertRowId: 0 };
+        if (paramLists.length === 0) return total;
+        const statement = prepare(sql);
+        for (const params of paramLists) {
+          const info = statement.run(...bind(params));
+          total.changes += info.changes;
+          total.lastInsertRowId = Number(info.lastInsertRowid);
+        }
+        return total;
       }),
     getAllAsync: <T>(sql: string, params?: readonly SqlValue[]) =>
       later(() => prepare(sql).all(...bind(params)) as T[]),
@@ -87,6 +100,8 @@ export interface NodeSqlOptions {
    * meet a held lock without sitting out the app's full wait.
    */
   maxBusyTimeoutMs?: number;
+  /** Asks for the phone's and the browser's statement shape: several rows an insert. */
+  multiRowInserts?: boolean;
 }
 
 // On the phone, a statement issued on the shared connection while an exclusive
@@ -94,8 +109,10 @@ export interface NodeSqlOptions {
 // would instead block the whole process in its busy handler, so statements on
 // the shared connection queue behind the open transaction here.
 const gated = (inner: SqlExecutor, idle: () => Promise<void>): SqlExecutor => ({
+  multiRowInserts: inner.multiRowInserts,
   execAsync: async (sql) => (await idle(), inner.execAsync(sql)),
   runAsync: async (sql, params) => (await idle(), inner.runAsync(sql, params)),
+  runManyAsync: async (sql, paramLists) => (await idle(), inner.runManyAsync(sql, paramLists)),
   getAllAsync: async <T>(sql: string, params?: readonly SqlValue[]) => (
     await idle(),
     inner.getAllAsync<T>(sql, params)
@@ -141,6 +158,7 @@ export const openNodeDatabase = (
   file: string,
   busyTimeoutMs = 5000,
   maxBusyTimeoutMs?: number,
+  multiRowInserts = false,
 ): SqlDatabase => {
   const db = new Database(file, {
     timeout:
@@ -161,7 +179,7 @@ export const openNodeDatabase = (
   const ownConnection = () => {
     if (!own) {
       const opened = new Database(file);
-      own = { db: opened, run: executor(opened) };
+      own = { db: opened, run: executor(opened, multiRowInserts) };
     }
     // It waits for locks and writes to disk as the shared connection does.
     for (const setting of OWN_CONNECTION_SETTINGS) {
@@ -191,7 +209,7 @@ export const openNodeDatabase = (
   };
 
   return {
-    ...gated(capBusyTimeout(executor(db), db, maxBusyTimeoutMs), idle),
+    ...gated(capBusyTimeout(executor(db, multiRowInserts), db, maxBusyTimeoutMs), idle),
     withExclusiveTransactionAsync(task) {
       const run = exclusive.catch(() => undefined).then(() => runExclusive(task));
       exclusive = run;
@@ -209,6 +227,7 @@ export const nodeSqlBinding = ({
   directory,
   busyTimeoutMs,
   maxBusyTimeoutMs,
+  multiRowInserts,
 }: NodeSqlOptions): SqlBinding => ({
   openDatabaseAsync: (name) =>
     later(() => {
@@ -217,6 +236,7 @@ export const nodeSqlBinding = ({
         path.join(directory, path.basename(name)),
         busyTimeoutMs,
         maxBusyTimeoutMs,
+        multiRowInserts,
       );
     }),
 });

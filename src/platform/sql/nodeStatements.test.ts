@@ -43,3 +43,27 @@ describe('Node SQL binding: repeated statements', () => {
     await db.closeAsync();
   });
 });
+
+describe('Node SQL binding: one statement run for many parameter lists', () => {
+  it('runs each list in order and adds up the changes', async () => {
+    const db = openNodeDatabase(path.join(tempDir(), 'many.db'));
+    await db.execAsync('CREATE TABLE t (a TEXT PRIMARY KEY, b INTEGER)');
+
+    const result = await db.runManyAsync('INSERT OR REPLACE INTO t (a, b) VALUES (?, ?), (?, ?)', [
+      ['one', 1, 'two', 2],
+      ['three', 3, 'one', 4],
+    ]);
+
+    expect(result).toEqual({ changes: 4, lastInsertRowId: 4 });
+    expect(await db.getAllAsync('SELECT a, b FROM t ORDER BY rowid')).toEqual([
+      { a: 'two', b: 2 },
+      { a: 'three', b: 3 },
+      { a: 'one', b: 4 },
+    ]);
+    expect(await db.runManyAsync('INSERT INTO t (a, b) VALUES (?, ?)', [])).toEqual({
+      changes: 0,
+      lastInsertRowId: 0,
+    });
+    await db.closeAsync();
+  });
+});

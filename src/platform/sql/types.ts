@@ -10,6 +10,18 @@ export interface SqlExecutor {
   /** Runs one or more statements separated by semicolons, without parameters. */
   execAsync(sql: string): Promise<void>;
   runAsync(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /**
+   * Runs one statement once for each parameter list, in order, compiled once:
+   * a batch of writes costs one preparation instead of one per write. Gives
+   * the changes of all runs together and the last run's row id.
+   */
+  runManyAsync(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<SqlRunResult>;
+  /**
+   * Whether a batch of rows is best written several rows a statement: so where
+   * every run crosses to another thread (the phone's native module, the
+   * browser's database worker); in process a prepared one-row statement is fastest.
+   */
+  readonly multiRowInserts: boolean;
   getAllAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   getFirstAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
 }

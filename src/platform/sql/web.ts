@@ -18,8 +18,10 @@ const wrap = (db: SQLite.SQLiteDatabase): SqlDatabase => {
   const direct = expoExecutor(db, bind);
 
   return {
+    multiRowInserts: direct.multiRowInserts,
     execAsync: (sql) => enqueue(() => direct.execAsync(sql)),
     runAsync: (sql, params) => enqueue(() => direct.runAsync(sql, params)),
+    runManyAsync: (sql, paramLists) => enqueue(() => direct.runManyAsync(sql, paramLists)),
     getAllAsync: <T>(sql: string, params?: readonly SqlValue[]) =>
       enqueue(() => direct.getAllAsync<T>(sql, params)),
     getFirstAsync: <T>(sql: string, params?: readonly SqlValue[]) =>

@@ -75,11 +75,53 @@ describe('saveDeliveriesToStorage keeping recorded outcomes', () => {
       expect((await storedRow('INV-2')).customer_name).toBe('Sari-Sari Store');
     },
   );
+
+  it.each([
+    ['one row a statement', false],
+    ['several rows a statement', true],
+  ])(
+    'keeps recorded rows anywhere in a long trip, the rest in the trip order (%s)',
+    async (_shape, multiRowInserts) => {
+      installDatabaseTestPlatform({ multiRowInserts });
+      const invoices = Array.from(
+        { length: 60 },
+        (_, i) => `INV-${String(i + 1).padStart(2, '0')}`,
+      );
+      await saveDeliveriesToStorage(invoices.map((invoice) => received(invoice)));
+      const db = await getDatabase();
+      await db.runAsync(
+        "UPDATE deliveries SET finished_time = '10:11:12', customer_name = 'Recorded' WHERE invoice_number IN ('INV-02', 'INV-30', 'INV-59')",
+      );
+      captureLogs();
+
+      await saveDeliveriesToStorage(
+        invoices.map((invoice) => received(invoice, { customer_name: 'Sent again' })),
+        { keepRecordedOutcomes: true },
+      );
+
+      const rows = await getDeliveriesFromStorage();
+      const recorded = ['INV-02', 'INV-30', 'INV-59'];
+      expect(
+        rows.filter((row) => row.customer_name === 'Recorded').map((row) => row.invoice_number),
+      ).toEqual(recorded);
+      expect(
+        rows.filter((row) => row.customer_name === 'Sent again').map((row) => row.invoice_number),
+      ).toEqual(invoices.filter((invoice) => !recorded.includes(invoice)));
+      expect(capturedLogText().filter((line) => line.startsWith('⚠️'))).toEqual([
+        '⚠️ Keeping the outcome recorded for INV-02; not replaced',
+        '⚠️ Keeping the outcome recorded for INV-30; not replaced',
+        '⚠️ Keeping the outcome recorded for INV-59; not replaced',
+      ]);
+    },
+  );
 });
 
 describe('saveDeliveriesToStorage', () => {
-  it('stores a trip that reads back column by column', async () => {
-    installDatabaseTestPlatform();
+  it.each([
+    ['one row a statement', false],
+    ['several rows a statement', true],
+  ])('stores a trip that reads back column by column (%s)', async (_shape, multiRowInserts) => {
+    installDatabaseTestPlatform({ multiRowInserts });
     expect(await saveDeliveriesToStorage([received('INV-1'), received('INV-2')])).toBe(true);
 
     const rows = await getDeliveriesFromStorage();
@@ -215,24 +257,33 @@ describe('saveDeliveriesToStorage', () => {
     });
   });
 
-  it('rolls back the whole trip when one record cannot be stored, and throws', async () => {
-    const platform = installDatabaseTestPlatform();
-    await saveDeliveriesToStorage([received('INV-OLD')]);
-    const broken = { ...received('INV-3'), invoice_number: undefined } as unknown as DeliveryRecord;
+  it.each([
+    ['one row a statement', false],
+    ['several rows a statement', true],
+  ])(
+    'rolls back the whole trip when one record cannot be stored, and throws (%s)',
+    async (_shape, multiRowInserts) => {
+      const platform = installDatabaseTestPlatform({ multiRowInserts });
+      await saveDeliveriesToStorage([received('INV-OLD')]);
+      const broken = {
+        ...received('INV-3'),
+        invoice_number: undefined,
+      } as unknown as DeliveryRecord;
 
-    await expect(
-      saveDeliveriesToStorage([received('INV-1'), received('INV-2'), broken]),
-    ).rejects.toThrow('NOT NULL constraint failed: deliveries.invoice_number');
+      await expect(
+        saveDeliveriesToStorage([received('INV-1'), received('INV-2'), broken]),
+      ).rejects.toThrow('NOT NULL constraint failed: deliveries.invoice_number');
 
-    expect((await getDeliveriesFromStorage()).map((row) => row.invoice_number)).toEqual([
-      'INV-OLD',
-    ]);
-    const failures = capturedLogText().filter((line) => line.startsWith('❌'));
-    expect(failures).toEqual([
-      '❌ Error saving deliveries to SQLite: NOT NULL constraint failed: deliveries.invoice_number',
-    ]);
-    expect(platform.errorReporting.events.filter((e) => e.kind === 'exception')).toEqual([]);
-  });
+      expect((await getDeliveriesFromStorage()).map((row) => row.invoice_number)).toEqual([
+        'INV-OLD',
+      ]);
+      const failures = capturedLogText().filter((line) => line.startsWith('❌'));
+      expect(failures).toEqual([
+        '❌ Error saving deliveries to SQLite: NOT NULL constraint failed: deliveries.invoice_number',
+      ]);
+      expect(platform.errorReporting.events.filter((e) => e.kind === 'exception')).toEqual([]);
+    },
+  );
 
   it('is neither joined nor ended by statements that other screens issue meanwhile', async () => {
     const platform = installDatabaseTestPlatform();
@@ -269,36 +320,44 @@ describe('saveDeliveriesToStorage', () => {
     });
   });
 
-  it('keeps what another screen wrote meanwhile when the save itself fails', async () => {
-    const platform = installDatabaseTestPlatform();
-    await saveDeliveriesToStorage([received('INV-STORED')]);
-    let update: Promise<unknown> = Promise.resolve();
-    platform.sql = interceptTransactions(platform.sql, (statement) => {
-      if (statement === 2) {
-        update = updateDeliveryReturn('INV-STORED', {
-          status: 'returned',
-          finishedDate: '2026-03-05',
-          finishedTime: '09:00:00',
-          orderSequence: 1,
-          returnRemark: 'Refused',
-          seLat: '14.5',
-          seLong: '121.0',
-        });
-      }
-    });
-    await closeDatabaseForTests();
-    const broken = { invoice_number: undefined } as unknown as DeliveryRecord;
+  it.each([
+    ['one row a statement', false, 1],
+    ['several rows a statement', true, 24],
+  ])(
+    'keeps what another screen wrote meanwhile when the save itself fails (%s)',
+    async (_shape, multiRowInserts, goodRows) => {
+      const platform = installDatabaseTestPlatform({ multiRowInserts });
+      await saveDeliveriesToStorage([received('INV-STORED')]);
+      let update: Promise<unknown> = Promise.resolve();
+      platform.sql = interceptTransactions(platform.sql, (statement) => {
+        if (statement === 2) {
+          update = updateDeliveryReturn('INV-STORED', {
+            status: 'returned',
+            finishedDate: '2026-03-05',
+            finishedTime: '09:00:00',
+            orderSequence: 1,
+            returnRemark: 'Refused',
+            seLat: '14.5',
+            seLong: '121.0',
+          });
+        }
+      });
+      await closeDatabaseForTests();
+      const broken = { invoice_number: undefined } as unknown as DeliveryRecord;
+      // One statement's worth of rows goes in first; the broken row fails the next statement.
+      const firstRows = Array.from({ length: goodRows }, (_, i) => received(`INV-${i + 1}`));
 
-    await expect(saveDeliveriesToStorage([received('INV-1'), broken])).rejects.toThrow(
-      'NOT NULL constraint failed',
-    );
-    await update;
+      await expect(saveDeliveriesToStorage([...firstRows, broken])).rejects.toThrow(
+        'NOT NULL constraint failed',
+      );
+      await update;
 
-    expect((await getDeliveriesFromStorage()).map((row) => row.invoice_number)).toEqual([
-      'INV-STORED',
-    ]);
-    expect(await storedRow('INV-STORED')).toMatchObject({ status: 'returned' });
-  });
+      expect((await getDeliveriesFromStorage()).map((row) => row.invoice_number)).toEqual([
+        'INV-STORED',
+      ]);
+      expect(await storedRow('INV-STORED')).toMatchObject({ status: 'returned' });
+    },
+  );
 });
 
 describe('reading deliveries', () => {

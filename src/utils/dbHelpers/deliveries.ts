@@ -1,4 +1,4 @@
-import type { SqlValue } from '@/platform';
+import type { SqlExecutor, SqlValue } from '@/platform';
 import type { Delivery, DeliveryRecord } from '@/types/delivery';
 import { getDatabase } from '@/utils/database';
 import { DELIVERY_COLUMNS, TABLES, type DeliveryColumn } from '@/utils/database/schema';
@@ -88,15 +88,27 @@ const INSERT_INTO = `INSERT OR REPLACE INTO ${TABLES.deliveries} (${[
   'created_at',
   'updated_at',
 ].join(', ')})`;
-const ROW_VALUES = `${SAVED_COLUMNS.map(() => '?').join(', ')}, ?, ?`;
+const ROW_VALUES = `(${SAVED_COLUMNS.map(() => '?').join(', ')}, ?, ?)`;
 
-const INSERT_DELIVERY_SQL = `${INSERT_INTO} VALUES (${ROW_VALUES})`;
+// Where the binding asks for it, several rows a statement, as many as
+// SQLite's older builds take bound values (999): a trip then costs a few
+// dozen statement runs, not one per delivery.
+const MAX_BOUND_VALUES = 999;
+const VALUES_PER_ROW = SAVED_COLUMNS.length + 2;
+const MOST_ROWS_PER_INSERT = Math.floor(MAX_BOUND_VALUES / VALUES_PER_ROW);
 
-// The same insert, skipped when the invoice's stored row already holds an
-// outcome: every outcome stamps a finish time and takes an order number.
-const INSERT_UNLESS_RECORDED_SQL = `${INSERT_INTO} SELECT ${ROW_VALUES}
-  WHERE NOT EXISTS (SELECT 1 FROM ${TABLES.deliveries} WHERE invoice_number = ?
-    AND (finished_time IS NOT NULL OR order_sequence IS NOT NULL))`;
+const insertSql = (rows: number): string =>
+  `${INSERT_INTO} VALUES ${Array<string>(rows).fill(ROW_VALUES).join(', ')}`;
+const ONE_ROW_INSERT_SQL = insertSql(1);
+const MOST_ROWS_INSERT_SQL = insertSql(MOST_ROWS_PER_INSERT);
+
+// Every outcome stamps a finish time and takes an order number.
+const RECORDED_INVOICES_SQL = `SELECT invoice_number FROM ${TABLES.deliveries}
+  WHERE finished_time IS NOT NULL OR order_sequence IS NOT NULL`;
+const FINISHED_TIME = SAVED_COLUMNS.indexOf('finished_time');
+const ORDER_SEQUENCE = SAVED_COLUMNS.indexOf('order_sequence');
+const holdsOutcome = (row: readonly SqlValue[]): boolean =>
+  row[FINISHED_TIME] !== null || row[ORDER_SEQUENCE] !== null;
 
 const SAVE_TIME_SQL = "SELECT CAST(strftime('%s', 'now') AS INTEGER) AS now";
 
@@ -107,6 +119,50 @@ export interface SaveOptions {
   /** Leaves a stored delivery whose outcome was recorded on the phone as it is. */
   keepRecordedOutcomes?: boolean;
 }
+
+/**
+ * The rows to write, in list order: with `keepRecordedOutcomes`, none for an
+ * invoice whose stored row (or a row written earlier in this save) holds an outcome.
+ */
+const rowsToWrite = async (
+  txn: SqlExecutor,
+  deliveries: readonly DeliveryRecord[],
+  stamp: number | null,
+  keepRecordedOutcomes: boolean,
+): Promise<SqlValue[][]> => {
+  const rows = deliveries.map((delivery) => savedRow(delivery, stamp));
+  if (!keepRecordedOutcomes) return rows;
+  const recorded = new Set(
+    (await txn.getAllAsync<{ invoice_number: string }>(RECORDED_INVOICES_SQL)).map(
+      (row) => row.invoice_number,
+    ),
+  );
+  return rows.filter((row, i) => {
+    const invoice = deliveries[i].invoice_number;
+    if (recorded.has(invoice)) {
+      logger.warn(`⚠️ Keeping the outcome recorded for ${invoice}; not replaced`);
+      return false;
+    }
+    if (holdsOutcome(row)) recorded.add(invoice);
+    return true;
+  });
+};
+
+/** Writes the rows in their order with one statement prepared for the whole save (and one for the rest). */
+const insertRows = async (txn: SqlExecutor, rows: readonly SqlValue[][]): Promise<void> => {
+  if (!txn.multiRowInserts) {
+    await txn.runManyAsync(ONE_ROW_INSERT_SQL, rows);
+    return;
+  }
+  const full: SqlValue[][] = [];
+  let at = 0;
+  for (; at + MOST_ROWS_PER_INSERT <= rows.length; at += MOST_ROWS_PER_INSERT) {
+    full.push(rows.slice(at, at + MOST_ROWS_PER_INSERT).flat());
+  }
+  await txn.runManyAsync(MOST_ROWS_INSERT_SQL, full);
+  const rest = rows.slice(at);
+  if (rest.length > 0) await txn.runAsync(insertSql(rest.length), rest.flat());
+};
 
 /** Stores a synchronised trip in one transaction: all of it or, on failure, none of it. */
 export const saveDeliveriesToStorage = (
@@ -120,20 +176,7 @@ export const saveDeliveriesToStorage = (
       // Its own connection: statements from other screens can neither join nor end it.
       await db.withExclusiveTransactionAsync(async (txn) => {
         const stamp = (await txn.getFirstAsync<{ now: number }>(SAVE_TIME_SQL))?.now ?? null;
-        for (const delivery of deliveries) {
-          if (!keepRecordedOutcomes) {
-            await txn.runAsync(INSERT_DELIVERY_SQL, savedRow(delivery, stamp));
-            continue;
-          }
-          const params = savedRow(delivery, stamp);
-          params.push(delivery.invoice_number);
-          const { changes } = await txn.runAsync(INSERT_UNLESS_RECORDED_SQL, params);
-          if (changes === 0) {
-            logger.warn(
-              `⚠️ Keeping the outcome recorded for ${delivery.invoice_number}; not replaced`,
-            );
-          }
-        }
+        await insertRows(txn, await rowsToWrite(txn, deliveries, stamp, keepRecordedOutcomes));
       });
       logger.log(`✅ Saved ${deliveries.length} deliveries to SQLite`);
       return true;

@@ -1,0 +1,206 @@
+// Times the dashboard's "🔄 Refresh" in Chromium with the page's CPU slowed 4x,
+// for trips of 12, 500 and 2,000 stops against the 12-stop figure, and checks
+// that the rows the browser's database holds afterwards are the trip the
+// backend handed out, column by column.
+// Usage: npm run bench:refresh   (WEB_ROOT=<export> skips the web export)
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { DEFAULT_DEMO_DRIVERS } from '../server/demoData';
+import { startServer } from '../server/app';
+import { findChromium } from './browser/chromium.mjs';
+import { copyBrowserDatabase } from './browser/opfsDatabase.mjs';
+import { signIn } from './browser/helpers.mjs';
+import { exportWeb, median, slowDown } from './browser/bench.mjs';
+import { serveWeb } from './serve-web.mjs';
+
+const SIZES = [12, 500, 2_000];
+const RUNS = 3;
+const PORT = Number(process.env.TPL_BROWSER_BACKEND_PORT ?? 4123);
+
+type Wire = Record<string, unknown>;
+
+const text = (value: unknown) => (value ? String(value) : null);
+
+/** The row the app must store for one delivery of the trip answer, written out by hand. */
+const expectedRow = (d: Wire) => ({
+  invoice_number: String(d.invoice_number),
+  doc_date: text(d.doc_date),
+  committed_date: text(d.commitedDate),
+  finished_date: text(d.finisheddate),
+  finished_time: null,
+  days_delayed: d.days_delayed ? d.days_delayed : null,
+  dispatcher: text(d.dispatcher),
+  driver: text(d.driver),
+  status: text(d.status) ?? 'pending',
+  customer_name: text(d.customer_name),
+  card_code: text(d.card_code),
+  branch: text(d.branch),
+  type: text(d.type),
+  dbid: text(d.dbid),
+  dsid: text(d.dsid),
+  vehicle_no: text(d.vehicle_no),
+  customer_id: text(d.customer_id),
+  trip_id: text(d.trip_id),
+  trip_number: text(d.trip_number),
+  delivery_record_id: text(d.delivery_record_id),
+  address: text(d.address),
+  details_json: d.details == null ? null : JSON.stringify(d.details),
+  saved_addresses_json: d.savedAddresses == null ? null : JSON.stringify(d.savedAddresses),
+  order_sequence: null,
+  synced: 0,
+  drop_off_id: null,
+  drop_off_location: null,
+  drop_off_lat: null,
+  drop_off_lng: null,
+  se_long: null,
+  se_lat: null,
+  save_this_address: null,
+  receiver_name: null,
+  delivery_note: null,
+  images_json: null,
+  return_remark: null,
+  reschedule_remark: null,
+  dropoff_id: null,
+  site_execution_address: null,
+});
+
+const fetchTrip = async (api: string, username: string, password: string, driverName: string) => {
+  const login = await fetch(`${api}/tpl/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  const { data } = (await login.json()) as { data: { token: string } };
+  const answer = await fetch(
+    `${api}/tpl/deliveries?driver_name=${encodeURIComponent(driverName)}`,
+    {
+      headers: { Authorization: `Bearer ${data.token}` },
+    },
+  );
+  return ((await answer.json()) as { data: Wire[] }).data;
+};
+
+/** Milliseconds from the tap on "🔄 Refresh" until the dashboard shows the whole trip's count. */
+const timeRefresh = async (page: Page, size: number): Promise<number> => {
+  // Written as text: the page must not see this tool's compiled helpers. It
+  // gives undefined, or the evaluation would wait for the promise.
+  await page.evaluate(`window.refreshTimes = new Promise((resolve, reject) => {
+    let tappedAt = 0;
+    setTimeout(() => reject(new Error('the trip was not shown within 60 s of the tap at ' + tappedAt)), 60000);
+    document.addEventListener('click', () => (tappedAt ||= performance.now()), { capture: true });
+    const shown = () => {
+      const text = document.body.textContent || '';
+      return text.includes('Total: ${size}') && text.includes('✓ Complete Trip');
+    };
+    const observer = new MutationObserver(() => {
+      if (tappedAt && shown()) {
+        observer.disconnect();
+        resolve([tappedAt, performance.now()]);
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  }); undefined`);
+  await page.getByText('🔄 Refresh').click();
+  const [tapped, shown] = (await page.evaluate('window.refreshTimes')) as [number, number];
+  return shown - tapped;
+};
+
+/** Compares the browser's stored rows with the trip; gives the first difference, or null. */
+const differences = (folder: string, trip: Wire[]): string | null => {
+  const db = new Database(path.join(folder, 'delivery_offline.db'), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT * FROM deliveries ORDER BY rowid').all() as Wire[];
+    if (rows.length !== trip.length) return `${rows.length} rows stored for ${trip.length}`;
+    const stamps = new Set(rows.flatMap((row) => [row.created_at, row.updated_at]));
+    if (stamps.size !== 1 || stamps.has(null)) return `created_at/updated_at not one stamp`;
+    for (const [i, delivery] of trip.entries()) {
+      for (const [column, value] of Object.entries(expectedRow(delivery))) {
+        if (rows[i][column] !== value)
+          return `row ${i + 1} ${column}: ${JSON.stringify(rows[i][column])}, expected ${JSON.stringify(value)}`;
+      }
+    }
+    return null;
+  } finally {
+    db.close();
+  }
+};
+
+const main = async () => {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'tpl-bench-refresh-'));
+  const drivers = DEFAULT_DEMO_DRIVERS.map((driver, i) => ({ ...driver, tripSize: SIZES[i] }));
+  const backend = await startServer({
+    port: PORT,
+    host: '127.0.0.1',
+    dataDir: path.join(scratch, 'backend'),
+    demoDrivers: drivers,
+  });
+  const webRoot =
+    process.env.WEB_ROOT ?? exportWeb(path.join(scratch, 'web'), `http://127.0.0.1:${PORT}`);
+  const web = await serveWeb(webRoot);
+  const app = `http://127.0.0.1:${(web.address() as { port: number }).port}`;
+  const { executablePath, args } = await findChromium();
+  const browser = await chromium.launch({ executablePath, args });
+  let wrong = 0;
+  try {
+    console.log(
+      'Refresh in Chromium at 412 px, CPU slowed 4x (median of 3; tap to the whole trip shown)',
+    );
+    const figures: number[] = [];
+    for (const [i, size] of SIZES.entries()) {
+      const { username, password, driverName } = drivers[i];
+      const trip = await fetchTrip(`${backend.url}/api`, username, password, driverName);
+      const times: number[] = [];
+      let checked: string | null = null;
+      for (let run = 0; run < RUNS; run++) {
+        // A new context starts with an empty database, like a fresh install.
+        const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+        const page = await context.newPage();
+        await page.goto(app);
+        await signIn(page, username, password);
+        await page.waitForURL(/\/dashboard$/);
+        await slowDown(page, 4);
+        // The dashboard's own first read of the (empty) database is over.
+        await page.getByText('No deliveries available').waitFor();
+        times.push(
+          await timeRefresh(page, size).catch(async (error: unknown) => {
+            await page.screenshot({ path: path.join(os.tmpdir(), 'bench-refresh-failure.png') });
+            throw error;
+          }),
+        );
+        await page.close();
+        if (run === 0) {
+          const folder = path.join(scratch, `db-${size}`);
+          mkdirSync(folder, { recursive: true });
+          const reader = await context.newPage();
+          await reader.goto(`${app}/favicon.ico`);
+          await copyBrowserDatabase(reader, folder);
+          checked = differences(folder, trip);
+        }
+        await context.close();
+      }
+      const figure = median(times);
+      figures.push(figure);
+      if (checked) wrong += 1;
+      console.log(
+        `${String(size).padStart(6)} stops: ${figure.toFixed(0).padStart(5)} ms  ${(figure / figures[0]).toFixed(2)}× the 12-stop refresh  ` +
+          (checked ? `✖ stored rows differ: ${checked}` : '✔ stored rows equal the trip'),
+      );
+    }
+  } finally {
+    await browser.close();
+    web.close();
+    await backend.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  if (wrong) process.exitCode = 1;
+};
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
