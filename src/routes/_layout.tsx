@@ -9,12 +9,9 @@ export const unstable_settings = { anchor: 'index' };
 
 // Started while the root first renders, not in an effect: the screens' effects
 // run before their parent's and may report at once. The static web render on the
-// build machine has nothing to report.
-let sentryStarted = false;
+// build machine has nothing to report. `initSentry` starts each client once.
 const startEventReporting = () => {
-  if (sentryStarted || typeof window === 'undefined') return;
-  sentryStarted = true;
-  initSentry();
+  if (typeof window !== 'undefined') initSentry();
 };
 
 export default function RootLayout() {

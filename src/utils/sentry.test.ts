@@ -44,6 +44,18 @@ describe('initSentry', () => {
     expect(capturedLogText()[0]).toBe('[Sentry] No DSN configured, events are not sent');
   });
 
+  it('starts each client once: the missing-DSN notice is printed once per start of the app', () => {
+    installNodePlatform();
+    initSentry();
+    initSentry();
+    expect(capturedLogText()).toEqual(['[Sentry] No DSN configured, events are not sent']);
+
+    const { errorReporting } = installNodePlatform({ settings: { sentryDsn: DSN } });
+    initSentry();
+    initSentry();
+    expect(errorReporting.inits).toEqual([expect.objectContaining({ dsn: DSN })]);
+  });
+
   it('survives a client that fails to start', () => {
     const { errorReporting } = installNodePlatform({ settings: { sentryDsn: DSN } });
     errorReporting.failWith(new Error('bad dsn'));

@@ -22,7 +22,15 @@ const guarded = (operation: string, body: () => void): void => {
   }
 };
 
+// Clients already started: the root layout may be evaluated again in one run
+// of the app (a development reload of its module), the client is not.
+const startedClients = new WeakSet<ErrorReportingClient>();
+
+/** Starts event reporting once per client, that is once per start of the app. */
 export const initSentry = (): void => {
+  const client = sentryClient();
+  if (startedClients.has(client)) return;
+  startedClients.add(client);
   const { sentryDsn, sentryEnvironment } = platform().settings;
   if (!sentryDsn) {
     // Without a project there is nowhere to send events: the client drops them.
@@ -31,7 +39,7 @@ export const initSentry = (): void => {
   }
   // A broken client must not stop the app from starting; the wrappers keep working.
   guarded('initSentry', () => {
-    sentryClient().init({
+    client.init({
       dsn: sentryDsn,
       environment: sentryEnvironment,
       tracesSampleRate: 1,
