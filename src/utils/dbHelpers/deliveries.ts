@@ -5,6 +5,7 @@ import { DELIVERY_COLUMNS, TABLES, type DeliveryColumn } from '@/utils/database/
 import { logger } from '@/utils/logger';
 
 import { jsonOrNull, orNull } from './emptyValues';
+import { OUTCOME_MARKS, RECORDED_OUTCOME_SQL } from './recordedOutcome';
 import { retryOperation } from './retryOperation';
 
 type SavedColumn = Exclude<DeliveryColumn, 'created_at' | 'updated_at'>;
@@ -102,13 +103,11 @@ const insertSql = (rows: number): string =>
 const ONE_ROW_INSERT_SQL = insertSql(1);
 const MOST_ROWS_INSERT_SQL = insertSql(MOST_ROWS_PER_INSERT);
 
-// Every outcome stamps a finish time and takes an order number.
 const RECORDED_INVOICES_SQL = `SELECT invoice_number FROM ${TABLES.deliveries}
-  WHERE finished_time IS NOT NULL OR order_sequence IS NOT NULL`;
-const FINISHED_TIME = SAVED_COLUMNS.indexOf('finished_time');
-const ORDER_SEQUENCE = SAVED_COLUMNS.indexOf('order_sequence');
+  WHERE ${RECORDED_OUTCOME_SQL}`;
+const MARK_INDEXES = OUTCOME_MARKS.map((column) => SAVED_COLUMNS.indexOf(column));
 const holdsOutcome = (row: readonly SqlValue[]): boolean =>
-  row[FINISHED_TIME] !== null || row[ORDER_SEQUENCE] !== null;
+  MARK_INDEXES.some((index) => row[index] !== null);
 
 const SAVE_TIME_SQL = "SELECT CAST(strftime('%s', 'now') AS INTEGER) AS now";
 
@@ -260,7 +259,7 @@ export const findClosedDeliveryOutside = (
     const db = await getDatabase();
     return db.getFirstAsync<Pick<Delivery, 'trip_id' | 'invoice_number'>>(
       `SELECT trip_id, invoice_number FROM ${TABLES.deliveries}
-       WHERE (finished_time IS NOT NULL OR order_sequence IS NOT NULL)
+       WHERE ${RECORDED_OUTCOME_SQL}
          AND CASE WHEN trip_id IS NULL OR trip_id = ''
            THEN invoice_number NOT IN (SELECT value FROM json_each(?))
            ELSE trip_id NOT IN (SELECT value FROM json_each(?)) END

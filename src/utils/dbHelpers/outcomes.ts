@@ -62,7 +62,7 @@ export const updateDeliveryStatusLocally = (
     }
   });
 
-/** The columns every outcome writes: its status, finish stamp, number and position. */
+/** The columns every outcome writes: its status, finish stamp, number and position (the stamp and number mark it as recorded, see `OUTCOME_MARKS`). */
 const outcomeColumns = (outcome: RecordedOutcome): Assignments => [
   ['status', outcome.status],
   ['finished_date', outcome.finishedDate],
