@@ -62,7 +62,10 @@ export const updateDeliveryStatusLocally = (
     }
   });
 
-/** The columns every outcome writes: its status, finish stamp, number and position (the stamp and number mark it as recorded, see `OUTCOME_MARKS`). */
+/**
+ * The columns every outcome writes: its status, finish stamp, number and
+ * position. The stamp and the number mark it as recorded (`OUTCOME_MARKS`).
+ */
 const outcomeColumns = (outcome: RecordedOutcome): Assignments => [
   ['status', outcome.status],
   ['finished_date', outcome.finishedDate],
