@@ -55,6 +55,9 @@ export const demoTrip = async (backend, username, password, driverName) => {
   return (await answer.json()).data;
 };
 
+/** A pattern that matches exactly `text`. */
+export const exactly = (text) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+
 export const waitForCount = async (locator, count, timeout = 30000) => {
   const deadline = Date.now() + timeout;
   let seen = await locator.count();

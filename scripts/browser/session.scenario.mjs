@@ -4,13 +4,12 @@ import {
   alertDialog,
   confirmSuccess,
   demoTrip,
+  exactly,
   fetchTrip,
   openDelivery,
   signIn,
   visible,
 } from './helpers.mjs';
-
-const exactly = (text) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 
 const returnOpenDelivery = async (page, reason) => {
   await visible(page.getByTestId('action-return')).click();

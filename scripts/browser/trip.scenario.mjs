@@ -4,6 +4,8 @@ import {
   alertDialog,
   completeWithPhoto,
   confirmSuccess,
+  demoTrip,
+  exactly,
   fetchTrip,
   openDelivery,
   visible,
@@ -14,12 +16,14 @@ export default (scenario) => {
     'a whole trip: a stop completed with a photo, one returned, the rest in bulk, all at the backend',
     async ({ page, app, backend }) => {
       page.on('filechooser', (chooser) => chooser.setFiles(PHOTO));
+      // Whichever trip the driver holds now: scenarios before this one share the backend.
+      const [first, second] = await demoTrip(backend, 'driver1', 'demo1234', 'Juan Dela Cruz');
       await fetchTrip(page, app, 'driver1', 'demo1234');
 
-      const completed = await openDelivery(page, /^INV-\d{4}-0001$/);
+      const completed = await openDelivery(page, exactly(first.invoice_number));
       await completeWithPhoto(page, 'Ana Reyes', 'Warehouse Gate 2');
 
-      const returned = await openDelivery(page, /^INV-\d{4}-0002$/);
+      const returned = await openDelivery(page, exactly(second.invoice_number));
       await visible(page.getByTestId('action-return')).click();
       await visible(
         page.getByPlaceholder('Please provide reason for returning this delivery...'),
