@@ -3,18 +3,10 @@ import { fileURLToPath } from 'node:url';
 
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import {
-  completeWithPhotos,
-  countWaitingPhotos,
-  formFields,
-  isPhotoUpload,
-  PASS,
-  type ProxyRule,
-  returnDelivery,
-  signInAndFetchTrip,
-  tripRigForEachTest,
-  writePhoto,
-} from '@/test/tripFlow';
+import { countWaitingPhotos, writePhoto } from '@/test/photos';
+import { completeWithPhotos, returnDelivery } from '@/test/recordedStops';
+import { signInAndFetchTrip, tripRigForEachTest } from '@/test/tripFlow';
+import { formFields, isPhotoUpload, PASS, type ProxyRule } from '@/test/tripProxy';
 
 const WAIT = { timeout: 20000 };
 jest.setTimeout(60000);

@@ -2,7 +2,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { fixAt } from '@/platform/location/fake';
-import { returnDelivery, signInAndFetchTrip, tripRigForEachTest } from '@/test/tripFlow';
+import { returnDelivery } from '@/test/recordedStops';
+import { signInAndFetchTrip, tripRigForEachTest } from '@/test/tripFlow';
 import { getSpecificDelivery } from '@/utils/dbHelpers';
 import { getNextOrderSequence } from '@/utils/sessionStore';
 

@@ -1,7 +1,8 @@
 import { fireEvent, act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { fixAt } from '@/platform/location/fake';
-import { returnDelivery, signInAndFetchTrip, tripRigForEachTest } from '@/test/tripFlow';
+import { returnDelivery } from '@/test/recordedStops';
+import { signInAndFetchTrip, tripRigForEachTest } from '@/test/tripFlow';
 import { clearAuthToken } from '@/utils/authToken';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
