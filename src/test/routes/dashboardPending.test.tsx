@@ -7,8 +7,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
-import { signInDriver1At, WAIT } from '@/test/routeSteps';
 import { isolateLogsAndDatabase } from '@/test/database';
+import { signInDriver1At, WAIT } from '@/test/routeSteps';
 import { getDatabase } from '@/utils/database';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
 

@@ -8,11 +8,11 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { cleanupAsync, getDefaultNormalizer } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { alertTitled, openDashboard, signInDriver1At, WAIT } from '@/test/routeSteps';
 import { isolateLogsAndDatabase } from '@/test/database';
 import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { startTestServer, type TestServer } from '@/test/httpServer';
+import { alertTitled, openDashboard, signInDriver1At, WAIT } from '@/test/routeSteps';
 import { startServer } from '../../../server/app';
 import { TOKEN_LIFETIME_S } from '../../../server/auth';
 import { getDatabase } from '@/utils/database';

@@ -12,9 +12,9 @@ import {
   type DatabaseTestPlatform,
   isolateLogsAndDatabase,
 } from '@/test/database';
-import { emptyGeocoderForAllTests } from '@/test/routeSteps';
 import { DETAILS_ROUTES } from '@/test/detailsRoutes';
 import { onlyASlowFix } from '@/test/locationCases';
+import { emptyGeocoderForAllTests } from '@/test/routeSteps';
 import type { Delivery, DeliveryRecord } from '@/types/delivery';
 import { getSpecificDelivery, saveDeliveriesToStorage } from '@/utils/dbHelpers';
 

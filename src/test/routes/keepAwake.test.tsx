@@ -7,8 +7,8 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
-import { alertTitled, openDashboard, signInDriver1At, WAIT } from '@/test/routeSteps';
 import { isolateLogsAndDatabase } from '@/test/database';
+import { alertTitled, openDashboard, signInDriver1At, WAIT } from '@/test/routeSteps';
 import { getDatabase } from '@/utils/database';
 import { saveDeliveriesToStorage } from '@/utils/dbHelpers';
 

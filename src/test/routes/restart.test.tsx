@@ -8,9 +8,9 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
-import { emptyGeocoderForAllTests } from '@/test/routeSteps';
 import { closeDatabaseForTests, isolateLogsAndDatabase } from '@/test/database';
 import { DETAILS_ROUTES } from '@/test/detailsRoutes';
+import { emptyGeocoderForAllTests } from '@/test/routeSteps';
 import type { DeliveryRecord } from '@/types/delivery';
 import { getSpecificDelivery, saveDeliveriesToStorage } from '@/utils/dbHelpers';
 
