@@ -7,7 +7,7 @@
 import { installNodePlatform } from '@/platform/node';
 import type { SqlExecutor } from '@/platform';
 import { wrapConnections } from '@/test/database';
-import { dashboardDouble } from '@/test/tripFlow';
+import { dashboardDouble } from '@/test/dashboardDoubles';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
 import { handleCompleteTrip } from '@/workflow/tripCompletion';
 

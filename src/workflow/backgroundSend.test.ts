@@ -4,21 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { closeDatabaseForTests } from '@/test/database';
 import { sendJson, startTestServer } from '@/test/httpServer';
-import {
-  completeWithPhotos,
-  dashboardDouble,
-  formFields,
-  isPhotoUpload,
-  outboxDouble,
-  outboxRows,
-  receivedPhotos,
-  returnDelivery,
-  signInAndFetchTrip,
-  tripRigForEachTest,
-  writePhoto,
-  PASS,
-  type ProxyRule,
-} from '@/test/tripFlow';
+import { dashboardDouble, outboxDouble } from '@/test/dashboardDoubles';
+import { outboxRows, receivedPhotos, writePhoto } from '@/test/photos';
+import { completeWithPhotos, returnDelivery } from '@/test/recordedStops';
+import { signInAndFetchTrip, tripRigForEachTest } from '@/test/tripFlow';
+import { formFields, isPhotoUpload, PASS, type ProxyRule } from '@/test/tripProxy';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
 import { capturedLogText } from '@/utils/logger';
 

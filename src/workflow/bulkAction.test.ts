@@ -1,19 +1,9 @@
 import { fixAt } from '@/platform/location/fake';
-import {
-  completeWithPhotos,
-  countWaitingPhotos,
-  dashboardDouble,
-  formFields,
-  isPhotoUpload,
-  outboxDouble,
-  outboxRows,
-  PASS,
-  receivedPhotos,
-  returnDelivery,
-  signInAndFetchTrip,
-  tripRigForEachTest,
-  writePhoto,
-} from '@/test/tripFlow';
+import { dashboardDouble, outboxDouble } from '@/test/dashboardDoubles';
+import { countWaitingPhotos, outboxRows, receivedPhotos, writePhoto } from '@/test/photos';
+import { completeWithPhotos, returnDelivery } from '@/test/recordedStops';
+import { signInAndFetchTrip, tripRigForEachTest } from '@/test/tripFlow';
+import { formFields, isPhotoUpload, PASS } from '@/test/tripProxy';
 import type { Delivery } from '@/types/delivery';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
 import { capturedLogText } from '@/utils/logger';

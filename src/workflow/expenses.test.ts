@@ -1,4 +1,5 @@
 import { installDatabaseTestPlatform, isolateLogsAndDatabase } from '@/test/database';
+import { ferryLine } from '@/test/expenseFixtures';
 import type { TripExpenseRow } from '@/types/delivery';
 import { getDatabase } from '@/utils/database';
 import { saveTripExpenses } from '@/utils/dbHelpers';
@@ -304,17 +305,7 @@ const filledForm = (): ExpenseForm => ({
   expenses: emptyExpenseLines().map((line, index) =>
     index === 0 ? changeLineField(changeLineField(line, 'quantity', '0.1'), 'cost', '3') : line,
   ),
-  otherExpenses: [
-    {
-      id: 1,
-      description: 'Ferry',
-      quantity: '1',
-      unit: 'pax',
-      cost: '0.2',
-      totalCost: 0.2,
-      lineRemarks: '',
-    },
-  ],
+  otherExpenses: [ferryLine()],
 });
 
 describe('saving', () => {

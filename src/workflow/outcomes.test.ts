@@ -11,7 +11,7 @@ import {
   type DatabaseTestPlatform,
 } from '@/test/database';
 import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
-import { noPositionCases } from '@/test/locationCases';
+import { noPositionCases, onlyASlowFix } from '@/test/locationCases';
 import type { Delivery } from '@/types/delivery';
 import type { CapturedPhoto } from '@/types/photo';
 import type { CompletionForm, SavedAddress } from '@/types/position';
@@ -483,12 +483,7 @@ describe('a photo and "Mark As Complete" at the same time', () => {
 
   /** The fix takes 5 s to come, as it does without a remembered position. */
   const slowFix = () => {
-    device.location.setLastKnown(null);
-    device.location.setFreshFix({
-      kind: 'fix',
-      fix: fixAt(DOORSTEP.latitude, DOORSTEP.longitude),
-      afterMs: 5000,
-    });
+    onlyASlowFix(device, DOORSTEP, 5000);
     const picture = path.join(device.root, 'picture.jpg');
     writeFileSync(picture, JPEG);
     device.camera.nextPicture(picture);

@@ -1,9 +1,6 @@
-import {
-  dashboardDouble,
-  returnDelivery,
-  signInAndFetchTrip,
-  tripRigForEachTest,
-} from '@/test/tripFlow';
+import { dashboardDouble } from '@/test/dashboardDoubles';
+import { returnDelivery } from '@/test/recordedStops';
+import { signInAndFetchTrip, tripRigForEachTest } from '@/test/tripFlow';
 import { getDeliveriesFromStorage, updateDeliveryStatusLocally } from '@/utils/dbHelpers';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 

@@ -3,22 +3,11 @@ import { fileURLToPath } from 'node:url';
 
 import { installNodePlatform } from '@/platform/node';
 import { closeDatabaseForTests } from '@/test/database';
-import {
-  completeWithPhotos,
-  countWaitingPhotos,
-  dashboardDouble,
-  formFields,
-  isPhotoUpload,
-  outboxDouble,
-  outboxRows,
-  PASS,
-  type ProxyRule,
-  receivedPhotos,
-  returnDelivery,
-  signInAndFetchTrip,
-  tripRigForEachTest,
-  writePhoto,
-} from '@/test/tripFlow';
+import { dashboardDouble, outboxDouble } from '@/test/dashboardDoubles';
+import { countWaitingPhotos, outboxRows, receivedPhotos, writePhoto } from '@/test/photos';
+import { completeWithPhotos, returnDelivery } from '@/test/recordedStops';
+import { signInAndFetchTrip, tripRigForEachTest } from '@/test/tripFlow';
+import { formFields, isPhotoUpload, PASS, type ProxyRule } from '@/test/tripProxy';
 import type { Delivery } from '@/types/delivery';
 import { clearAuthToken } from '@/utils/authToken';
 import { resetDeliveriesTable } from '@/utils/database';

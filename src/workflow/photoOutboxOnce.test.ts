@@ -3,21 +3,11 @@ import { fileURLToPath } from 'node:url';
 
 import { installNodePlatform } from '@/platform/node';
 import { closeDatabaseForTests, failingSaves, wrapConnections } from '@/test/database';
-import {
-  completeWithPhotos,
-  countWaitingPhotos,
-  dashboardDouble,
-  formFields,
-  isPhotoUpload,
-  outboxDouble,
-  outboxRows,
-  PASS,
-  type ProxyRule,
-  returnDelivery,
-  signInAndFetchTrip,
-  tripRigForEachTest,
-  writePhoto,
-} from '@/test/tripFlow';
+import { dashboardDouble, outboxDouble } from '@/test/dashboardDoubles';
+import { countWaitingPhotos, outboxRows, writePhoto } from '@/test/photos';
+import { completeWithPhotos, returnDelivery } from '@/test/recordedStops';
+import { signInAndFetchTrip, tripRigForEachTest } from '@/test/tripFlow';
+import { formFields, isPhotoUpload, PASS, type ProxyRule } from '@/test/tripProxy';
 import { clearAuthToken } from '@/utils/authToken';
 import { getDeliveriesFromStorage, handOverSentTrip, markTripSending } from '@/utils/dbHelpers';
 import { STORAGE_KEYS } from '@/utils/sessionStore';

@@ -6,17 +6,10 @@ import { fileURLToPath } from 'node:url';
 
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { closeDatabaseForTests } from '@/test/database';
-import {
-  type Backend,
-  completeWithPhotos,
-  countWaitingPhotos,
-  dashboardDouble,
-  outboxDouble,
-  returnDelivery,
-  signInAndFetchTrip,
-  startBackend,
-  writePhoto,
-} from '@/test/tripFlow';
+import { dashboardDouble, outboxDouble } from '@/test/dashboardDoubles';
+import { countWaitingPhotos, writePhoto } from '@/test/photos';
+import { completeWithPhotos, returnDelivery } from '@/test/recordedStops';
+import { type Backend, signInAndFetchTrip, startBackend } from '@/test/tripFlow';
 import { getDeliveriesFromStorage, getTripSending } from '@/utils/dbHelpers';
 import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 import { photoDirectory } from '@/utils/photoStore';

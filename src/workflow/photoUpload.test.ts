@@ -3,7 +3,9 @@ import { fileURLToPath } from 'node:url';
 
 import type { NodePlatform } from '@/platform/node';
 import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
-import { formFields, installPhone, writePhoto } from '@/test/tripFlow';
+import { writePhoto } from '@/test/photos';
+import { installPhone } from '@/test/tripFlow';
+import { formFields } from '@/test/tripProxy';
 import type { Delivery } from '@/types/delivery';
 import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
 import { photoDirectory } from '@/utils/photoStore';

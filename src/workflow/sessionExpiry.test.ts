@@ -1,11 +1,7 @@
 import { fixAt } from '@/platform/location/fake';
-import {
-  completeWithPhotos,
-  dashboardDouble,
-  returnDelivery,
-  signInAndFetchTrip,
-  tripRigForEachTest,
-} from '@/test/tripFlow';
+import { dashboardDouble } from '@/test/dashboardDoubles';
+import { completeWithPhotos, returnDelivery } from '@/test/recordedStops';
+import { signInAndFetchTrip, tripRigForEachTest } from '@/test/tripFlow';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 

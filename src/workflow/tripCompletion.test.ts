@@ -2,22 +2,11 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import {
-  completeWithPhotos,
-  countWaitingPhotos,
-  dashboardDouble,
-  formFields,
-  isPhotoUpload,
-  outboxDouble,
-  outboxRows,
-  PASS,
-  type ProxyRule,
-  receivedPhotos,
-  returnDelivery,
-  signInAndFetchTrip,
-  tripRigForEachTest,
-  writePhoto,
-} from '@/test/tripFlow';
+import { dashboardDouble, outboxDouble } from '@/test/dashboardDoubles';
+import { countWaitingPhotos, outboxRows, receivedPhotos, writePhoto } from '@/test/photos';
+import { completeWithPhotos, returnDelivery } from '@/test/recordedStops';
+import { signInAndFetchTrip, tripRigForEachTest } from '@/test/tripFlow';
+import { formFields, isPhotoUpload, PASS, type ProxyRule } from '@/test/tripProxy';
 import type { Delivery } from '@/types/delivery';
 import { deleteAllDeliveries, getDeliveriesFromStorage } from '@/utils/dbHelpers';
 import { capturedLogText } from '@/utils/logger';

@@ -8,6 +8,7 @@ import { TextField } from '@/components/TextField';
 import { labelColorOn } from '@/components/theme';
 import type { CompletionForm } from '@/types/position';
 
+import { BusyButton } from './BusyButton';
 import { COLORS } from './outcomeState';
 import { photoUri } from './photoUri';
 import { SheetHeader } from './SheetHeader';
@@ -61,8 +62,6 @@ function Card({
 
 function ExecutionAddressCard({ address, valid, updating, onUpdate }: ExecutionAddress) {
   const badgeFill = valid ? COLORS.green : COLORS.grey;
-  const buttonFill = updating ? COLORS.disabled : COLORS.blue;
-  const buttonLabel = { color: labelColorOn(buttonFill) };
   return (
     <Card title="Execution Address" required>
       <View
@@ -77,25 +76,14 @@ function ExecutionAddressCard({ address, valid, updating, onUpdate }: ExecutionA
           </Text>
         )}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: updating }}
-        disabled={updating}
+      <BusyButton
+        text="Update Location"
+        icon="📍"
+        busyText="Updating..."
+        color={COLORS.blue}
+        busy={updating}
         onPress={onUpdate}
-        style={[styles.button, { backgroundColor: buttonFill }]}
-      >
-        {updating ? (
-          <>
-            <ActivityIndicator size="small" color={buttonLabel.color} />
-            <Text style={[styles.buttonText, buttonLabel]}>Updating...</Text>
-          </>
-        ) : (
-          <>
-            <Text style={[styles.buttonText, buttonLabel]}>📍</Text>
-            <Text style={[styles.buttonText, buttonLabel]}>Update Location</Text>
-          </>
-        )}
-      </Pressable>
+      />
       {!valid && !updating && (
         <Text style={styles.hint}>
           Tap &quot;Update Location&quot; to get your current coordinates
@@ -108,8 +96,6 @@ function ExecutionAddressCard({ address, valid, updating, onUpdate }: ExecutionA
 /** The form that completes a delivery; closing it keeps what was entered. */
 export function CompletionSheet(props: CompletionSheetProps) {
   const { form, busy, maxPhotos } = props;
-  const submitFill = busy ? COLORS.disabled : COLORS.green;
-  const submitLabel = { color: labelColorOn(submitFill) };
   const photoLabel = { color: labelColorOn(COLORS.blue) };
   return (
     <SheetModal
@@ -199,18 +185,13 @@ export function CompletionSheet(props: CompletionSheetProps) {
         </ScrollView>
         {/* Fixed at the sheet's foot: in reach however long the form or large the text. */}
         <View style={styles.sheetFoot}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy }}
-            disabled={busy}
+          <BusyButton
+            text="Mark As Complete"
+            busyText="Submitting..."
+            color={COLORS.green}
+            busy={busy}
             onPress={props.onSubmit}
-            style={[styles.button, { backgroundColor: submitFill }]}
-          >
-            {busy && <ActivityIndicator size="small" color={submitLabel.color} />}
-            <Text style={[styles.buttonText, submitLabel]}>
-              {busy ? 'Submitting...' : 'Mark As Complete'}
-            </Text>
-          </Pressable>
+          />
         </View>
       </View>
     </SheetModal>

@@ -1,10 +1,10 @@
-import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { SheetModal } from '@/components/SheetModal';
 import { detailsStyles as styles } from '@/components/styles/details.styles';
 import { TextField } from '@/components/TextField';
-import { labelColorOn } from '@/components/theme';
 
+import { BusyButton } from './BusyButton';
 import { COLORS } from './outcomeState';
 import { SheetHeader } from './SheetHeader';
 
@@ -47,8 +47,6 @@ interface ReasonSheetProps {
 /** The return and the reschedule form: one reason and a save button. */
 export function ReasonSheet(props: ReasonSheetProps) {
   const { busy } = props;
-  const fill = busy ? COLORS.disabled : props.color;
-  const label = labelColorOn(fill);
   return (
     <SheetModal
       visible={props.visible}
@@ -75,18 +73,13 @@ export function ReasonSheet(props: ReasonSheetProps) {
           />
         </ScrollView>
         <View style={styles.sheetFoot}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy }}
-            disabled={busy}
+          <BusyButton
+            text={props.submitLabel}
+            busyText="Saving..."
+            color={props.color}
+            busy={busy}
             onPress={props.onSubmit}
-            style={[styles.button, { backgroundColor: fill }]}
-          >
-            {busy && <ActivityIndicator size="small" color={label} />}
-            <Text style={[styles.buttonText, { color: label }]}>
-              {busy ? 'Saving...' : props.submitLabel}
-            </Text>
-          </Pressable>
+          />
         </View>
       </View>
     </SheetModal>

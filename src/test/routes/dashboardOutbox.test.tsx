@@ -1,37 +1,25 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
+import { countWaitingPhotos, writePhoto } from '@/test/photos';
+import { completeWithPhotos, returnDelivery } from '@/test/recordedStops';
 import {
-  completeWithPhotos,
-  countWaitingPhotos,
-  formFields,
-  isPhotoUpload,
-  PASS,
-  type ProxyRule,
-  returnDelivery,
-  signInAndFetchTrip,
-  tripRigForEachTest,
-  writePhoto,
-} from '@/test/tripFlow';
+  alertTitled,
+  confirmLogoutAndSignInAgain,
+  tripRigForRouteTests,
+  WAIT,
+} from '@/test/routeSteps';
+import { signInAndFetchTrip } from '@/test/tripFlow';
+import { formFields, isPhotoUpload, PASS, type ProxyRule } from '@/test/tripProxy';
 
-const WAIT = { timeout: 20000 };
 jest.setTimeout(60000);
 
 const REFUSE_PHOTOS: ProxyRule = (r) =>
   isPhotoUpload(r) ? { status: 503, body: { success: false } } : 'pass';
 
-// Real timers before the servers of each test start.
-beforeEach(() => {
-  jest.useRealTimers();
-});
-const rig = tripRigForEachTest();
-
-const alertTitled = async (title: string) => {
-  await waitFor(() => expect(rig.device.alerts.current()?.title).toBe(title), WAIT);
-  return rig.device.alerts.current()!;
-};
+const rig = tripRigForRouteTests();
 
 const photoUploads = () => rig.proxy.requests.filter(isPhotoUpload);
 
@@ -59,9 +47,9 @@ it('shows a photo that did not go, keeps it through "Clear Deliveries" and logou
   jest.useRealTimers();
 
   fireEvent.press(await screen.findByText('✓ Complete Trip', {}, WAIT));
-  await alertTitled('Partial Upload');
+  await alertTitled(rig.device, 'Partial Upload');
   act(() => rig.device.alerts.press('OK'));
-  expect((await alertTitled('Success')).message).toBe('Trip completed successfully!');
+  expect((await alertTitled(rig.device, 'Success')).message).toBe('Trip completed successfully!');
   act(() => rig.device.alerts.press('OK'));
   expect(await screen.findByText('📷 1 photo waiting to be sent', {}, WAIT)).toBeTruthy();
   expect(screen.getByText('Send now')).toBeTruthy();
@@ -70,7 +58,7 @@ it('shows a photo that did not go, keeps it through "Clear Deliveries" and logou
   fireEvent.press(screen.getByText('🔄 Refresh'));
   fireEvent.press(await screen.findByText('🗑️ Clear Deliveries', {}, WAIT));
   act(() => rig.device.alerts.press('Reset'));
-  await alertTitled('Success');
+  await alertTitled(rig.device, 'Success');
   act(() => rig.device.alerts.press('OK'));
   await screen.findByText('🔄 Refresh', {}, WAIT);
   expect(screen.getByText('📷 1 photo waiting to be sent')).toBeTruthy();
@@ -79,13 +67,7 @@ it('shows a photo that did not go, keeps it through "Clear Deliveries" and logou
   await until(() => screen.queryByText('Send now') !== null);
   const triedBefore = photoUploads().length;
   fireEvent.press(screen.getByLabelText('Logout'));
-  act(() => rig.device.alerts.press('Logout'));
-  fireEvent.changeText(
-    await screen.findByPlaceholderText('Enter your username', {}, WAIT),
-    'driver1',
-  );
-  fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), 'demo1234');
-  fireEvent.press(screen.getByText('Login'));
+  await confirmLogoutAndSignInAgain(rig.device);
   expect(await screen.findByText('📷 1 photo waiting to be sent', {}, WAIT)).toBeTruthy();
   expect(existsSync(fileURLToPath(photo))).toBe(true);
 
@@ -124,7 +106,7 @@ it('names the delivery of a photo the backend refused for good', async () => {
   jest.useRealTimers();
 
   fireEvent.press(await screen.findByText('✓ Complete Trip', {}, WAIT));
-  await alertTitled('Partial Upload');
+  await alertTitled(rig.device, 'Partial Upload');
 
   expect(
     await screen.findByText(

@@ -8,14 +8,13 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { isolateLogsAndDatabase } from '@/test/database';
+import { signInDriver1At, WAIT } from '@/test/routeSteps';
 import { getDatabase } from '@/utils/database';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
-import { handleLogin } from '@/workflow/signIn';
 
 import { startServer } from '../../../server/app';
 import { DEFAULT_DEMO_DRIVERS } from '../../../server/demoData';
 
-const WAIT = { timeout: 20000 };
 const GREEN = '#d1fae5';
 const RED = '#fee2e2';
 const AMBER = '#fef3c7';
@@ -35,13 +34,7 @@ beforeEach(async () => {
     dataDir: mkdtempSync(path.join(os.tmpdir(), 'tpl-pending-')),
     demoDrivers: [{ ...DEFAULT_DEMO_DRIVERS[0], tripSize: 7 }],
   });
-  device.settings.apiUrl.prod = `${backend.url}/api`;
-  device.settings.connectivityProbeUrl = `${backend.url}/probe`;
-  const signedIn = await handleLogin(
-    { username: 'driver1', password: 'demo1234' },
-    { toDashboard: () => undefined },
-  );
-  expect(signedIn).toBe(true);
+  await signInDriver1At(device, backend);
 });
 afterEach(() => backend.close());
 

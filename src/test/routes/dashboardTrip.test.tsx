@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { cleanupAsync, getDefaultNormalizer } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
@@ -12,14 +12,13 @@ import { isolateLogsAndDatabase } from '@/test/database';
 import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { startTestServer, type TestServer } from '@/test/httpServer';
+import { alertTitled, openDashboard, signInDriver1At, WAIT } from '@/test/routeSteps';
 import { startServer } from '../../../server/app';
 import { TOKEN_LIFETIME_S } from '../../../server/auth';
 import { getDatabase } from '@/utils/database';
 import { getDeliveriesFromStorage, saveDeliveriesToStorage } from '@/utils/dbHelpers';
-import { handleLogin } from '@/workflow/signIn';
 
 const exactly = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
-const WAIT = { timeout: 20000 };
 
 let device: NodePlatform;
 
@@ -28,19 +27,6 @@ beforeEach(() => {
   device = installNodePlatform();
   device.location.setFreshFix({ kind: 'fix', fix: fixAt(10.31, 123.89) });
 });
-
-/** Opens the dashboard on real timers, for servers that answer on them. */
-const openDashboard = async () => {
-  const rendered = renderRouter('./src/routes', { initialUrl: '/dashboard' });
-  jest.useRealTimers();
-  await screen.findByText('Your Deliveries', {}, WAIT);
-  return rendered;
-};
-
-const alertTitled = async (title: string) => {
-  await waitFor(() => expect(device.alerts.current()?.title).toBe(title), WAIT);
-  return device.alerts.current()!;
-};
 
 const setAllStatuses = async (status: string) => {
   const db = await getDatabase();
@@ -58,13 +44,7 @@ describe('against the local backend', () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tpl-backend-'));
     const now = () => new Date(Date.now() + backendSkewMs);
     backend = await startServer({ port: 0, host: '127.0.0.1', dataDir, now });
-    device.settings.apiUrl.prod = `${backend.url}/api`;
-    device.settings.connectivityProbeUrl = `${backend.url}/probe`;
-    const signedIn = await handleLogin(
-      { username: 'driver1', password: 'demo1234' },
-      { toDashboard: () => undefined },
-    );
-    expect(signedIn).toBe(true);
+    await signInDriver1At(device, backend);
   });
   // The screen goes first: its list goes on drawing rows while the backend closes.
   afterEach(async () => {
@@ -110,7 +90,7 @@ describe('against the local backend', () => {
     act(() => device.network.goOffline());
     fireEvent.press(screen.getByText('🔄 Refresh'));
 
-    const alert = await alertTitled('Sync Failed');
+    const alert = await alertTitled(device, 'Sync Failed');
     expect(alert.message).toBe('Could not sync data. Please check your internet connection.');
     await screen.findByText('🔄 Refresh');
     expect(screen.getByText('No deliveries available')).toBeTruthy();
@@ -126,7 +106,7 @@ describe('against the local backend', () => {
       const count = trip.deliveries.length;
       fireEvent.press(screen.getByText('✓ Complete Trip'));
 
-      const offer = await alertTitled('Complete Trip');
+      const offer = await alertTitled(device, 'Complete Trip');
       expect(offer.message).toBe(`You have ${count} pending order(s). What would you like to do?`);
       expect(offer.buttons.map((b) => b.text)).toEqual(['Cancel', 'Return All', 'Reschedule All']);
       act(() => device.alerts.press(choice));
@@ -141,7 +121,7 @@ describe('against the local backend', () => {
 
       fireEvent.changeText(screen.getByPlaceholderText(`Enter reason for ${action}...`), '   ');
       fireEvent.press(screen.getByTestId('bulk-action-button'));
-      expect((await alertTitled('Error')).message).toBe('Reason is required');
+      expect((await alertTitled(device, 'Error')).message).toBe('Reason is required');
       act(() => device.alerts.press('OK'));
       expect(screen.getByPlaceholderText(`Enter reason for ${action}...`)).toBeTruthy();
 
@@ -151,7 +131,7 @@ describe('against the local backend', () => {
       );
       fireEvent.press(screen.getByTestId('bulk-action-button'));
 
-      const done = await alertTitled('Success');
+      const done = await alertTitled(device, 'Success');
       expect(done.message).toBe(`All ${count} orders have been ${past} and trip completed!`);
       await screen.findByText('🔄 Refresh');
       expect(screen.getByText('No deliveries available')).toBeTruthy();
@@ -166,7 +146,7 @@ describe('against the local backend', () => {
   it("a second tap on the sheet's button is ignored: the trip is closed and sent once", async () => {
     const trip = await refreshed();
     fireEvent.press(screen.getByText('✓ Complete Trip'));
-    await alertTitled('Complete Trip');
+    await alertTitled(device, 'Complete Trip');
     act(() => device.alerts.press('Return All'));
     fireEvent.changeText(await screen.findByPlaceholderText('Enter reason for return...'), 'Flood');
     const button = screen.getByTestId('bulk-action-button');
@@ -176,7 +156,7 @@ describe('against the local backend', () => {
       fireEvent.press(button);
     });
 
-    await alertTitled('Success');
+    await alertTitled(device, 'Success');
     await screen.findByText('🔄 Refresh');
     expect(device.alerts.history.filter((a) => a.title === 'Success')).toHaveLength(1);
     const [received] = backend.store.listReceivedTrips();
@@ -200,7 +180,7 @@ describe('against the local backend', () => {
   ])('%s closes the reason sheet and leaves the deliveries pending', async (_how, close) => {
     await refreshed();
     fireEvent.press(screen.getByText('✓ Complete Trip'));
-    await alertTitled('Complete Trip');
+    await alertTitled(device, 'Complete Trip');
     act(() => device.alerts.press('Return All'));
     await screen.findByPlaceholderText('Enter reason for return...');
 
@@ -216,7 +196,7 @@ describe('against the local backend', () => {
   it('"Cancel" on the choice sends nothing and keeps the trip', async () => {
     await refreshed();
     fireEvent.press(screen.getByText('✓ Complete Trip'));
-    await alertTitled('Complete Trip');
+    await alertTitled(device, 'Complete Trip');
     act(() => device.alerts.press('Cancel'));
     expect(screen.queryByPlaceholderText('Enter reason for return...')).toBeNull();
     expect(screen.getByText('✓ Complete Trip')).toBeTruthy();
@@ -233,7 +213,7 @@ describe('against the local backend', () => {
     await screen.findByText('✓ Complete Trip', {}, WAIT);
 
     fireEvent.press(screen.getByText('✓ Complete Trip'));
-    const done = await alertTitled('Success');
+    const done = await alertTitled(device, 'Success');
     expect(done.message).toBe('Trip completed successfully!');
     await screen.findByText('🔄 Refresh');
     expect(screen.getByText('No deliveries available')).toBeTruthy();
@@ -247,7 +227,7 @@ describe('against the local backend', () => {
     backendSkewMs = (TOKEN_LIFETIME_S + 60) * 1000;
     fireEvent.press(screen.getByText('🔄 Refresh'));
 
-    const alert = await alertTitled('Session Expired');
+    const alert = await alertTitled(device, 'Session Expired');
     expect(alert.message).toBe(
       'Please sign in again to continue. The deliveries you recorded stay on this phone.',
     );
@@ -260,7 +240,7 @@ describe('against the local backend', () => {
     device.settings.connectivityProbeUrl = 'http://127.0.0.1:9/probe';
     fireEvent.press(screen.getByText('✓ Complete Trip'));
 
-    const alert = await alertTitled('No Internet');
+    const alert = await alertTitled(device, 'No Internet');
     expect(alert.message).toBe('You need to be online to complete the trip.');
     expect(screen.getByText('✓ Complete Trip')).toBeTruthy();
     expect((await getDeliveriesFromStorage()).length).toBeGreaterThan(0);
@@ -336,7 +316,7 @@ describe('while a request is under way', () => {
     fireEvent.press(screen.getByText('🔄 Refresh'));
     answer((await heldRequest()).response, { data: [] });
 
-    const alert = await alertTitled('No Deliveries Found');
+    const alert = await alertTitled(device, 'No Deliveries Found');
     expect(alert.message).toBe(
       'Please contact Dispatcher if trip is already tagged as dispatched.',
     );
@@ -363,7 +343,7 @@ describe('while a request is under way', () => {
     expect(screen.getByText('Completing Trip')).toBeTruthy();
 
     answer(request.response, { success: true });
-    expect((await alertTitled('Success')).message).toBe('Trip completed successfully!');
+    expect((await alertTitled(device, 'Success')).message).toBe('Trip completed successfully!');
     expect(screen.queryByText('Completing Trip')).toBeNull();
     expect(await screen.findByText('🔄 Refresh')).toBeTruthy();
   });

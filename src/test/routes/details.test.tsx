@@ -13,7 +13,8 @@ import {
   isolateLogsAndDatabase,
 } from '@/test/database';
 import { DETAILS_ROUTES } from '@/test/detailsRoutes';
-import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
+import { onlyASlowFix } from '@/test/locationCases';
+import { emptyGeocoderForAllTests } from '@/test/routeSteps';
 import type { Delivery, DeliveryRecord } from '@/types/delivery';
 import { getSpecificDelivery, saveDeliveriesToStorage } from '@/utils/dbHelpers';
 
@@ -38,21 +39,15 @@ const COMPLETED_MESSAGE =
   'Delivery completed and saved locally! Tap "Complete Trip" button in dashboard to sync when ready.';
 const NOT_FOUND = 'No deliveries found in storage. Please sync data while online.';
 
-let server: TestServer;
 let device: DatabaseTestPlatform;
 
-beforeAll(async () => {
-  server = await startTestServer((_, response) =>
-    sendJson(response, 200, { status: 'ZERO_RESULTS', results: [] }),
-  );
-});
-afterAll(() => server.close());
+const geocoder = emptyGeocoderForAllTests();
 
 isolateLogsAndDatabase();
 beforeEach(() => {
   // A held write lock then fails a statement at once instead of after the app's full wait.
   device = installDatabaseTestPlatform({ maxBusyTimeoutMs: 20 });
-  device.settings = { ...device.settings, geocodingHost: server.url };
+  device.settings = { ...device.settings, geocodingHost: geocoder.url() };
   device.location.setLastKnown(fixAt(DOORSTEP.latitude, DOORSTEP.longitude));
 });
 
@@ -293,12 +288,7 @@ describe('completing the delivery', () => {
     await openCompletionForm();
     chooseDropOff('Warehouse');
     fireEvent.changeText(screen.getByPlaceholderText("Enter receiver's name"), 'Maria');
-    device.location.setLastKnown(null);
-    device.location.setFreshFix({
-      kind: 'fix',
-      fix: fixAt(DOORSTEP.latitude, DOORSTEP.longitude),
-      afterMs: 3000,
-    });
+    onlyASlowFix(device, DOORSTEP, 3000);
 
     press('Mark As Complete');
     expect(screen.getByText('Submitting...')).toBeTruthy();
@@ -316,12 +306,7 @@ describe('completing the delivery', () => {
     fireEvent.changeText(screen.getByPlaceholderText("Enter receiver's name"), 'Maria');
     await takePhotoInForm(1);
     await takePhotoInForm(2);
-    device.location.setLastKnown(null);
-    device.location.setFreshFix({
-      kind: 'fix',
-      fix: fixAt(DOORSTEP.latitude, DOORSTEP.longitude),
-      afterMs: 3000,
-    });
+    onlyASlowFix(device, DOORSTEP, 3000);
 
     press('Mark As Complete');
     expect(screen.getByText('Submitting...')).toBeTruthy();

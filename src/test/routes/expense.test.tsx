@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { isolateLogsAndDatabase } from '@/test/database';
+import { ferryLine } from '@/test/expenseFixtures';
 import type { TripExpenseRow } from '@/types/delivery';
 import { getDatabase } from '@/utils/database';
 import { saveTripExpenses } from '@/utils/dbHelpers';
@@ -289,17 +290,7 @@ const typedSheet = () => {
     cost: '3',
     totalCost: 0.30000000000000004,
   };
-  const otherExpenses = [
-    {
-      id: 1,
-      description: 'Ferry',
-      quantity: '1',
-      unit: 'pax',
-      cost: '0.2',
-      totalCost: 0.2,
-      lineRemarks: '',
-    },
-  ];
+  const otherExpenses = [ferryLine()];
   return { expenses, otherExpenses, grandTotal: 606 };
 };
 

@@ -3,18 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { isolateLogsAndDatabase } from '@/test/database';
+import { alertTitled, openDashboard, signInDriver1At, WAIT } from '@/test/routeSteps';
 import { getDatabase } from '@/utils/database';
 import { saveDeliveriesToStorage } from '@/utils/dbHelpers';
-import { handleLogin } from '@/workflow/signIn';
 
 import { startServer } from '../../../server/app';
-
-const WAIT = { timeout: 20000 };
 
 let device: NodePlatform;
 
@@ -23,18 +21,6 @@ beforeEach(() => {
   device = installNodePlatform();
   device.location.setFreshFix({ kind: 'fix', fix: fixAt(10.31, 123.89) });
 });
-
-const openDashboard = async () => {
-  const rendered = renderRouter('./src/routes', { initialUrl: '/dashboard' });
-  jest.useRealTimers();
-  await screen.findByText('Your Deliveries', {}, WAIT);
-  return rendered;
-};
-
-const alertTitled = async (title: string) => {
-  await waitFor(() => expect(device.alerts.current()?.title).toBe(title), WAIT);
-  return device.alerts.current()!;
-};
 
 describe('the screen stays on', () => {
   it('with a trip on the dashboard and on a stop, and sleeps again after logout', async () => {
@@ -78,13 +64,7 @@ describe('against the local backend', () => {
     jest.useRealTimers();
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tpl-backend-'));
     backend = await startServer({ port: 0, host: '127.0.0.1', dataDir });
-    device.settings.apiUrl.prod = `${backend.url}/api`;
-    device.settings.connectivityProbeUrl = `${backend.url}/probe`;
-    const signedIn = await handleLogin(
-      { username: 'driver1', password: 'demo1234' },
-      { toDashboard: () => undefined },
-    );
-    expect(signedIn).toBe(true);
+    await signInDriver1At(device, backend);
   });
   afterEach(() => backend.close());
 
@@ -105,7 +85,7 @@ describe('against the local backend', () => {
     await waitFor(() => expect(device.keepAwake.isOn()).toBe(true));
 
     fireEvent.press(screen.getByText('✓ Complete Trip'));
-    expect((await alertTitled('Success')).message).toBe('Trip completed successfully!');
+    expect((await alertTitled(device, 'Success')).message).toBe('Trip completed successfully!');
     await screen.findByText('🔄 Refresh');
     expect(device.keepAwake.isOn()).toBe(false);
     expect(device.keepAwake.calls.at(-1)).toEqual({ action: 'deactivate', tag: 'dashboard' });

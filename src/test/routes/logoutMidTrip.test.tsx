@@ -2,18 +2,15 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { fixAt } from '@/platform/location/fake';
-import { returnDelivery, signInAndFetchTrip, tripRigForEachTest } from '@/test/tripFlow';
+import { returnDelivery } from '@/test/recordedStops';
+import { confirmLogoutAndSignInAgain, tripRigForRouteTests, WAIT } from '@/test/routeSteps';
+import { signInAndFetchTrip } from '@/test/tripFlow';
 import { getSpecificDelivery } from '@/utils/dbHelpers';
 import { getNextOrderSequence } from '@/utils/sessionStore';
 
-const WAIT = { timeout: 20000 };
 jest.setTimeout(60000);
 
-// Real timers before the servers of each test start.
-beforeEach(() => {
-  jest.useRealTimers();
-});
-const rig = tripRigForEachTest();
+const rig = tripRigForRouteTests();
 beforeEach(() => {
   rig.device.location.setLastKnown(fixAt(10.3111, 123.8922));
 });
@@ -40,13 +37,7 @@ describe('a logout in the middle of a trip', () => {
     jest.useRealTimers();
     await screen.findByText('✓ Complete Trip', {}, WAIT);
     fireEvent.press(screen.getByText('Logout'));
-    act(() => rig.device.alerts.press('Logout'));
-    fireEvent.changeText(
-      await screen.findByPlaceholderText('Enter your username', {}, WAIT),
-      'driver1',
-    );
-    fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), 'demo1234');
-    fireEvent.press(screen.getByText('Login'));
+    await confirmLogoutAndSignInAgain(rig.device);
     // The trip is still loaded: the dashboard offers no refresh that could bring the id back.
     await screen.findByText('✓ Complete Trip', {}, WAIT);
     expect(screen.queryByText('🔄 Refresh')).toBeNull();

@@ -10,7 +10,7 @@ import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { closeDatabaseForTests, isolateLogsAndDatabase } from '@/test/database';
 import { DETAILS_ROUTES } from '@/test/detailsRoutes';
-import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
+import { emptyGeocoderForAllTests } from '@/test/routeSteps';
 import type { DeliveryRecord } from '@/types/delivery';
 import { getSpecificDelivery, saveDeliveriesToStorage } from '@/utils/dbHelpers';
 
@@ -24,16 +24,10 @@ const stop = (invoice_number: string, customer_name: string): DeliveryRecord => 
   savedAddresses: [{ id: 5, geolocationNamedAddr: 'Warehouse', lat: 10.3, long: 123.9 }],
 });
 
-let server: TestServer;
 let device: NodePlatform;
 let root: string;
 
-beforeAll(async () => {
-  server = await startTestServer((_, response) =>
-    sendJson(response, 200, { status: 'ZERO_RESULTS', results: [] }),
-  );
-});
-afterAll(() => server.close());
+const geocoder = emptyGeocoderForAllTests();
 
 isolateLogsAndDatabase();
 
@@ -42,7 +36,7 @@ const startApp = () => {
   device = installNodePlatform({
     root,
     keyValueFile: path.join(root, 'key-value.json'),
-    settings: { geocodingHost: server.url },
+    settings: { geocodingHost: geocoder.url() },
   });
   device.location.setLastKnown(fixAt(DOORSTEP.latitude, DOORSTEP.longitude));
   const rendered = renderRouter(DETAILS_ROUTES, { initialUrl: '/dashboard' });

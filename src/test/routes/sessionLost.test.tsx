@@ -1,20 +1,17 @@
 import { fireEvent, act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { fixAt } from '@/platform/location/fake';
-import { returnDelivery, signInAndFetchTrip, tripRigForEachTest } from '@/test/tripFlow';
+import { returnDelivery } from '@/test/recordedStops';
+import { tripRigForRouteTests, WAIT } from '@/test/routeSteps';
+import { signInAndFetchTrip } from '@/test/tripFlow';
 import { clearAuthToken } from '@/utils/authToken';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 import { handleLogin } from '@/workflow/signIn';
 
-const WAIT = { timeout: 20000 };
 jest.setTimeout(60000);
 
-// Real timers before the servers of each test start.
-beforeEach(() => {
-  jest.useRealTimers();
-});
-const rig = tripRigForEachTest();
+const rig = tripRigForRouteTests();
 beforeEach(() => {
   rig.device.location.setLastKnown(fixAt(10.3111, 123.8922));
 });

@@ -1,0 +1,65 @@
+/** Steps and stand-ins shared by the route tests: the dashboard, its alerts, the sign-in, the geocoder. */
+import { fireEvent, renderRouter, screen, waitFor, act } from 'expo-router/testing-library';
+
+import type { NodePlatform } from '@/platform/node';
+import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
+import { tripRigForEachTest, type Backend, type TripRig } from '@/test/tripFlow';
+import { handleLogin } from '@/workflow/signIn';
+
+export const WAIT = { timeout: 20000 };
+
+/** Opens the dashboard on real timers, for servers that answer on them. */
+export const openDashboard = async () => {
+  const rendered = renderRouter('./src/routes', { initialUrl: '/dashboard' });
+  jest.useRealTimers();
+  await screen.findByText('Your Deliveries', {}, WAIT);
+  return rendered;
+};
+
+/** Waits for the alert with this title on the phone and gives it. */
+export const alertTitled = async (device: NodePlatform, title: string) => {
+  await waitFor(() => expect(device.alerts.current()?.title).toBe(title), WAIT);
+  return device.alerts.current()!;
+};
+
+/** Points the phone's requests and its connectivity probe at `backend` and signs driver1 in. */
+export const signInDriver1At = async (device: NodePlatform, backend: Backend) => {
+  device.settings.apiUrl.prod = `${backend.url}/api`;
+  device.settings.connectivityProbeUrl = `${backend.url}/probe`;
+  const signedIn = await handleLogin(
+    { username: 'driver1', password: 'demo1234' },
+    { toDashboard: () => undefined },
+  );
+  expect(signedIn).toBe(true);
+};
+
+/** Confirms the "Logout" alert and signs driver1 in again on the login screen. */
+export const confirmLogoutAndSignInAgain = async (device: NodePlatform) => {
+  act(() => device.alerts.press('Logout'));
+  fireEvent.changeText(
+    await screen.findByPlaceholderText('Enter your username', {}, WAIT),
+    'driver1',
+  );
+  fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), 'demo1234');
+  fireEvent.press(screen.getByText('Login'));
+};
+
+/** The trip rig for tests that render the routes: renderRouter fakes the timers, the servers start on real ones. */
+export const tripRigForRouteTests = (): TripRig => {
+  beforeEach(() => {
+    jest.useRealTimers();
+  });
+  return tripRigForEachTest();
+};
+
+/** A geocoder on 127.0.0.1 that finds nothing for any address, for every test of the file. */
+export const emptyGeocoderForAllTests = (): { url: () => string } => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer((_, response) =>
+      sendJson(response, 200, { status: 'ZERO_RESULTS', results: [] }),
+    );
+  });
+  afterAll(() => server.close());
+  return { url: () => server.url };
+};
