@@ -1,4 +1,5 @@
-import { appRow, completed, signIn, startTestBackend, type TestBackend } from './testing';
+import { signIn, startTestBackend, type TestBackend } from './testing';
+import { appRow, completed } from './testRows';
 import { sendRaw } from './testHttp';
 
 let backend: TestBackend;

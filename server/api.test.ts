@@ -1,12 +1,6 @@
 import type { WireDelivery } from './demoData';
-import {
-  appRow,
-  completed,
-  signIn,
-  signInDriver,
-  startTestBackend,
-  type TestBackend,
-} from './testing';
+import { signIn, signInDriver, startTestBackend, type TestBackend } from './testing';
+import { appRow, completed } from './testRows';
 
 // Every key of a trip element, spelled as the backend sends them.
 const WIRE_KEYS = [

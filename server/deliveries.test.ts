@@ -1,16 +1,9 @@
 import { nodeFetch } from '@/platform/http/node';
 
 import type { WireDelivery } from './demoData';
-import {
-  appRow,
-  completed,
-  jpegBytes,
-  multipart,
-  photoParts,
-  signIn,
-  startTestBackend,
-  type TestBackend,
-} from './testing';
+import { signIn, startTestBackend, type TestBackend } from './testing';
+import { appRow, completed } from './testRows';
+import { jpegBytes, multipart, photoParts } from './testPhotos';
 
 const unescape = (html: string) =>
   html

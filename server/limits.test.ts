@@ -1,16 +1,7 @@
 import type { WireDelivery } from './demoData';
-import {
-  appRow,
-  completed,
-  jpegBytes,
-  multipart,
-  photoParts,
-  signIn,
-  startTestBackend,
-  TEST_NOW,
-  type Part,
-  type TestBackend,
-} from './testing';
+import { signIn, startTestBackend, TEST_NOW, type TestBackend } from './testing';
+import { appRow, completed } from './testRows';
+import { jpegBytes, multipart, photoParts, type Part } from './testPhotos';
 import { postFrom } from './testHttp';
 
 type AuthHeaders = Record<string, string>;

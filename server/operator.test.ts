@@ -2,7 +2,8 @@ import { nodeFetch } from '@/platform/http/node';
 
 import { startupBanner } from './banner';
 import { isLoopback, readSettings } from './config';
-import { multipart, photoParts, startTestBackend, type TestBackend } from './testing';
+import { startTestBackend, type TestBackend } from './testing';
+import { multipart, photoParts } from './testPhotos';
 
 const PASSWORD = 'lan-operator-7';
 const basic = (user: string, password: string) => ({

@@ -1,14 +1,7 @@
 import type { WireDelivery } from './demoData';
-import {
-  appRow,
-  completed,
-  multipart,
-  photoParts,
-  signIn,
-  startTestBackend,
-  type TestAnswer,
-  type TestBackend,
-} from './testing';
+import { signIn, startTestBackend, type TestAnswer, type TestBackend } from './testing';
+import { appRow, completed } from './testRows';
+import { multipart, photoParts } from './testPhotos';
 
 type AuthHeaders = Record<string, string>;
 

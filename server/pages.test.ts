@@ -1,13 +1,7 @@
 import type { WireDelivery } from './demoData';
-import {
-  appRow,
-  completed,
-  multipart,
-  photoParts,
-  signIn,
-  startTestBackend,
-  type TestBackend,
-} from './testing';
+import { signIn, startTestBackend, type TestBackend } from './testing';
+import { appRow, completed } from './testRows';
+import { multipart, photoParts } from './testPhotos';
 
 const TRIPS = 60;
 const DELIVERIES = 120;

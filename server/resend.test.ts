@@ -1,5 +1,6 @@
 import type { WireDelivery } from './demoData';
-import { appRow, completed, signInDriver, startTestBackend, type TestBackend } from './testing';
+import { signInDriver, startTestBackend, type TestBackend } from './testing';
+import { appRow, completed } from './testRows';
 
 let backend: TestBackend;
 beforeAll(async () => {

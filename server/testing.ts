@@ -4,13 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import jpeg from 'jpeg-js';
-
 import { nodeFetch } from '@/platform/http/node';
 
 import { startServer, type RunningBackend, type StartOptions } from './app';
-import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from './deliveryColumns';
-import type { WireDelivery } from './demoData';
 
 export interface TestBackend extends RunningBackend {
   dataDir: string;
@@ -94,123 +90,3 @@ export const fetchTrip = async (backend: TestBackend, driverName: string) =>
   backend.request(`/api/tpl/deliveries?driver_name=${encodeURIComponent(driverName)}`, {
     headers: await signInDriver(backend, driverName),
   });
-
-/** A delivery row as the app reads it from its database after the trip fetch. */
-export const appRow = (
-  wire: WireDelivery,
-  changes: Partial<DeliveryRow> = {},
-  withImages = false,
-): DeliveryRow => {
-  const row: DeliveryRow = Object.fromEntries(DELIVERY_COLUMN_NAMES.map((name) => [name, null]));
-  Object.assign(row, {
-    invoice_number: wire.invoice_number,
-    doc_date: wire.doc_date,
-    committed_date: wire.commitedDate,
-    finished_date: wire.finisheddate,
-    days_delayed: wire.days_delayed,
-    dispatcher: wire.dispatcher,
-    driver: wire.driver,
-    status: wire.status || 'pending',
-    customer_name: wire.customer_name,
-    card_code: wire.card_code,
-    branch: wire.branch,
-    type: wire.type,
-    dbid: wire.dbid,
-    dsid: wire.dsid,
-    vehicle_no: wire.vehicle_no,
-    customer_id: wire.customer_id,
-    trip_id: wire.trip_id,
-    trip_number: wire.trip_number,
-    delivery_record_id: wire.delivery_record_id,
-    address: wire.address,
-    details_json: wire.details == null ? null : JSON.stringify(wire.details),
-    saved_addresses_json: wire.savedAddresses == null ? null : JSON.stringify(wire.savedAddresses),
-    synced: 0,
-    created_at: 1749522600,
-    updated_at: 1749522600,
-  });
-  Object.assign(row, changes);
-  if (!withImages) delete row.images_json;
-  return row;
-};
-
-/** The row of a delivery completed on the phone. */
-export const completed = (wire: WireDelivery, sequence: number): Partial<DeliveryRow> => ({
-  status: 'completed',
-  finished_date: '2025-06-10',
-  finished_time: '10:31:0' + (sequence % 10),
-  order_sequence: sequence,
-  receiver_name: 'Nena Ramos',
-  delivery_note: 'Left with the guard',
-  drop_off_location: 'Offsite',
-  drop_off_lat: '10.3173',
-  drop_off_lng: '123.9114',
-  se_lat: '10.3173',
-  se_long: '123.9114',
-  site_execution_address: 'Offsite',
-  save_this_address: 0,
-  updated_at: 1749551460 + sequence,
-  invoice_number: wire.invoice_number,
-});
-
-/** A real, tiny JPEG picture. */
-export const jpegBytes = (shade = 128): Buffer => {
-  const width = 4;
-  const height = 4;
-  const data = Buffer.alloc(width * height * 4, shade);
-  return Buffer.from(jpeg.encode({ data, width, height }, 80).data);
-};
-
-export interface Part {
-  name: string;
-  value: string | Buffer;
-  fileName?: string;
-  type?: string;
-}
-
-/** A multipart/form-data body written out by hand, so tests control every byte. */
-export const multipart = (parts: Part[]) => {
-  const boundary = `----tpl-test-${Math.random().toString(16).slice(2)}`;
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const disposition =
-      part.fileName === undefined
-        ? `form-data; name="${part.name}"`
-        : `form-data; name="${part.name}"; filename="${part.fileName}"`;
-    const headers = [`Content-Disposition: ${disposition}`];
-    if (part.type) headers.push(`Content-Type: ${part.type}`);
-    chunks.push(Buffer.from(`--${boundary}\r\n${headers.join('\r\n')}\r\n\r\n`));
-    chunks.push(typeof part.value === 'string' ? Buffer.from(part.value) : part.value);
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    body: Buffer.concat(chunks),
-    headers: {
-      'Content-Type': `multipart/form-data; boundary=${boundary}`,
-      Accept: 'application/json',
-    },
-  };
-};
-
-/** The four parts of the app's photo upload, with changes. */
-export const photoParts = (
-  fields: { trip_id?: string; invoice_number?: string; image_index?: string },
-  image: Partial<Part> | null = {},
-): Part[] => {
-  const parts: Part[] = [];
-  for (const name of ['trip_id', 'invoice_number', 'image_index'] as const) {
-    const value = fields[name];
-    if (value !== undefined) parts.push({ name, value });
-  }
-  if (image) {
-    parts.push({
-      name: 'image',
-      value: jpegBytes(),
-      fileName: `${fields.invoice_number ?? 'x'}_image_1.jpg`,
-      type: 'image/jpeg',
-      ...image,
-    });
-  }
-  return parts;
-};

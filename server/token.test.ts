@@ -6,17 +6,9 @@ import Database from 'better-sqlite3';
 
 import { TOKEN_LIFETIME_S } from './auth';
 import type { WireDelivery } from './demoData';
-import {
-  appRow,
-  completed,
-  multipart,
-  photoParts,
-  signIn,
-  startTestBackend,
-  TEST_NOW,
-  type TestAnswer,
-  type TestBackend,
-} from './testing';
+import { signIn, startTestBackend, TEST_NOW, type TestAnswer, type TestBackend } from './testing';
+import { appRow, completed } from './testRows';
+import { multipart, photoParts } from './testPhotos';
 
 type AuthHeaders = Record<string, string>;
 

@@ -1,12 +1,7 @@
 import { readSettings } from './config';
-import {
-  appRow,
-  completed,
-  multipart,
-  photoParts,
-  startTestBackend,
-  type TestBackend,
-} from './testing';
+import { startTestBackend, type TestBackend } from './testing';
+import { appRow, completed } from './testRows';
+import { multipart, photoParts } from './testPhotos';
 
 // The carrier's own backend grants no token and asks for none.
 let backend: TestBackend;

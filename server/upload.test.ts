@@ -7,18 +7,9 @@ import { nodeHttpClient } from '@/platform/http/node';
 import { MultipartForm } from '@/platform/http/types';
 
 import { PHOTO_NAME } from './images';
-import {
-  appRow,
-  completed,
-  jpegBytes,
-  multipart,
-  photoParts,
-  signIn,
-  signInDriver,
-  startTestBackend,
-  type Part,
-  type TestBackend,
-} from './testing';
+import { signIn, signInDriver, startTestBackend, type TestBackend } from './testing';
+import { appRow, completed } from './testRows';
+import { jpegBytes, multipart, photoParts, type Part } from './testPhotos';
 
 let backend: TestBackend;
 let driver1: Record<string, string>;

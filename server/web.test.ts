@@ -1,13 +1,7 @@
 import { ALLOWED_HEADERS } from './app';
-import {
-  appRow,
-  completed,
-  multipart,
-  photoParts,
-  signIn,
-  startTestBackend,
-  type TestBackend,
-} from './testing';
+import { signIn, startTestBackend, type TestBackend } from './testing';
+import { appRow, completed } from './testRows';
+import { multipart, photoParts } from './testPhotos';
 
 let backend: TestBackend;
 beforeAll(async () => {

@@ -1,0 +1,61 @@
+// The delivery rows of the backend's tests, as the app sends them after a trip fetch.
+import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from './deliveryColumns';
+import type { WireDelivery } from './demoData';
+
+/** A delivery row as the app reads it from its database after the trip fetch. */
+export const appRow = (
+  wire: WireDelivery,
+  changes: Partial<DeliveryRow> = {},
+  withImages = false,
+): DeliveryRow => {
+  const row: DeliveryRow = Object.fromEntries(DELIVERY_COLUMN_NAMES.map((name) => [name, null]));
+  Object.assign(row, {
+    invoice_number: wire.invoice_number,
+    doc_date: wire.doc_date,
+    committed_date: wire.commitedDate,
+    finished_date: wire.finisheddate,
+    days_delayed: wire.days_delayed,
+    dispatcher: wire.dispatcher,
+    driver: wire.driver,
+    status: wire.status || 'pending',
+    customer_name: wire.customer_name,
+    card_code: wire.card_code,
+    branch: wire.branch,
+    type: wire.type,
+    dbid: wire.dbid,
+    dsid: wire.dsid,
+    vehicle_no: wire.vehicle_no,
+    customer_id: wire.customer_id,
+    trip_id: wire.trip_id,
+    trip_number: wire.trip_number,
+    delivery_record_id: wire.delivery_record_id,
+    address: wire.address,
+    details_json: wire.details == null ? null : JSON.stringify(wire.details),
+    saved_addresses_json: wire.savedAddresses == null ? null : JSON.stringify(wire.savedAddresses),
+    synced: 0,
+    created_at: 1749522600,
+    updated_at: 1749522600,
+  });
+  Object.assign(row, changes);
+  if (!withImages) delete row.images_json;
+  return row;
+};
+
+/** The row of a delivery completed on the phone. */
+export const completed = (wire: WireDelivery, sequence: number): Partial<DeliveryRow> => ({
+  status: 'completed',
+  finished_date: '2025-06-10',
+  finished_time: '10:31:0' + (sequence % 10),
+  order_sequence: sequence,
+  receiver_name: 'Nena Ramos',
+  delivery_note: 'Left with the guard',
+  drop_off_location: 'Offsite',
+  drop_off_lat: '10.3173',
+  drop_off_lng: '123.9114',
+  se_lat: '10.3173',
+  se_long: '123.9114',
+  site_execution_address: 'Offsite',
+  save_this_address: 0,
+  updated_at: 1749551460 + sequence,
+  invoice_number: wire.invoice_number,
+});
