@@ -9,7 +9,9 @@ import path from 'node:path';
 import {
   PHOTO,
   alertDialog,
+  closePendingInBulk,
   completeWithPhoto,
+  dismissPartialUpload,
   openDelivery,
   refusePhotoUploads,
   signIn,
@@ -140,17 +142,8 @@ export default (scenario) => {
         await page.reload();
         await visible(page.getByText(completed, { exact: true })).waitFor();
 
-        await visible(page.getByText('✓ Complete Trip')).click();
-        await alertDialog(page, 'Complete Trip')
-          .getByRole('button', { name: 'Reschedule All' })
-          .click();
-        await visible(page.getByPlaceholder('Enter reason for reschedule...')).fill(
-          'Customer asked for Monday',
-        );
-        await visible(page.getByTestId('bulk-action-button')).click();
-        const partial = alertDialog(page, 'Partial Upload');
-        await partial.getByText('1 image(s) failed to upload', { exact: false }).waitFor();
-        await partial.getByRole('button', { name: 'OK' }).click();
+        await closePendingInBulk(page, 'reschedule', 'Customer asked for Monday');
+        await dismissPartialUpload(page);
         const success = alertDialog(page, 'Success');
         await success
           .getByText('rescheduled and trip completed', { exact: false })

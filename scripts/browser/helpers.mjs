@@ -40,6 +40,22 @@ export const confirmSuccess = async (page, text) => {
   await dialog.getByRole('button', { name: 'OK' }).click();
 };
 
+/** "✓ Complete Trip" with stops still pending: all of them returned or rescheduled with `reason`. */
+export const closePendingInBulk = async (page, action, reason) => {
+  await visible(page.getByText('✓ Complete Trip')).click();
+  const choice = action === 'return' ? 'Return All' : 'Reschedule All';
+  await alertDialog(page, 'Complete Trip').getByRole('button', { name: choice }).click();
+  await visible(page.getByPlaceholder(`Enter reason for ${action}...`)).fill(reason);
+  await visible(page.getByTestId('bulk-action-button')).click();
+};
+
+/** The "Partial Upload" alert of a trip sent with one photo left behind, dismissed. */
+export const dismissPartialUpload = async (page) => {
+  const partial = alertDialog(page, 'Partial Upload');
+  await partial.getByText('1 image(s) failed to upload', { exact: false }).waitFor();
+  await partial.getByRole('button', { name: 'OK' }).click();
+};
+
 // The demo trip a driver is handed, read from the backend as the app would fetch it.
 export const demoTrip = async (backend, username, password, driverName) => {
   const login = await fetch(`${backend.origin}/api/tpl/login`, {

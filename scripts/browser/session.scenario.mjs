@@ -2,6 +2,7 @@
 // is sent to sign in.
 import {
   alertDialog,
+  closePendingInBulk,
   confirmSuccess,
   demoTrip,
   exactly,
@@ -51,10 +52,7 @@ export default (scenario) => {
       const after = await openDelivery(page, exactly(second.invoice_number));
       await returnOpenDelivery(page, 'Store closed after the sign-in');
 
-      await visible(page.getByText('✓ Complete Trip')).click();
-      await alertDialog(page, 'Complete Trip').getByRole('button', { name: 'Return All' }).click();
-      await visible(page.getByPlaceholder('Enter reason for return...')).fill('Truck broke down');
-      await visible(page.getByTestId('bulk-action-button')).click();
+      await closePendingInBulk(page, 'return', 'Truck broke down');
       await alertDialog(page, 'Success').waitFor({ timeout: 60000 });
 
       const received = await (await fetch(`${backend.origin}/`)).text();

@@ -9,7 +9,9 @@ import path from 'node:path';
 import {
   PHOTO,
   alertDialog,
+  closePendingInBulk,
   completeWithPhoto,
+  dismissPartialUpload,
   fetchTrip,
   openDelivery,
   visible,
@@ -81,15 +83,8 @@ export default (scenario) => {
           await openDelivery(page, invoice);
           await completeWithPhoto(page, 'Lito Ramos');
         }
-        await visible(page.getByText('✓ Complete Trip')).click();
-        await alertDialog(page, 'Complete Trip')
-          .getByRole('button', { name: 'Return All' })
-          .click();
-        await visible(page.getByPlaceholder('Enter reason for return...')).fill('Road closed');
-        await visible(page.getByTestId('bulk-action-button')).click();
-        const partial = alertDialog(page, 'Partial Upload');
-        await partial.getByText('1 image(s) failed to upload', { exact: false }).waitFor();
-        await partial.getByRole('button', { name: 'OK' }).click();
+        await closePendingInBulk(page, 'return', 'Road closed');
+        await dismissPartialUpload(page);
         await alertDialog(page, 'Success').getByRole('button', { name: 'OK' }).click();
         const waiting = visible(page.getByText('📷 1 photo waiting to be sent'));
         await waiting.waitFor();

@@ -2,6 +2,7 @@
 import {
   PHOTO,
   alertDialog,
+  closePendingInBulk,
   completeWithPhoto,
   confirmSuccess,
   demoTrip,
@@ -32,10 +33,7 @@ export default (scenario) => {
       await confirmSuccess(page, 'Delivery marked as returned!');
       await page.waitForURL(/\/dashboard$/);
 
-      await visible(page.getByText('✓ Complete Trip')).click();
-      await alertDialog(page, 'Complete Trip').getByRole('button', { name: 'Return All' }).click();
-      await visible(page.getByPlaceholder('Enter reason for return...')).fill('Truck broke down');
-      await visible(page.getByTestId('bulk-action-button')).click();
+      await closePendingInBulk(page, 'return', 'Truck broke down');
       await alertDialog(page, 'Success').waitFor({ timeout: 60000 });
 
       const received = await (await fetch(`${backend.origin}/`)).text();
