@@ -32,15 +32,15 @@ export interface DatabaseTestPlatform extends NodePlatform {
 export interface DatabaseTestOptions {
   /** Caps every busy time-out, so that a held lock fails a statement quickly. */
   maxBusyTimeoutMs?: number;
-  /** Writes batches several rows a statement, as the phone and the browser do. */
-  multiRowInserts?: boolean;
+  /** Writes batches as one JSON text a row, as the phone and the browser do. */
+  jsonRowInserts?: boolean;
   overrides?: Partial<Platform>;
 }
 
 /** Installs the Node facilities in a fresh sandbox and names the app's database file in it. */
 export const installDatabaseTestPlatform = ({
   maxBusyTimeoutMs,
-  multiRowInserts,
+  jsonRowInserts,
   overrides,
 }: DatabaseTestOptions = {}): DatabaseTestPlatform => {
   const root = mkdtempSync(path.join(os.tmpdir(), 'tpl-db-'));
@@ -50,7 +50,7 @@ export const installDatabaseTestPlatform = ({
   const installed = installNodePlatform({
     root,
     overrides: {
-      sql: nodeSqlBinding({ directory, maxBusyTimeoutMs, multiRowInserts }),
+      sql: nodeSqlBinding({ directory, maxBusyTimeoutMs, jsonRowInserts }),
       ...overrides,
     },
   });

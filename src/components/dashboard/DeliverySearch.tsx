@@ -19,16 +19,23 @@ export interface DeliverySearch {
 
 /**
  * The search of the loaded list, held by the screen so that it lasts while the
- * dashboard stays mounted; the list is indexed once per load, not per keystroke.
+ * dashboard stays mounted. The list is indexed when a search of it begins, not
+ * per keystroke, and not on load: a long trip then shows without waiting for it.
  */
+const everyDelivery = () => true;
+
 export const useDeliverySearch = (deliveries: readonly Delivery[]): DeliverySearch => {
   const [query, setQuery] = useState('');
   const [pendingOnly, setPendingOnly] = useState(false);
-  const index = useMemo(() => buildSearchIndex(deliveries), [deliveries]);
-  const rows = useMemo(
-    () => filterDeliveries(index, query, pendingOnly ? isPending : undefined),
-    [index, query, pendingOnly],
+  const searching = query.trim() !== '';
+  const index = useMemo(
+    () => (searching ? buildSearchIndex(deliveries) : null),
+    [deliveries, searching],
   );
+  const rows = useMemo(() => {
+    const keep = pendingOnly ? isPending : undefined;
+    return index ? filterDeliveries(index, query, keep) : deliveries.filter(keep ?? everyDelivery);
+  }, [deliveries, index, query, pendingOnly]);
   const clear = useCallback(() => {
     setQuery('');
     setPendingOnly(false);

@@ -61,10 +61,10 @@ const statementCache = (db: Database.Database) => {
   };
 };
 
-const executor = (db: Database.Database, multiRowInserts: boolean): SqlExecutor => {
+const executor = (db: Database.Database, jsonRowInserts: boolean): SqlExecutor => {
   const prepare = statementCache(db);
   return {
-    multiRowInserts,
+    jsonRowInserts,
     execAsync: (sql) => later(() => void db.exec(sql)),
     runAsync: (sql, params) =>
       later(() => {
@@ -100,8 +100,8 @@ export interface NodeSqlOptions {
    * meet a held lock without sitting out the app's full wait.
    */
   maxBusyTimeoutMs?: number;
-  /** Asks for the phone's and the browser's statement shape: several rows an insert. */
-  multiRowInserts?: boolean;
+  /** Asks for the phone's and the browser's statement shape: one JSON text a row. */
+  jsonRowInserts?: boolean;
 }
 
 // On the phone, a statement issued on the shared connection while an exclusive
@@ -109,7 +109,7 @@ export interface NodeSqlOptions {
 // would instead block the whole process in its busy handler, so statements on
 // the shared connection queue behind the open transaction here.
 const gated = (inner: SqlExecutor, idle: () => Promise<void>): SqlExecutor => ({
-  multiRowInserts: inner.multiRowInserts,
+  jsonRowInserts: inner.jsonRowInserts,
   execAsync: async (sql) => (await idle(), inner.execAsync(sql)),
   runAsync: async (sql, params) => (await idle(), inner.runAsync(sql, params)),
   runManyAsync: async (sql, paramLists) => (await idle(), inner.runManyAsync(sql, paramLists)),
@@ -158,7 +158,7 @@ export const openNodeDatabase = (
   file: string,
   busyTimeoutMs = 5000,
   maxBusyTimeoutMs?: number,
-  multiRowInserts = false,
+  jsonRowInserts = false,
 ): SqlDatabase => {
   const db = new Database(file, {
     timeout:
@@ -179,7 +179,7 @@ export const openNodeDatabase = (
   const ownConnection = () => {
     if (!own) {
       const opened = new Database(file);
-      own = { db: opened, run: executor(opened, multiRowInserts) };
+      own = { db: opened, run: executor(opened, jsonRowInserts) };
     }
     // It waits for locks and writes to disk as the shared connection does.
     for (const setting of OWN_CONNECTION_SETTINGS) {
@@ -209,7 +209,7 @@ export const openNodeDatabase = (
   };
 
   return {
-    ...gated(capBusyTimeout(executor(db, multiRowInserts), db, maxBusyTimeoutMs), idle),
+    ...gated(capBusyTimeout(executor(db, jsonRowInserts), db, maxBusyTimeoutMs), idle),
     withExclusiveTransactionAsync(task) {
       const run = exclusive.catch(() => undefined).then(() => runExclusive(task));
       exclusive = run;
@@ -227,7 +227,7 @@ export const nodeSqlBinding = ({
   directory,
   busyTimeoutMs,
   maxBusyTimeoutMs,
-  multiRowInserts,
+  jsonRowInserts,
 }: NodeSqlOptions): SqlBinding => ({
   openDatabaseAsync: (name) =>
     later(() => {
@@ -236,7 +236,7 @@ export const nodeSqlBinding = ({
         path.join(directory, path.basename(name)),
         busyTimeoutMs,
         maxBusyTimeoutMs,
-        multiRowInserts,
+        jsonRowInserts,
       );
     }),
 });

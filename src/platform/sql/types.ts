@@ -17,11 +17,12 @@ export interface SqlExecutor {
    */
   runManyAsync(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<SqlRunResult>;
   /**
-   * Whether a batch of rows is best written several rows a statement: so where
-   * every run crosses to another thread (the phone's native module, the
-   * browser's database worker); in process a prepared one-row statement is fastest.
+   * Whether a batch of rows is best written as one JSON text a row: so where
+   * every bound value crosses to another thread and is converted on both sides
+   * (the phone's native module, the browser's database worker); in process a
+   * prepared one-row statement is fastest.
    */
-  readonly multiRowInserts: boolean;
+  readonly jsonRowInserts: boolean;
   getAllAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   getFirstAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
 }

@@ -18,7 +18,7 @@ const wrap = (db: SQLite.SQLiteDatabase): SqlDatabase => {
   const direct = expoExecutor(db, bind);
 
   return {
-    multiRowInserts: direct.multiRowInserts,
+    jsonRowInserts: direct.jsonRowInserts,
     execAsync: (sql) => enqueue(() => direct.execAsync(sql)),
     runAsync: (sql, params) => enqueue(() => direct.runAsync(sql, params)),
     runManyAsync: (sql, paramLists) => enqueue(() => direct.runManyAsync(sql, paramLists)),

@@ -78,11 +78,11 @@ describe('saveDeliveriesToStorage keeping recorded outcomes', () => {
 
   it.each([
     ['one row a statement', false],
-    ['several rows a statement', true],
+    ['one JSON text a row', true],
   ])(
     'keeps recorded rows anywhere in a long trip, the rest in the trip order (%s)',
-    async (_shape, multiRowInserts) => {
-      installDatabaseTestPlatform({ multiRowInserts });
+    async (_shape, jsonRowInserts) => {
+      installDatabaseTestPlatform({ jsonRowInserts });
       const invoices = Array.from(
         { length: 60 },
         (_, i) => `INV-${String(i + 1).padStart(2, '0')}`,
@@ -119,9 +119,9 @@ describe('saveDeliveriesToStorage keeping recorded outcomes', () => {
 describe('saveDeliveriesToStorage', () => {
   it.each([
     ['one row a statement', false],
-    ['several rows a statement', true],
-  ])('stores a trip that reads back column by column (%s)', async (_shape, multiRowInserts) => {
-    installDatabaseTestPlatform({ multiRowInserts });
+    ['one JSON text a row', true],
+  ])('stores a trip that reads back column by column (%s)', async (_shape, jsonRowInserts) => {
+    installDatabaseTestPlatform({ jsonRowInserts });
     expect(await saveDeliveriesToStorage([received('INV-1'), received('INV-2')])).toBe(true);
 
     const rows = await getDeliveriesFromStorage();
@@ -178,7 +178,8 @@ describe('saveDeliveriesToStorage', () => {
     );
   });
 
-  it.each<[string, Partial<DeliveryRecord>, string, unknown]>([
+  type ValueCase = [string, Partial<DeliveryRecord>, string, unknown];
+  const VALUE_CASES: ValueCase[] = [
     ['order_sequence 0', { order_sequence: 0 }, 'order_sequence', null],
     ['order_sequence 4', { order_sequence: 4 }, 'order_sequence', 4],
     ['days_delayed 0', { days_delayed: 0 }, 'days_delayed', null],
@@ -199,13 +200,59 @@ describe('saveDeliveriesToStorage', () => {
     ['images', { images: ['/p/a.jpg', '/p/b.jpg'] }, 'images_json', '["/p/a.jpg","/p/b.jpg"]'],
     ['a receiver', { receiver_name: 'Maria' }, 'receiver_name', 'Maria'],
     ['a drop_off_id', { drop_off_id: 'D-1' }, 'drop_off_id', 'D-1'],
-  ])('a record with %s stores %j in %s as %p', async (_case, fields, column, stored) => {
-    installDatabaseTestPlatform();
-    await saveDeliveriesToStorage([received('INV-1', fields)]);
-    expect((await storedRow('INV-1'))[column as keyof Awaited<ReturnType<typeof storedRow>>]).toBe(
-      stored,
-    );
-  });
+    ['save_this_address true', { save_this_address: true }, 'save_this_address', 1],
+    ['a fractional days_delayed', { days_delayed: 1.5 }, 'days_delayed', 1.5],
+    [
+      'quotes, a backslash, a line break and an emoji',
+      { customer_name: `O'Brien "Tindahan" \\ Ñino\n2/F 🚚` },
+      'customer_name',
+      `O'Brien "Tindahan" \\ Ñino\n2/F 🚚`,
+    ],
+    ['text that reads as JSON', { address: '{"lat": 14.5}' }, 'address', '{"lat": 14.5}'],
+    ['text that reads as a number', { card_code: '007' }, 'card_code', '007'],
+  ];
+
+  it.each(
+    VALUE_CASES.flatMap(([name, fields, column, stored]) =>
+      [false, true].map((jsonRowInserts): [...ValueCase, boolean] => [
+        `${name} (${jsonRowInserts ? 'JSON rows' : 'one row a statement'})`,
+        fields,
+        column,
+        stored,
+        jsonRowInserts,
+      ]),
+    ),
+  )(
+    'a record with %s stores %j in %s as %p',
+    async (_case, fields, column, stored, jsonRowInserts) => {
+      installDatabaseTestPlatform({ jsonRowInserts });
+      await saveDeliveriesToStorage([received('INV-1', fields)]);
+      expect(
+        (await storedRow('INV-1'))[column as keyof Awaited<ReturnType<typeof storedRow>>],
+      ).toBe(stored);
+    },
+  );
+
+  it.each([
+    ['one row a statement', false],
+    ['one JSON text a row', true],
+  ])(
+    'keeps the trip order across the statements of a long trip (%s)',
+    async (_shape, jsonRowInserts) => {
+      installDatabaseTestPlatform({ jsonRowInserts });
+      // Two full statements' worth of JSON rows and some over, in an order that is not sorted.
+      const invoices = Array.from({ length: 1_203 }, (_, i) => `INV-${(i * 7919) % 1_203}`);
+
+      await saveDeliveriesToStorage(invoices.map((invoice) => received(invoice)));
+
+      const rows = await getDeliveriesFromStorage();
+      expect(rows.map((row) => row.invoice_number)).toEqual(invoices);
+      expect(rows[1_202]).toMatchObject({
+        invoice_number: 'INV-502',
+        customer_name: 'Sari-Sari Store',
+      });
+    },
+  );
 
   it('begins and commits an empty transaction for an empty list', async () => {
     installDatabaseTestPlatform();
@@ -259,11 +306,11 @@ describe('saveDeliveriesToStorage', () => {
 
   it.each([
     ['one row a statement', false],
-    ['several rows a statement', true],
+    ['one JSON text a row', true],
   ])(
     'rolls back the whole trip when one record cannot be stored, and throws (%s)',
-    async (_shape, multiRowInserts) => {
-      const platform = installDatabaseTestPlatform({ multiRowInserts });
+    async (_shape, jsonRowInserts) => {
+      const platform = installDatabaseTestPlatform({ jsonRowInserts });
       await saveDeliveriesToStorage([received('INV-OLD')]);
       const broken = {
         ...received('INV-3'),
@@ -322,11 +369,11 @@ describe('saveDeliveriesToStorage', () => {
 
   it.each([
     ['one row a statement', false, 1],
-    ['several rows a statement', true, 24],
+    ['one JSON text a row', true, 500],
   ])(
     'keeps what another screen wrote meanwhile when the save itself fails (%s)',
-    async (_shape, multiRowInserts, goodRows) => {
-      const platform = installDatabaseTestPlatform({ multiRowInserts });
+    async (_shape, jsonRowInserts, goodRows) => {
+      const platform = installDatabaseTestPlatform({ jsonRowInserts });
       await saveDeliveriesToStorage([received('INV-STORED')]);
       let update: Promise<unknown> = Promise.resolve();
       platform.sql = interceptTransactions(platform.sql, (statement) => {

@@ -89,19 +89,24 @@ const INSERT_INTO = `INSERT OR REPLACE INTO ${TABLES.deliveries} (${[
   'created_at',
   'updated_at',
 ].join(', ')})`;
-const ROW_VALUES = `(${SAVED_COLUMNS.map(() => '?').join(', ')}, ?, ?)`;
-
-// Where the binding asks for it, several rows a statement, as many as
-// SQLite's older builds take bound values (999): a trip then costs a few
-// dozen statement runs, not one per delivery.
-const MAX_BOUND_VALUES = 999;
 const VALUES_PER_ROW = SAVED_COLUMNS.length + 2;
-const MOST_ROWS_PER_INSERT = Math.floor(MAX_BOUND_VALUES / VALUES_PER_ROW);
 
-const insertSql = (rows: number): string =>
-  `${INSERT_INTO} VALUES ${Array<string>(rows).fill(ROW_VALUES).join(', ')}`;
-const ONE_ROW_INSERT_SQL = insertSql(1);
-const MOST_ROWS_INSERT_SQL = insertSql(MOST_ROWS_PER_INSERT);
+const ONE_ROW_INSERT_SQL = `${INSERT_INTO} VALUES (${Array<string>(VALUES_PER_ROW).fill('?').join(', ')})`;
+
+// Where every bound value crosses to another thread and is converted on both
+// sides (the phone's native module, the browser's database worker), each row
+// goes as one JSON array that SQLite takes apart: a trip of 2,000 stops binds
+// 2,000 values instead of 82,000. VALUES names its columns column1 (the row's
+// place, which keeps the trip's order) and column2 (the row).
+const JSON_ROWS_PER_INSERT = 500;
+const JSON_ROW_COLUMNS = Array.from({ length: VALUES_PER_ROW }, (_, i) => `column2 ->> ${i}`);
+
+const jsonRowsInsertSql = (rows: number): string =>
+  `${INSERT_INTO} SELECT ${JSON_ROW_COLUMNS.join(', ')} FROM (VALUES ${Array.from(
+    { length: rows },
+    (_, i) => `(${i}, ?)`,
+  ).join(', ')}) ORDER BY column1`;
+const FULL_JSON_ROWS_INSERT_SQL = jsonRowsInsertSql(JSON_ROWS_PER_INSERT);
 
 const RECORDED_INVOICES_SQL = `SELECT invoice_number FROM ${TABLES.deliveries}
   WHERE ${RECORDED_OUTCOME_SQL}`;
@@ -149,18 +154,19 @@ const rowsToWrite = async (
 
 /** Writes the rows in their order with one statement prepared for the whole save (and one for the rest). */
 const insertRows = async (txn: SqlExecutor, rows: readonly SqlValue[][]): Promise<void> => {
-  if (!txn.multiRowInserts) {
+  if (!txn.jsonRowInserts) {
     await txn.runManyAsync(ONE_ROW_INSERT_SQL, rows);
     return;
   }
-  const full: SqlValue[][] = [];
+  const json = rows.map((row) => JSON.stringify(row));
+  const full: string[][] = [];
   let at = 0;
-  for (; at + MOST_ROWS_PER_INSERT <= rows.length; at += MOST_ROWS_PER_INSERT) {
-    full.push(rows.slice(at, at + MOST_ROWS_PER_INSERT).flat());
+  for (; at + JSON_ROWS_PER_INSERT <= json.length; at += JSON_ROWS_PER_INSERT) {
+    full.push(json.slice(at, at + JSON_ROWS_PER_INSERT));
   }
-  await txn.runManyAsync(MOST_ROWS_INSERT_SQL, full);
-  const rest = rows.slice(at);
-  if (rest.length > 0) await txn.runAsync(insertSql(rest.length), rest.flat());
+  await txn.runManyAsync(FULL_JSON_ROWS_INSERT_SQL, full);
+  const rest = json.slice(at);
+  if (rest.length > 0) await txn.runAsync(jsonRowsInsertSql(rest.length), rest);
 };
 
 /** Stores a synchronised trip in one transaction: all of it or, on failure, none of it. */
