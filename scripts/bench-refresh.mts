@@ -2,13 +2,16 @@
 // for trips of 12, 500 and 2,000 stops against the 12-stop figure, and checks
 // that the rows the browser's database holds afterwards are the trip the
 // backend handed out, column by column.
+// Each run starts from a fresh browser profile on disk, as a driver's browser
+// keeps its storage. A private window keeps it in memory, where every page
+// written costs a round trip to the browser process: its figures follow.
 // Usage: npm run bench:refresh   (WEB_ROOT=<export> skips the web export)
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { DEFAULT_DEMO_DRIVERS } from '../server/demoData';
 import { startServer } from '../server/app';
@@ -130,6 +133,48 @@ const differences = (folder: string, trip: Wire[]): string | null => {
   }
 };
 
+type OpenContext = () => Promise<BrowserContext>;
+
+interface Trial {
+  size: number;
+  username: string;
+  password: string;
+  trip: Wire[];
+}
+
+/** Median time of RUNS refreshes, each in a context of its own; the first run's rows are checked. */
+const measure = async (app: string, scratch: string, open: OpenContext, trial: Trial) => {
+  const times: number[] = [];
+  let checked: string | null = null;
+  for (let run = 0; run < RUNS; run++) {
+    // A new context starts with an empty database, like a fresh install.
+    const context = await open();
+    const page = await context.newPage();
+    await page.goto(app);
+    await signIn(page, trial.username, trial.password);
+    await page.waitForURL(/\/dashboard$/);
+    await slowDown(page, 4);
+    // The dashboard's own first read of the (empty) database is over.
+    await page.getByText('No deliveries available').waitFor();
+    times.push(
+      await timeRefresh(page, trial.size).catch(async (error: unknown) => {
+        await page.screenshot({ path: path.join(os.tmpdir(), 'bench-refresh-failure.png') });
+        throw error;
+      }),
+    );
+    await page.close();
+    if (run === 0) {
+      const folder = mkdtempSync(path.join(scratch, `db-${trial.size}-`));
+      const reader = await context.newPage();
+      await reader.goto(`${app}/favicon.ico`);
+      await copyBrowserDatabase(reader, folder);
+      checked = differences(folder, trial.trip);
+    }
+    await context.close();
+  }
+  return { time: median(times), checked };
+};
+
 const main = async () => {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tpl-bench-refresh-'));
   const drivers = DEFAULT_DEMO_DRIVERS.map((driver, i) => ({ ...driver, tripSize: SIZES[i] }));
@@ -145,51 +190,41 @@ const main = async () => {
   const app = `http://127.0.0.1:${(web.address() as { port: number }).port}`;
   const { executablePath, args } = await findChromium();
   const browser = await chromium.launch({ executablePath, args });
+  const viewport = { width: 412, height: 915 };
+  const modes: [string, OpenContext][] = [
+    [
+      'fresh profile',
+      () =>
+        chromium.launchPersistentContext(mkdtempSync(path.join(scratch, 'profile-')), {
+          executablePath,
+          args,
+          viewport,
+        }),
+    ],
+    ['private window', () => browser.newContext({ viewport })],
+  ];
   let wrong = 0;
   try {
-    console.log(
-      'Refresh in Chromium at 412 px, CPU slowed 4x (median of 3; tap to the whole trip shown)',
-    );
-    const figures: number[] = [];
+    const trials: Trial[] = [];
     for (const [i, size] of SIZES.entries()) {
       const { username, password, driverName } = drivers[i];
       const trip = await fetchTrip(`${backend.url}/api`, username, password, driverName);
-      const times: number[] = [];
-      let checked: string | null = null;
-      for (let run = 0; run < RUNS; run++) {
-        // A new context starts with an empty database, like a fresh install.
-        const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-        const page = await context.newPage();
-        await page.goto(app);
-        await signIn(page, username, password);
-        await page.waitForURL(/\/dashboard$/);
-        await slowDown(page, 4);
-        // The dashboard's own first read of the (empty) database is over.
-        await page.getByText('No deliveries available').waitFor();
-        times.push(
-          await timeRefresh(page, size).catch(async (error: unknown) => {
-            await page.screenshot({ path: path.join(os.tmpdir(), 'bench-refresh-failure.png') });
-            throw error;
-          }),
-        );
-        await page.close();
-        if (run === 0) {
-          const folder = path.join(scratch, `db-${size}`);
-          mkdirSync(folder, { recursive: true });
-          const reader = await context.newPage();
-          await reader.goto(`${app}/favicon.ico`);
-          await copyBrowserDatabase(reader, folder);
-          checked = differences(folder, trip);
-        }
-        await context.close();
-      }
-      const figure = median(times);
-      figures.push(figure);
-      if (checked) wrong += 1;
+      trials.push({ size, username, password, trip });
+    }
+    for (const [mode, open] of modes) {
       console.log(
-        `${String(size).padStart(6)} stops: ${figure.toFixed(0).padStart(5)} ms  ${(figure / figures[0]).toFixed(2)}× the 12-stop refresh  ` +
-          (checked ? `✖ stored rows differ: ${checked}` : '✔ stored rows equal the trip'),
+        `Refresh in Chromium at 412 px, CPU slowed 4x, ${mode} (median of ${RUNS}; tap to the whole trip shown)`,
       );
+      const figures: number[] = [];
+      for (const trial of trials) {
+        const { time, checked } = await measure(app, scratch, open, trial);
+        figures.push(time);
+        if (checked) wrong += 1;
+        console.log(
+          `${String(trial.size).padStart(6)} stops: ${time.toFixed(0).padStart(5)} ms  ${(time / figures[0]).toFixed(2)}× the 12-stop refresh  ` +
+            (checked ? `✖ stored rows differ: ${checked}` : '✔ stored rows equal the trip'),
+        );
+      }
     }
   } finally {
     await browser.close();
