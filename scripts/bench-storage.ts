@@ -142,7 +142,8 @@ const main = async () => {
   );
   for (const size of TRIP_SIZES) {
     const records = trip(size);
-    const times = size >= 10_000 ? 7 : 21;
+    // Small saves take a millisecond or two: more of them steady the median.
+    const times = size <= 100 ? 101 : size >= 10_000 ? 7 : 21;
     const [save, bareSave] = await compare(
       times,
       { prepare: deleteAllDeliveries, work: () => saveDeliveriesToStorage(records) },

@@ -29,6 +29,32 @@ describe('Node SQL binding', () => {
     await db!.closeAsync();
   });
 
+  it("gives exclusive transactions the shared connection's settings, also when they change", async () => {
+    const db = openNodeDatabase(path.join(tempDir(), 'settings.db'));
+    const settingsInTransaction = () =>
+      db.withExclusiveTransactionAsync(async (txn) => ({
+        ...(await txn.getFirstAsync<{ timeout: number }>('PRAGMA busy_timeout')),
+        ...(await txn.getFirstAsync<{ synchronous: number }>('PRAGMA synchronous')),
+        ...(await txn.getFirstAsync<{ foreign_keys: number }>('PRAGMA foreign_keys')),
+      }));
+    await db.execAsync('PRAGMA busy_timeout = 1234; PRAGMA synchronous = NORMAL');
+    expect(await settingsInTransaction()).toEqual({
+      timeout: 1234,
+      synchronous: 1,
+      foreign_keys: 1,
+    });
+
+    await db.runAsync('PRAGMA synchronous = FULL');
+    await db.execAsync('PRAGMA foreign_keys = OFF');
+
+    expect(await settingsInTransaction()).toEqual({
+      timeout: 1234,
+      synchronous: 2,
+      foreign_keys: 0,
+    });
+    await db.closeAsync();
+  });
+
   it('keeps a folder part of the name out of the path', async () => {
     const root = tempDir();
     const db = await nodeSqlBinding({ directory: path.join(root, 'SQLite') }).openDatabaseAsync(

@@ -123,6 +123,24 @@ const gated = (inner: SqlExecutor, idle: () => Promise<void>): SqlExecutor => ({
   ),
 });
 
+const PRAGMA = /\bpragma\b/i;
+
+/** Calls `changed` once a statement that may have changed a connection setting has run. */
+const watchingSettings = (inner: SqlExecutor, changed: () => void): SqlExecutor => {
+  const after = <T>(sql: string, run: Promise<T>): Promise<T> =>
+    PRAGMA.test(sql) ? run.finally(changed) : run;
+  return {
+    jsonRowInserts: inner.jsonRowInserts,
+    execAsync: (sql) => after(sql, inner.execAsync(sql)),
+    runAsync: (sql, params) => after(sql, inner.runAsync(sql, params)),
+    runManyAsync: (sql, paramLists) => after(sql, inner.runManyAsync(sql, paramLists)),
+    getAllAsync: <T>(sql: string, params?: readonly SqlValue[]) =>
+      after(sql, inner.getAllAsync<T>(sql, params)),
+    getFirstAsync: <T>(sql: string, params?: readonly SqlValue[]) =>
+      after(sql, inner.getFirstAsync<T>(sql, params)),
+  };
+};
+
 const BUSY_TIMEOUT_PRAGMA = /busy_timeout/i;
 const OWN_CONNECTION_SETTINGS = ['busy_timeout', 'synchronous', 'foreign_keys'] as const;
 
@@ -176,16 +194,22 @@ export const openNodeDatabase = (
   // The exclusive transactions' connection is opened once and kept, as its
   // statements are, and dropped after any failure so the next one starts afresh.
   let own: { db: Database.Database; run: SqlExecutor } | null = null;
+  // Whether the shared connection may have changed a setting since the last copy.
+  let settingsChanged = true;
   const ownConnection = () => {
     if (!own) {
       const opened = new Database(file);
       own = { db: opened, run: executor(opened, jsonRowInserts) };
+      settingsChanged = true;
     }
     // It waits for locks and writes to disk as the shared connection does.
-    for (const setting of OWN_CONNECTION_SETTINGS) {
-      const value = db.pragma(setting, { simple: true }) as number;
-      if (own.db.pragma(setting, { simple: true }) !== value)
-        own.db.pragma(`${setting} = ${value}`);
+    if (settingsChanged) {
+      for (const setting of OWN_CONNECTION_SETTINGS) {
+        const value = db.pragma(setting, { simple: true }) as number;
+        if (own.db.pragma(setting, { simple: true }) !== value)
+          own.db.pragma(`${setting} = ${value}`);
+      }
+      settingsChanged = false;
     }
     return own;
   };
@@ -209,7 +233,13 @@ export const openNodeDatabase = (
   };
 
   return {
-    ...gated(capBusyTimeout(executor(db, jsonRowInserts), db, maxBusyTimeoutMs), idle),
+    ...gated(
+      watchingSettings(
+        capBusyTimeout(executor(db, jsonRowInserts), db, maxBusyTimeoutMs),
+        () => (settingsChanged = true),
+      ),
+      idle,
+    ),
     withExclusiveTransactionAsync(task) {
       const run = exclusive.catch(() => undefined).then(() => runExclusive(task));
       exclusive = run;

@@ -1,5 +1,5 @@
 import type { SqlExecutor, SqlValue } from '@/platform';
-import type { Delivery, DeliveryRecord } from '@/types/delivery';
+import type { Delivery, DeliveryRecord, ReceivedValue } from '@/types/delivery';
 import { getDatabase } from '@/utils/database';
 import { DELIVERY_COLUMNS, TABLES, type DeliveryColumn } from '@/utils/database/schema';
 import { logger } from '@/utils/logger';
@@ -10,42 +10,51 @@ import { retryOperation } from './retryOperation';
 
 type SavedColumn = Exclude<DeliveryColumn, 'created_at' | 'updated_at'>;
 
-// What a synchronisation writes into each column; a replace clears the rest of the row.
-const SAVED_VALUES: Record<SavedColumn, (record: DeliveryRecord) => SqlValue> = {
+/** The record's fields that hold one plain value. */
+type ReceivedField = {
+  [Field in keyof DeliveryRecord]-?: DeliveryRecord[Field] extends ReceivedValue ? Field : never;
+}[keyof DeliveryRecord];
+
+/**
+ * What a synchronisation writes into each column, a replace clearing the rest
+ * of the row: the record's field of that name, absent, empty, 0 and false as
+ * null, or what a function makes of the record.
+ */
+const SAVED_VALUES: Record<SavedColumn, ReceivedField | ((record: DeliveryRecord) => SqlValue)> = {
   invoice_number: (r) => r.invoice_number,
-  doc_date: (r) => orNull(r.doc_date),
-  committed_date: (r) => orNull(r.commitedDate),
-  finished_date: (r) => orNull(r.finishedDate),
+  doc_date: 'doc_date',
+  committed_date: 'commitedDate',
+  finished_date: 'finishedDate',
   finished_time: () => null,
-  days_delayed: (r) => orNull(r.days_delayed),
-  dispatcher: (r) => orNull(r.dispatcher),
-  driver: (r) => orNull(r.driver),
+  days_delayed: 'days_delayed',
+  dispatcher: 'dispatcher',
+  driver: 'driver',
   status: (r) => orNull(r.status) ?? 'pending',
-  customer_name: (r) => orNull(r.customer_name),
-  card_code: (r) => orNull(r.card_code),
-  branch: (r) => orNull(r.branch),
-  type: (r) => orNull(r.type),
-  dbid: (r) => orNull(r.dbid),
-  dsid: (r) => orNull(r.dsid),
-  vehicle_no: (r) => orNull(r.vehicle_no),
-  customer_id: (r) => orNull(r.customer_id),
-  trip_id: (r) => orNull(r.trip_id),
-  trip_number: (r) => orNull(r.trip_number),
-  delivery_record_id: (r) => orNull(r.delivery_record_id),
-  address: (r) => orNull(r.address),
+  customer_name: 'customer_name',
+  card_code: 'card_code',
+  branch: 'branch',
+  type: 'type',
+  dbid: 'dbid',
+  dsid: 'dsid',
+  vehicle_no: 'vehicle_no',
+  customer_id: 'customer_id',
+  trip_id: 'trip_id',
+  trip_number: 'trip_number',
+  delivery_record_id: 'delivery_record_id',
+  address: 'address',
   details_json: (r) => jsonOrNull(r.details),
   saved_addresses_json: (r) => jsonOrNull(r.savedAddresses),
-  order_sequence: (r) => orNull(r.order_sequence),
+  order_sequence: 'order_sequence',
   synced: () => 0,
-  drop_off_id: (r) => orNull(r.drop_off_id),
-  drop_off_location: (r) => orNull(r.drop_off_location),
-  drop_off_lat: (r) => orNull(r.drop_off_lat),
-  drop_off_lng: (r) => orNull(r.drop_off_lng),
-  se_long: (r) => orNull(r.se_long),
-  se_lat: (r) => orNull(r.se_lat),
-  save_this_address: (r) => orNull(r.save_this_address),
-  receiver_name: (r) => orNull(r.receiver_name),
-  delivery_note: (r) => orNull(r.delivery_note),
+  drop_off_id: 'drop_off_id',
+  drop_off_location: 'drop_off_location',
+  drop_off_lat: 'drop_off_lat',
+  drop_off_lng: 'drop_off_lng',
+  se_long: 'se_long',
+  se_lat: 'se_lat',
+  save_this_address: 'save_this_address',
+  receiver_name: 'receiver_name',
+  delivery_note: 'delivery_note',
   images_json: (r) => jsonOrNull(r.images),
   return_remark: () => null,
   reschedule_remark: () => null,
@@ -56,29 +65,25 @@ const SAVED_VALUES: Record<SavedColumn, (record: DeliveryRecord) => SqlValue> = 
 const SAVED_COLUMNS = DELIVERY_COLUMNS.map((c) => c.name).filter(
   (name): name is SavedColumn => name in SAVED_VALUES,
 );
+const SAVED_SOURCES = SAVED_COLUMNS.map((name) => SAVED_VALUES[name]);
 
 // A number bound to a TEXT column would be stored in its REAL form ("42.0").
 const TEXT_COLUMNS = new Set<DeliveryColumn>(
   DELIVERY_COLUMNS.filter((c) => c.declaration.startsWith('TEXT')).map((c) => c.name),
 );
-
-const asText =
-  (read: (record: DeliveryRecord) => SqlValue) =>
-  (record: DeliveryRecord): SqlValue => {
-    const value = read(record);
-    return typeof value === 'number' ? String(value) : value;
-  };
-
-const SAVED_READERS = SAVED_COLUMNS.map((name) =>
-  TEXT_COLUMNS.has(name) ? asText(SAVED_VALUES[name]) : SAVED_VALUES[name],
-);
+const SAVED_AS_TEXT = SAVED_COLUMNS.map((name) => TEXT_COLUMNS.has(name));
 
 /** The row's values in column order, then its created_at and updated_at stamps. */
 const savedRow = (record: DeliveryRecord, stamp: number | null): SqlValue[] => {
-  const values: SqlValue[] = new Array(SAVED_READERS.length + 2);
-  SAVED_READERS.forEach((read, i) => (values[i] = read(record)));
-  values[SAVED_READERS.length] = stamp;
-  values[SAVED_READERS.length + 1] = stamp;
+  // A plain loop: a trip of thousands of stops passes here for every column.
+  const values: SqlValue[] = new Array(SAVED_SOURCES.length + 2);
+  for (let i = 0; i < SAVED_SOURCES.length; i++) {
+    const source = SAVED_SOURCES[i];
+    const value = typeof source === 'string' ? orNull(record[source]) : source(record);
+    values[i] = SAVED_AS_TEXT[i] && typeof value === 'number' ? String(value) : value;
+  }
+  values[SAVED_SOURCES.length] = stamp;
+  values[SAVED_SOURCES.length + 1] = stamp;
   return values;
 };
 
