@@ -22,7 +22,7 @@ import { exportWeb, median, slowDown } from './browser/bench.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 const SIZES = [12, 500, 2_000];
-const RUNS = 3;
+const RUNS = 5;
 const PORT = Number(process.env.TPL_BROWSER_BACKEND_PORT ?? 4123);
 
 type Wire = Record<string, unknown>;
