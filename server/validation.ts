@@ -123,32 +123,33 @@ const cellProblem = (kind: ColumnKind, item: unknown): string | undefined => {
 };
 
 const parseRow = (item: unknown, index: number, withImages: boolean): DeliveryRow => {
-  const at = `data[${index}]`;
-  if (!isObject(item)) throw new FieldError(at, 'must be an object');
-  const row: DeliveryRow = {};
+  const at = () => `data[${index}]`;
+  if (!isObject(item)) throw new FieldError(at(), 'must be an object');
   for (const column of DELIVERY_COLUMNS) {
-    const present = has(item, column.name);
+    const value = item[column.name];
+    // JSON holds no undefined value, so only a key that is missing reads as one.
+    const present = value !== undefined || has(item, column.name);
     if (column.optional) {
       if (present !== withImages) {
-        throw new FieldError(`${at}.${column.name}`, 'must be sent by every row or none');
+        throw new FieldError(`${at()}.${column.name}`, 'must be sent by every row or none');
       }
       if (!present) continue;
     } else if (!present) {
-      throw new FieldError(`${at}.${column.name}`, 'is missing');
+      throw new FieldError(`${at()}.${column.name}`, 'is missing');
     }
-    const value = item[column.name];
     // The field's name is only written out for a value that is refused.
     const problem = cellProblem(column.kind, value);
-    if (problem !== undefined) throw new FieldError(`${at}.${column.name}`, problem);
-    row[column.name] = value as string | number | null;
+    if (problem !== undefined) throw new FieldError(`${at()}.${column.name}`, problem);
   }
-  if (typeof row.images_json === 'string') {
-    const paths: unknown = JSON.parse(row.images_json);
+  if (typeof item.images_json === 'string') {
+    const paths: unknown = JSON.parse(item.images_json);
     if (!Array.isArray(paths) || !paths.every((entry) => typeof entry === 'string')) {
-      throw new FieldError(`${at}.images_json`, 'must be a JSON array of strings or null');
+      throw new FieldError(`${at()}.images_json`, 'must be a JSON array of strings or null');
     }
   }
-  return row;
+  // Every column now holds a value it may hold; the store reads the columns
+  // by name, so the row is the item itself rather than a copy of it.
+  return item as DeliveryRow;
 };
 
 /** Checks POST /complete-order's body as the app sends it, single or bulk; throws at the first bad field. */

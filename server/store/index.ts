@@ -13,7 +13,7 @@ import { tripQueries } from './trips';
 
 export type { AssignedTripSummary, PagePosition } from './pages';
 export type { PhotoRow } from './photos';
-export type { UserRow } from './sessions';
+export { namesDriver, type UserRow } from './sessions';
 export type { AssignedTripRow, ReceivedTripRow } from './trips';
 
 export type Store = ReturnType<typeof openStore>;
