@@ -1,10 +1,14 @@
 import { createHash } from 'node:crypto';
 
 import { hashPassword, verifyPassword } from './auth';
+import { cellIndex } from './deliveryColumns';
 import { generateTrip, tripIdFor, type DemoDriver } from './demoData';
 import { HttpError } from './errors';
 import type { Store, UserRow } from './store';
 import type { CompleteOrderRequest } from './validation';
+
+const TRIP_ID = cellIndex('trip_id');
+const INVOICE = cellIndex('invoice_number');
 
 export const unixSeconds = (date: Date) => Math.floor(date.getTime() / 1000);
 
@@ -78,10 +82,10 @@ export const ensureDemoData = async (store: Store, drivers: readonly DemoDriver[
 export const tripKeyFor = (request: CompleteOrderRequest): string => {
   if (request.tripId) return request.tripId;
   const fromRows = request.rows.find(
-    (row) => typeof row.trip_id === 'string' && row.trip_id !== '',
+    (row) => typeof row[TRIP_ID] === 'string' && row[TRIP_ID] !== '',
   );
-  if (fromRows) return fromRows.trip_id as string;
-  const invoices = request.rows.map((row) => String(row.invoice_number)).sort();
+  if (fromRows) return fromRows[TRIP_ID] as string;
+  const invoices = request.rows.map((row) => String(row[INVOICE])).sort();
   return `no-trip-id-${createHash('sha256').update(invoices.join('\n')).digest('hex').slice(0, 16)}`;
 };
 

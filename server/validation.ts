@@ -1,4 +1,10 @@
-import { DELIVERY_COLUMNS, type ColumnKind, type DeliveryRow } from './deliveryColumns';
+import {
+  cellIndex,
+  DELIVERY_COLUMNS,
+  type ColumnKind,
+  type DeliveryCells,
+} from './deliveryColumns';
+import { isJsonText, type JsonCheck } from './jsonTexts';
 
 /** A request value that does not fit the wire format; `field` names the first bad one. */
 export class FieldError extends Error {
@@ -50,7 +56,7 @@ export const parseLogin = (body: unknown): LoginRequest => {
 
 export interface CompleteOrderRequest {
   tripId: string | null;
-  rows: DeliveryRow[];
+  rows: DeliveryCells[];
   /** "bulk" when the rows carry `images_json` (the bulk return or reschedule), "complete" when not. */
   variant: 'complete' | 'bulk';
 }
@@ -67,15 +73,6 @@ export const isCalendarDate = (text: string): boolean => {
 };
 const TIME = /^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
 
-const isJsonText = (text: string): boolean => {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 const checkText = (field: string, item: string, max: number): string => {
   if (item.length > max) throw new FieldError(field, `must be at most ${max} characters`);
   return item;
@@ -85,7 +82,7 @@ const tooLong = (item: string, max: number) =>
   item.length > max ? `must be at most ${max} characters` : undefined;
 
 /** What is wrong with a cell's value, or undefined when it fits its column. */
-const cellProblem = (kind: ColumnKind, item: unknown): string | undefined => {
+const cellProblem = (kind: ColumnKind, item: unknown, isJson: JsonCheck): string | undefined => {
   switch (kind) {
     case 'key':
       if (typeof item !== 'string' || item === '') return 'must be a non-empty string';
@@ -114,7 +111,7 @@ const cellProblem = (kind: ColumnKind, item: unknown): string | undefined => {
     case 'json':
       if (typeof item !== 'string') return 'must be JSON text or null';
       return (
-        tooLong(item, MAX_JSON_TEXT) ?? (isJsonText(item) ? undefined : 'must be JSON text or null')
+        tooLong(item, MAX_JSON_TEXT) ?? (isJson(item) ? undefined : 'must be JSON text or null')
       );
     default:
       if (typeof item !== 'string') return 'must be a string or null';
@@ -122,38 +119,58 @@ const cellProblem = (kind: ColumnKind, item: unknown): string | undefined => {
   }
 };
 
-const parseRow = (item: unknown, index: number, withImages: boolean): DeliveryRow => {
-  const at = () => `data[${index}]`;
-  if (!isObject(item)) throw new FieldError(at(), 'must be an object');
+const INVOICE = cellIndex('invoice_number');
+const IMAGES = cellIndex('images_json');
+
+const cellField = (index: number, name: string) => `data[${index}].${name}`;
+
+const parseRow = (
+  item: unknown,
+  index: number,
+  withImages: boolean,
+  isJson: JsonCheck,
+): DeliveryCells => {
+  if (!isObject(item)) throw new FieldError(`data[${index}]`, 'must be an object');
+  const cells: DeliveryCells = [];
   for (const column of DELIVERY_COLUMNS) {
     const value = item[column.name];
     // JSON holds no undefined value, so only a key that is missing reads as one.
     const present = value !== undefined || has(item, column.name);
     if (column.optional) {
       if (present !== withImages) {
-        throw new FieldError(`${at()}.${column.name}`, 'must be sent by every row or none');
+        throw new FieldError(cellField(index, column.name), 'must be sent by every row or none');
       }
-      if (!present) continue;
     } else if (!present) {
-      throw new FieldError(`${at()}.${column.name}`, 'is missing');
+      throw new FieldError(cellField(index, column.name), 'is missing');
     }
-    // The field's name is only written out for a value that is refused.
-    const problem = cellProblem(column.kind, value);
-    if (problem !== undefined) throw new FieldError(`${at()}.${column.name}`, problem);
+    if (present) {
+      // The field's name is only written out for a value that is refused.
+      const problem = cellProblem(column.kind, value, isJson);
+      if (problem !== undefined) throw new FieldError(cellField(index, column.name), problem);
+    }
+    cells.push(present ? (value as string | number | null) : null);
   }
-  if (typeof item.images_json === 'string') {
-    const paths: unknown = JSON.parse(item.images_json);
+  const images = cells[IMAGES];
+  if (typeof images === 'string') {
+    const paths: unknown = JSON.parse(images);
     if (!Array.isArray(paths) || !paths.every((entry) => typeof entry === 'string')) {
-      throw new FieldError(`${at()}.images_json`, 'must be a JSON array of strings or null');
+      throw new FieldError(
+        cellField(index, 'images_json'),
+        'must be a JSON array of strings or null',
+      );
     }
   }
-  // Every column now holds a value it may hold; the store reads the columns
-  // by name, so the row is the item itself rather than a copy of it.
-  return item as DeliveryRow;
+  return cells;
 };
 
-/** Checks POST /complete-order's body as the app sends it, single or bulk; throws at the first bad field. */
-export const parseCompleteOrder = (body: unknown): CompleteOrderRequest => {
+/**
+ * Checks POST /complete-order's body as the app sends it, single or bulk;
+ * throws at the first bad field. `isJson` checks the JSON columns' texts.
+ */
+export const parseCompleteOrder = (
+  body: unknown,
+  isJson: JsonCheck = isJsonText,
+): CompleteOrderRequest => {
   if (!isObject(body)) throw new FieldError('body', 'must be a JSON object');
   if (!has(body, 'trip_id')) throw new FieldError('trip_id', 'is missing');
   const tripId = body.trip_id;
@@ -174,8 +191,8 @@ export const parseCompleteOrder = (body: unknown): CompleteOrderRequest => {
   const withImages = isObject(first) && has(first, 'images_json');
   const seen = new Map<string, number>();
   const rows = body.data.map((item: unknown, index: number) => {
-    const row = parseRow(item, index, withImages);
-    const invoice = row.invoice_number as string;
+    const row = parseRow(item, index, withImages, isJson);
+    const invoice = row[INVOICE] as string;
     const earlier = seen.get(invoice);
     if (earlier !== undefined) {
       throw new FieldError(`data[${index}].invoice_number`, `repeats data[${earlier}]`);
