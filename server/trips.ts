@@ -4,7 +4,7 @@ import { hashPassword, verifyPassword } from './auth';
 import { cellIndex } from './deliveryColumns';
 import { generateTrip, tripIdFor, type DemoDriver } from './demoData';
 import { HttpError } from './errors';
-import type { Store, UserRow } from './store';
+import type { AssignedTripRow, Store, UserRow } from './store';
 import type { CompleteOrderRequest } from './validation';
 
 const TRIP_ID = cellIndex('trip_id');
@@ -92,9 +92,18 @@ export const tripKeyFor = (request: CompleteOrderRequest): string => {
 /** 403, not 401: the session is fine, the trip is simply not this driver's. */
 const notYours = () => new HttpError(403, 'The trip belongs to another driver');
 
-/** Refuses a trip that is another driver's; a trip nobody holds becomes the sender's. */
-export const checkTripOwner = (store: Store, tripKey: string, user: UserRow): void => {
-  const owner = store.tripOwner(tripKey);
+/**
+ * Refuses a trip that is another driver's; a trip nobody holds becomes the
+ * sender's. A trip handed out is its driver's: given its row (`assigned`),
+ * nothing more is read.
+ */
+export const checkTripOwner = (
+  store: Store,
+  tripKey: string,
+  user: UserRow,
+  assigned?: AssignedTripRow,
+): void => {
+  const owner = assigned ? assigned.user_id : store.tripOwner(tripKey);
   if (owner !== undefined && owner !== user.id) throw notYours();
 };
 
@@ -150,7 +159,8 @@ export const recordCompletion = (
 ): CompletionResult =>
   store.transaction(() => {
     const tripKey = tripKeyFor(request);
-    checkTripOwner(store, tripKey, user);
+    const assigned = store.findAssignedTrip(tripKey);
+    checkTripOwner(store, tripKey, user, assigned);
     const stored = store.replaceReceivedTrip(
       tripKey,
       request.tripId,
@@ -160,7 +170,6 @@ export const recordCompletion = (
       user.id,
     );
     let nextTripId: string | null = null;
-    const assigned = store.findAssignedTrip(tripKey);
     if (assigned?.state === 'open') {
       store.markAssignedTripDone(tripKey, unixSeconds(now));
       nextTripId = assignNextTrip(store, user, now);
