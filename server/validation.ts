@@ -68,6 +68,8 @@ export const isCalendarDate = (text: string): boolean => {
   const match = DATE.exec(text);
   if (!match) return false;
   const [year, month, day] = match.slice(1).map(Number);
+  // Every month has these days.
+  if (day <= 28) return true;
   const date = new Date(Date.UTC(year, month - 1, day));
   return date.getUTCFullYear() === year && date.getUTCDate() === day;
 };
@@ -83,6 +85,11 @@ const tooLong = (item: string, max: number) =>
 
 /** What is wrong with a cell's value, or undefined when it fits its column. */
 const cellProblem = (kind: ColumnKind, item: unknown, isJson: JsonCheck): string | undefined => {
+  // Most columns are text: checked first.
+  if (kind === 'text') {
+    if (item === null) return undefined;
+    return typeof item === 'string' ? tooLong(item, MAX_TEXT) : 'must be a string or null';
+  }
   switch (kind) {
     case 'key':
       if (typeof item !== 'string' || item === '') return 'must be a non-empty string';
