@@ -4,7 +4,6 @@ import {
   type ColumnKind,
   type DeliveryCells,
 } from './deliveryColumns';
-import { isJsonText, type JsonCheck } from './jsonTexts';
 
 /** A request value that does not fit the wire format; `field` names the first bad one. */
 export class FieldError extends Error {
@@ -80,11 +79,20 @@ const checkText = (field: string, item: string, max: number): string => {
   return item;
 };
 
+const isJsonText = (text: string): boolean => {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 const tooLong = (item: string, max: number) =>
   item.length > max ? `must be at most ${max} characters` : undefined;
 
 /** What is wrong with a cell's value, or undefined when it fits its column. */
-const cellProblem = (kind: ColumnKind, item: unknown, isJson: JsonCheck): string | undefined => {
+const cellProblem = (kind: ColumnKind, item: unknown): string | undefined => {
   // Most columns are text: checked first.
   if (kind === 'text') {
     if (item === null) return undefined;
@@ -118,7 +126,7 @@ const cellProblem = (kind: ColumnKind, item: unknown, isJson: JsonCheck): string
     case 'json':
       if (typeof item !== 'string') return 'must be JSON text or null';
       return (
-        tooLong(item, MAX_JSON_TEXT) ?? (isJson(item) ? undefined : 'must be JSON text or null')
+        tooLong(item, MAX_JSON_TEXT) ?? (isJsonText(item) ? undefined : 'must be JSON text or null')
       );
     default:
       if (typeof item !== 'string') return 'must be a string or null';
@@ -131,12 +139,7 @@ const IMAGES = cellIndex('images_json');
 
 const cellField = (index: number, name: string) => `data[${index}].${name}`;
 
-const parseRow = (
-  item: unknown,
-  index: number,
-  withImages: boolean,
-  isJson: JsonCheck,
-): DeliveryCells => {
+const parseRow = (item: unknown, index: number, withImages: boolean): DeliveryCells => {
   if (!isObject(item)) throw new FieldError(`data[${index}]`, 'must be an object');
   const cells: DeliveryCells = [];
   for (const column of DELIVERY_COLUMNS) {
@@ -152,7 +155,7 @@ const parseRow = (
     }
     if (present) {
       // The field's name is only written out for a value that is refused.
-      const problem = cellProblem(column.kind, value, isJson);
+      const problem = cellProblem(column.kind, value);
       if (problem !== undefined) throw new FieldError(cellField(index, column.name), problem);
     }
     cells.push(present ? (value as string | number | null) : null);
@@ -170,14 +173,8 @@ const parseRow = (
   return cells;
 };
 
-/**
- * Checks POST /complete-order's body as the app sends it, single or bulk;
- * throws at the first bad field. `isJson` checks the JSON columns' texts.
- */
-export const parseCompleteOrder = (
-  body: unknown,
-  isJson: JsonCheck = isJsonText,
-): CompleteOrderRequest => {
+/** Checks POST /complete-order's body as the app sends it, single or bulk; throws at the first bad field. */
+export const parseCompleteOrder = (body: unknown): CompleteOrderRequest => {
   if (!isObject(body)) throw new FieldError('body', 'must be a JSON object');
   if (!has(body, 'trip_id')) throw new FieldError('trip_id', 'is missing');
   const tripId = body.trip_id;
@@ -198,7 +195,7 @@ export const parseCompleteOrder = (
   const withImages = isObject(first) && has(first, 'images_json');
   const seen = new Map<string, number>();
   const rows = body.data.map((item: unknown, index: number) => {
-    const row = parseRow(item, index, withImages, isJson);
+    const row = parseRow(item, index, withImages);
     const invoice = row[INVOICE] as string;
     const earlier = seen.get(invoice);
     if (earlier !== undefined) {

@@ -11,21 +11,17 @@ import {
 import type { BackendContext } from '../context';
 import { HttpError } from '../errors';
 import { withJsonText } from '../jsonText';
-import { rememberingJsonCheck } from '../jsonTexts';
 import { namesDriver } from '../store';
 import { recordCompletion, tripKeyFor, unixSeconds } from '../trips';
 import { FieldError, parseCompleteOrder, parseLogin } from '../validation';
 import { bearerGuard, namedDriver, requestUser, tripHolder } from './guard';
 
 const TRIP_BODY_LIMIT = 10 * 1024 * 1024;
-/** How much of the uploads' JSON texts is remembered as checked, in characters. */
-const CHECKED_JSON_SIZE = 4 * 1024 * 1024;
 
 /** The JSON endpoints under "/api": sign-in, trip fetch, trip upload and health. */
 export const apiRoutes = async (app: FastifyInstance, context: BackendContext) => {
   const { store, now, loginThrottle, settings } = context;
   const guard = bearerGuard(context);
-  const isJson = rememberingJsonCheck(CHECKED_JSON_SIZE);
 
   app.get('/api/health', async () => ({
     success: true,
@@ -109,7 +105,7 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
     '/api/complete-order',
     { onRequest: guard, bodyLimit: TRIP_BODY_LIMIT },
     async (request) => {
-      const order = parseCompleteOrder(request.body, isJson);
+      const order = parseCompleteOrder(request.body);
       const user = requestUser(request, context, () => tripHolder(store, tripKeyFor(order)));
       const result = recordCompletion(store, order, now(), user);
       return {

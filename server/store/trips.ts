@@ -2,7 +2,6 @@ import type Database from 'better-sqlite3';
 
 import { cellIndex, DELIVERY_COLUMN_NAMES, type DeliveryCells } from '../deliveryColumns';
 import type { WireDelivery } from '../demoData';
-import { lastCopies } from './lastCopies';
 import { quote } from './schema';
 
 export interface AssignedTripRow {
@@ -34,9 +33,6 @@ export interface OpenTripJson {
 
 const INVOICE = cellIndex('invoice_number');
 
-/** How much of the trips received lately is kept to tell a resend apart, in characters. */
-const LAST_COPIES_SIZE = 4 * 1024 * 1024;
-
 /** The delivery columns a resend may change: all but the invoice number, which names the row. */
 const UPDATED_COLUMNS = DELIVERY_COLUMN_NAMES.filter((name) => name !== 'invoice_number').map(
   quote,
@@ -54,8 +50,6 @@ export const tripQueries = (db: Database.Database) => {
      WHERE (position, ${UPDATED_COLUMNS.join(', ')})
        IS NOT (excluded.position, ${UPDATED_COLUMNS.map((name) => `excluded.${name}`).join(', ')})`,
   );
-
-  const copies = lastCopies(LAST_COPIES_SIZE);
 
   // Each driver's trip fetch answers with the same text until the trip is
   // done; a trip's deliveries never change once handed out, so the texts are
@@ -225,19 +219,13 @@ export const tripQueries = (db: Database.Database) => {
          RETURNING *`,
         )
         .get({ key: tripKey, tripId: tripIdSent, variant, count: rows.length, now, userId });
-      const receipts = (stored as ReceivedTripRow).times_received;
-      if (copies.unchanged(tripKey, receipts, rows)) {
-        copies.counted(tripKey, receipts);
-      } else {
-        rows.forEach((cells, position) => upsertDelivery.run(tripKey, position, ...cells));
-        // Rows of the earlier copy are updated where they are, which costs less
-        // than deleting them all and inserting them anew; those the new copy lacks go.
-        db.prepare(
-          `DELETE FROM received_deliveries WHERE trip_key = ?
-           AND invoice_number NOT IN (SELECT value FROM json_each(?))`,
-        ).run(tripKey, JSON.stringify(rows.map((cells) => cells[INVOICE])));
-        copies.remember(tripKey, receipts, rows);
-      }
+      rows.forEach((cells, position) => upsertDelivery.run(tripKey, position, ...cells));
+      // Rows of the earlier copy are updated where they are, which costs less
+      // than deleting them all and inserting them anew; those the new copy lacks go.
+      db.prepare(
+        `DELETE FROM received_deliveries WHERE trip_key = ?
+         AND invoice_number NOT IN (SELECT value FROM json_each(?))`,
+      ).run(tripKey, JSON.stringify(rows.map((cells) => cells[INVOICE])));
       return stored as ReceivedTripRow;
     },
 
