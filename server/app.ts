@@ -146,12 +146,20 @@ export const createBackend = async (options: StartOptions = {}) => {
       clientErrorHandler: clientErrorHandler(EVERY_ANSWER),
     });
     addCommonHandling(app, log);
-    await app.register(multipart, {
-      limits: multipartLimits(settings.maxImageBytes),
-      throwFileSizeLimit: true,
+    // Only the photo upload reads multipart forms. The plugin's hooks run on
+    // every request of its scope, so it is registered around that route
+    // alone; elsewhere a form is left unread and the body is missing, as the
+    // plugin's own parser would leave it.
+    app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+    await app.register(async (scope) => {
+      scope.removeContentTypeParser('multipart/form-data');
+      await scope.register(multipart, {
+        limits: multipartLimits(settings.maxImageBytes),
+        throwFileSizeLimit: true,
+      });
+      await uploadRoutes(scope, context);
     });
     await apiRoutes(app, context);
-    await uploadRoutes(app, context);
     await stubRoutes(app);
     const deliveries = await deliveryRoutes(app, context);
     await pageRoutes(app, context, deliveries.searchForm);

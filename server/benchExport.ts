@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from './app';
-import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from './deliveryColumns';
+import { DELIVERY_COLUMN_NAMES, deliveryCells, type DeliveryRow } from './deliveryColumns';
 
 const PER_TRIP = 1000;
 
@@ -52,7 +52,14 @@ const measure = async (deliveries: number) => {
     backend.store.transaction(() => {
       for (let trip = 0; trip < deliveries / PER_TRIP; trip += 1) {
         const rows = Array.from({ length: PER_TRIP }, (_, i) => row(trip, i));
-        backend.store.replaceReceivedTrip(`T-${trip}`, `T-${trip}`, 'complete', rows, trip, userId);
+        backend.store.replaceReceivedTrip(
+          `T-${trip}`,
+          `T-${trip}`,
+          'complete',
+          rows.map(deliveryCells),
+          trip,
+          userId,
+        );
       }
     });
     gc?.();

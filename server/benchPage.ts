@@ -6,7 +6,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { startServer } from './app';
-import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from './deliveryColumns';
+import { DELIVERY_COLUMN_NAMES, deliveryCells, type DeliveryRow } from './deliveryColumns';
 
 const DELIVERIES = 200;
 const LONG = 10_000;
@@ -37,7 +37,14 @@ const measure = async (trips: number) => {
     backend.store.transaction(() => {
       for (let trip = 1; trip <= trips; trip += 1) {
         const rows = Array.from({ length: DELIVERIES }, (_, i) => row(trip, i));
-        backend.store.replaceReceivedTrip(`T-${trip}`, `T-${trip}`, 'complete', rows, trip, userId);
+        backend.store.replaceReceivedTrip(
+          `T-${trip}`,
+          `T-${trip}`,
+          'complete',
+          rows.map(deliveryCells),
+          trip,
+          userId,
+        );
       }
     });
     const page: number[] = [];

@@ -68,3 +68,16 @@ export const DELIVERY_COLUMN_NAMES = DELIVERY_COLUMNS.map((column) => column.nam
 
 /** One received delivery row: each column's value as sent (null when empty). */
 export type DeliveryRow = Record<string, string | number | null>;
+
+/** One delivery row's values in the order of `DELIVERY_COLUMNS` (null when empty), as the store takes them. */
+export type DeliveryCells = (string | number | null)[];
+
+export const deliveryCells = (row: DeliveryRow): DeliveryCells =>
+  DELIVERY_COLUMN_NAMES.map((name) => row[name] ?? null);
+
+/** Where a column's value sits in `DeliveryCells`. */
+export const cellIndex = (name: string): number => {
+  const index = DELIVERY_COLUMN_NAMES.indexOf(name);
+  if (index < 0) throw new Error(`No delivery column is named ${name}`);
+  return index;
+};

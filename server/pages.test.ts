@@ -1,3 +1,4 @@
+import { deliveryCells } from './deliveryColumns';
 import type { WireDelivery } from './demoData';
 import { signIn, startTestBackend, type TestBackend } from './testing';
 import { appRow, completed } from './testRows';
@@ -31,7 +32,14 @@ beforeAll(async () => {
         });
       });
       const key = `TRIP-BIG-${String(trip).padStart(2, '0')}`;
-      backend.store.replaceReceivedTrip(key, key, 'complete', rows, 1_700_000_000 + trip, juanId);
+      backend.store.replaceReceivedTrip(
+        key,
+        key,
+        'complete',
+        rows.map(deliveryCells),
+        1_700_000_000 + trip,
+        juanId,
+      );
     }
   });
   // One photo, on the newest trip's first delivery.

@@ -1,3 +1,4 @@
+import { deliveryCells } from './deliveryColumns';
 import type { WireDelivery } from './demoData';
 import { signInDriver, startTestBackend, type TestBackend } from './testing';
 import { appRow, completed } from './testRows';
@@ -55,5 +56,67 @@ describe('a trip sent again', () => {
       delivery_count: 3,
       times_received: 2,
     });
+  });
+});
+
+describe('a trip sent again with one value changed', () => {
+  let tripId: string;
+  let headers: Record<string, string>;
+  let base: ReturnType<typeof appRow>[];
+  const send = (data: ReturnType<typeof appRow>[]) =>
+    backend.postJson('/api/complete-order', { trip_id: tripId, data, expense_data: null }, headers);
+  const stored = (data: ReturnType<typeof appRow>[]) =>
+    data.map((row, position) => ({ trip_key: tripId, position, ...row, images_json: null }));
+
+  beforeAll(async () => {
+    headers = await signInDriver(backend, 'Juan Dela Cruz');
+    const fetched = await backend.request(
+      `/api/tpl/deliveries?driver_name=${encodeURIComponent('Juan Dela Cruz')}`,
+      { headers },
+    );
+    const trip: WireDelivery[] = fetched.json.data;
+    tripId = trip[0].trip_id as string;
+    base = trip.slice(0, 2).map((wire, i) => appRow(wire, completed(wire, i + 1)));
+  });
+
+  it.each([
+    ['a text', { receiver_name: 'Ana Cruz' }],
+    ['a text to null', { delivery_note: null }],
+    ['a null to a text', { return_remark: 'Gate closed' }],
+    ['a number', { order_sequence: 7 }],
+    ['a number to null', { save_this_address: null }],
+    ['a JSON text', { details_json: '{"items":[],"remarks":"Niño \\"2nd\\" floor"}' }],
+    ['a time', { finished_time: '23:59:59' }],
+  ])('stores %s, sent after the unchanged copy', async (_case, change) => {
+    expect((await send(base)).status).toBe(200);
+    expect((await send(base)).status).toBe(200);
+    expect(backend.store.listReceivedDeliveries(tripId)).toEqual(stored(base));
+
+    const changed = [base[0], { ...base[1], ...change }];
+    expect((await send(changed)).status).toBe(200);
+    expect(backend.store.listReceivedDeliveries(tripId)).toEqual(stored(changed));
+  });
+
+  it('stores a copy whose earlier write was rolled back', async () => {
+    expect((await send(base)).status).toBe(200);
+    const changed = [base[0], { ...base[1], receiver_name: 'Lito Reyes' }];
+    const userId = backend.store.findUserByUsername('driver1')?.id as number;
+    expect(() =>
+      backend.store.transaction(() => {
+        backend.store.replaceReceivedTrip(
+          tripId,
+          tripId,
+          'complete',
+          changed.map(deliveryCells),
+          1749522600,
+          userId,
+        );
+        throw new Error('the disk is full');
+      }),
+    ).toThrow('the disk is full');
+    expect(backend.store.listReceivedDeliveries(tripId)).toEqual(stored(base));
+
+    expect((await send(changed)).status).toBe(200);
+    expect(backend.store.listReceivedDeliveries(tripId)).toEqual(stored(changed));
   });
 });

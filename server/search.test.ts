@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from './deliveryColumns';
+import { DELIVERY_COLUMN_NAMES, deliveryCells, type DeliveryRow } from './deliveryColumns';
 import { openDeliverySearch, type DeliveryFilters } from './search';
 import { startTestBackend, type TestBackend } from './testing';
 
@@ -39,7 +39,14 @@ const storeTrips = (backend: TestBackend, trips: [string, DeliveryRow[]][]) => {
   const userId = backend.store.findUserByUsername('driver1')?.id as number;
   backend.store.transaction(() => {
     trips.forEach(([key, rows], i) =>
-      backend.store.replaceReceivedTrip(key, key, 'complete', rows, 100 + i, userId),
+      backend.store.replaceReceivedTrip(
+        key,
+        key,
+        'complete',
+        rows.map(deliveryCells),
+        100 + i,
+        userId,
+      ),
     );
   });
 };

@@ -152,6 +152,23 @@ describe('the session token', () => {
   );
 
   it.each([
+    ['once it has expired', async () => (clock = at(TOKEN_LIFETIME_S + 1))],
+    [
+      'once five later sign-ins have dropped it',
+      async () => {
+        for (let i = 0; i < 5; i += 1) await signIn(backend, 'driver3', 'demo3456');
+      },
+    ],
+  ])('refuses a token that was in use %s, at once', async (_case, lateron) => {
+    const headers = await signIn(backend, 'driver3', 'demo3456');
+    expect((await fetchTrip('Ramón Villanueva', headers)).status).toBe(200);
+    await lateron();
+    const answer = await fetchTrip('Ramón Villanueva', headers);
+    expect(answer.status).toBe(401);
+    expect(answer.json).toEqual({ success: false, message: 'Invalid or expired token' });
+  });
+
+  it.each([
     ['just signed in', 0],
     ['in its last second', TOKEN_LIFETIME_S],
   ])('lets the named driver fetch the trip with a token %s', async (_case, age) => {

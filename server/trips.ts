@@ -1,10 +1,14 @@
 import { createHash } from 'node:crypto';
 
 import { hashPassword, verifyPassword } from './auth';
+import { cellIndex } from './deliveryColumns';
 import { generateTrip, tripIdFor, type DemoDriver } from './demoData';
 import { HttpError } from './errors';
-import type { Store, UserRow } from './store';
+import type { AssignedTripRow, Store, UserRow } from './store';
 import type { CompleteOrderRequest } from './validation';
+
+const TRIP_ID = cellIndex('trip_id');
+const INVOICE = cellIndex('invoice_number');
 
 export const unixSeconds = (date: Date) => Math.floor(date.getTime() / 1000);
 
@@ -78,19 +82,28 @@ export const ensureDemoData = async (store: Store, drivers: readonly DemoDriver[
 export const tripKeyFor = (request: CompleteOrderRequest): string => {
   if (request.tripId) return request.tripId;
   const fromRows = request.rows.find(
-    (row) => typeof row.trip_id === 'string' && row.trip_id !== '',
+    (row) => typeof row[TRIP_ID] === 'string' && row[TRIP_ID] !== '',
   );
-  if (fromRows) return fromRows.trip_id as string;
-  const invoices = request.rows.map((row) => String(row.invoice_number)).sort();
+  if (fromRows) return fromRows[TRIP_ID] as string;
+  const invoices = request.rows.map((row) => String(row[INVOICE])).sort();
   return `no-trip-id-${createHash('sha256').update(invoices.join('\n')).digest('hex').slice(0, 16)}`;
 };
 
 /** 403, not 401: the session is fine, the trip is simply not this driver's. */
 const notYours = () => new HttpError(403, 'The trip belongs to another driver');
 
-/** Refuses a trip that is another driver's; a trip nobody holds becomes the sender's. */
-export const checkTripOwner = (store: Store, tripKey: string, user: UserRow): void => {
-  const owner = store.tripOwner(tripKey);
+/**
+ * Refuses a trip that is another driver's; a trip nobody holds becomes the
+ * sender's. A trip handed out is its driver's: given its row (`assigned`),
+ * nothing more is read.
+ */
+export const checkTripOwner = (
+  store: Store,
+  tripKey: string,
+  user: UserRow,
+  assigned?: AssignedTripRow,
+): void => {
+  const owner = assigned ? assigned.user_id : store.tripOwner(tripKey);
   if (owner !== undefined && owner !== user.id) throw notYours();
 };
 
@@ -146,7 +159,8 @@ export const recordCompletion = (
 ): CompletionResult =>
   store.transaction(() => {
     const tripKey = tripKeyFor(request);
-    checkTripOwner(store, tripKey, user);
+    const assigned = store.findAssignedTrip(tripKey);
+    checkTripOwner(store, tripKey, user, assigned);
     const stored = store.replaceReceivedTrip(
       tripKey,
       request.tripId,
@@ -156,7 +170,6 @@ export const recordCompletion = (
       user.id,
     );
     let nextTripId: string | null = null;
-    const assigned = store.findAssignedTrip(tripKey);
     if (assigned?.state === 'open') {
       store.markAssignedTripDone(tripKey, unixSeconds(now));
       nextTripId = assignNextTrip(store, user, now);

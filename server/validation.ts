@@ -1,4 +1,9 @@
-import { DELIVERY_COLUMNS, type ColumnKind, type DeliveryRow } from './deliveryColumns';
+import {
+  cellIndex,
+  DELIVERY_COLUMNS,
+  type ColumnKind,
+  type DeliveryCells,
+} from './deliveryColumns';
 
 /** A request value that does not fit the wire format; `field` names the first bad one. */
 export class FieldError extends Error {
@@ -50,7 +55,7 @@ export const parseLogin = (body: unknown): LoginRequest => {
 
 export interface CompleteOrderRequest {
   tripId: string | null;
-  rows: DeliveryRow[];
+  rows: DeliveryCells[];
   /** "bulk" when the rows carry `images_json` (the bulk return or reschedule), "complete" when not. */
   variant: 'complete' | 'bulk';
 }
@@ -62,10 +67,17 @@ export const isCalendarDate = (text: string): boolean => {
   const match = DATE.exec(text);
   if (!match) return false;
   const [year, month, day] = match.slice(1).map(Number);
+  // Every month has these days.
+  if (day <= 28) return true;
   const date = new Date(Date.UTC(year, month - 1, day));
   return date.getUTCFullYear() === year && date.getUTCDate() === day;
 };
 const TIME = /^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
+
+const checkText = (field: string, item: string, max: number): string => {
+  if (item.length > max) throw new FieldError(field, `must be at most ${max} characters`);
+  return item;
+};
 
 const isJsonText = (text: string): boolean => {
   try {
@@ -76,16 +88,16 @@ const isJsonText = (text: string): boolean => {
   }
 };
 
-const checkText = (field: string, item: string, max: number): string => {
-  if (item.length > max) throw new FieldError(field, `must be at most ${max} characters`);
-  return item;
-};
-
 const tooLong = (item: string, max: number) =>
   item.length > max ? `must be at most ${max} characters` : undefined;
 
 /** What is wrong with a cell's value, or undefined when it fits its column. */
 const cellProblem = (kind: ColumnKind, item: unknown): string | undefined => {
+  // Most columns are text: checked first.
+  if (kind === 'text') {
+    if (item === null) return undefined;
+    return typeof item === 'string' ? tooLong(item, MAX_TEXT) : 'must be a string or null';
+  }
   switch (kind) {
     case 'key':
       if (typeof item !== 'string' || item === '') return 'must be a non-empty string';
@@ -122,33 +134,43 @@ const cellProblem = (kind: ColumnKind, item: unknown): string | undefined => {
   }
 };
 
-const parseRow = (item: unknown, index: number, withImages: boolean): DeliveryRow => {
-  const at = `data[${index}]`;
-  if (!isObject(item)) throw new FieldError(at, 'must be an object');
-  const row: DeliveryRow = {};
+const INVOICE = cellIndex('invoice_number');
+const IMAGES = cellIndex('images_json');
+
+const cellField = (index: number, name: string) => `data[${index}].${name}`;
+
+const parseRow = (item: unknown, index: number, withImages: boolean): DeliveryCells => {
+  if (!isObject(item)) throw new FieldError(`data[${index}]`, 'must be an object');
+  const cells: DeliveryCells = [];
   for (const column of DELIVERY_COLUMNS) {
-    const present = has(item, column.name);
+    const value = item[column.name];
+    // JSON holds no undefined value, so only a key that is missing reads as one.
+    const present = value !== undefined || has(item, column.name);
     if (column.optional) {
       if (present !== withImages) {
-        throw new FieldError(`${at}.${column.name}`, 'must be sent by every row or none');
+        throw new FieldError(cellField(index, column.name), 'must be sent by every row or none');
       }
-      if (!present) continue;
     } else if (!present) {
-      throw new FieldError(`${at}.${column.name}`, 'is missing');
+      throw new FieldError(cellField(index, column.name), 'is missing');
     }
-    const value = item[column.name];
-    // The field's name is only written out for a value that is refused.
-    const problem = cellProblem(column.kind, value);
-    if (problem !== undefined) throw new FieldError(`${at}.${column.name}`, problem);
-    row[column.name] = value as string | number | null;
+    if (present) {
+      // The field's name is only written out for a value that is refused.
+      const problem = cellProblem(column.kind, value);
+      if (problem !== undefined) throw new FieldError(cellField(index, column.name), problem);
+    }
+    cells.push(present ? (value as string | number | null) : null);
   }
-  if (typeof row.images_json === 'string') {
-    const paths: unknown = JSON.parse(row.images_json);
+  const images = cells[IMAGES];
+  if (typeof images === 'string') {
+    const paths: unknown = JSON.parse(images);
     if (!Array.isArray(paths) || !paths.every((entry) => typeof entry === 'string')) {
-      throw new FieldError(`${at}.images_json`, 'must be a JSON array of strings or null');
+      throw new FieldError(
+        cellField(index, 'images_json'),
+        'must be a JSON array of strings or null',
+      );
     }
   }
-  return row;
+  return cells;
 };
 
 /** Checks POST /complete-order's body as the app sends it, single or bulk; throws at the first bad field. */
@@ -174,7 +196,7 @@ export const parseCompleteOrder = (body: unknown): CompleteOrderRequest => {
   const seen = new Map<string, number>();
   const rows = body.data.map((item: unknown, index: number) => {
     const row = parseRow(item, index, withImages);
-    const invoice = row.invoice_number as string;
+    const invoice = row[INVOICE] as string;
     const earlier = seen.get(invoice);
     if (earlier !== undefined) {
       throw new FieldError(`data[${index}].invoice_number`, `repeats data[${earlier}]`);

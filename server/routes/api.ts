@@ -11,6 +11,7 @@ import {
 import type { BackendContext } from '../context';
 import { HttpError } from '../errors';
 import { withJsonText } from '../jsonText';
+import { namesDriver } from '../store';
 import { recordCompletion, tripKeyFor, unixSeconds } from '../trips';
 import { FieldError, parseCompleteOrder, parseLogin } from '../validation';
 import { bearerGuard, namedDriver, requestUser, tripHolder } from './guard';
@@ -80,7 +81,7 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
     if (name === undefined) throw new FieldError('driver_name', 'is missing');
     if (typeof name !== 'string') throw new FieldError('driver_name', 'must be given once');
     const user = requestUser(request, context, () => namedDriver(store, name));
-    if (name.trim() === '' || !store.hasDriverName(user.id, name)) {
+    if (name.trim() === '' || !namesDriver(user, name)) {
       throw new HttpError(401, 'The token belongs to another driver than driver_name names');
     }
     const trip = store.openTripJsonForUser(user.id);

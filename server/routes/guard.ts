@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyRequest, onRequestHookHandler } from 'fastify';
 
 import { readAuthorization, tokenDigest } from '../auth';
 import type { BackendContext } from '../context';
@@ -13,9 +13,8 @@ import { unixSeconds } from '../trips';
  * read, so a stranger cannot make us parse a large upload. Which driver the
  * request may act for is checked by each route against the token's user.
  */
-export const bearerGuard =
-  ({ store, now, settings }: BackendContext) =>
-  async (request: FastifyRequest): Promise<void> => {
+export const bearerGuard = ({ store, now, settings }: BackendContext): onRequestHookHandler => {
+  const check = (request: FastifyRequest) => {
     // Playing the carrier's own backend: no token is granted, so none is asked for.
     if (!settings.tokens) return;
     const header = readAuthorization(request.headers.authorization);
@@ -29,6 +28,17 @@ export const bearerGuard =
     if (!user) throw new HttpError(401, 'Invalid or expired token');
     request.tplUser = user;
   };
+  // The check is synchronous: called back at once, not awaited through a promise per request.
+  return (request, _reply, done) => {
+    try {
+      check(request);
+    } catch (error) {
+      done(error as FastifyError);
+      return;
+    }
+    done();
+  };
+};
 
 /** The token's driver on a route behind `bearerGuard`. */
 export const tokenUser = (request: FastifyRequest): UserRow => {

@@ -13,7 +13,7 @@ import { tripQueries } from './trips';
 
 export type { AssignedTripSummary, PagePosition } from './pages';
 export type { PhotoRow } from './photos';
-export type { UserRow } from './sessions';
+export { namesDriver, type UserRow } from './sessions';
 export type { AssignedTripRow, ReceivedTripRow } from './trips';
 
 export type Store = ReturnType<typeof openStore>;
@@ -26,6 +26,10 @@ export const openStore = (dataDir: string) => {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // A checkpoint copies the log's pages into the file and syncs both. At the
+  // default of every 1,000 pages it ran several times a second under a stream
+  // of trip uploads, each copying the same few busy pages again.
+  db.pragma('wal_autocheckpoint = 10000');
   applySchema(db);
 
   // Built once and shared: a transaction function per call is needless work on every request.

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from '../deliveryColumns';
+import { cellIndex, DELIVERY_COLUMN_NAMES, type DeliveryCells } from '../deliveryColumns';
 import type { WireDelivery } from '../demoData';
 import { quote } from './schema';
 
@@ -24,16 +24,37 @@ export interface ReceivedTripRow {
   last_received_at: number;
 }
 
+/** A driver's open trip with its deliveries as the JSON text of their array. */
+export interface OpenTripJson {
+  tripId: string;
+  count: number;
+  deliveriesJson: string;
+}
+
+const INVOICE = cellIndex('invoice_number');
+
+/** The delivery columns a resend may change: all but the invoice number, which names the row. */
+const UPDATED_COLUMNS = DELIVERY_COLUMN_NAMES.filter((name) => name !== 'invoice_number').map(
+  quote,
+);
+
 /** The trips handed out to drivers and the trips they send back, with their deliveries. */
 export const tripQueries = (db: Database.Database) => {
+  // A row sent again unchanged is left as it is: rewriting it (and its
+  // index entries) would cost a resend as much as the first upload.
   const upsertDelivery = db.prepare(
     `INSERT INTO received_deliveries (trip_key, position, ${DELIVERY_COLUMN_NAMES.map(quote).join(', ')})
      VALUES (?, ?, ${DELIVERY_COLUMN_NAMES.map(() => '?').join(', ')})
      ON CONFLICT (trip_key, invoice_number) DO UPDATE SET position = excluded.position,
-       ${DELIVERY_COLUMN_NAMES.filter((name) => name !== 'invoice_number')
-         .map((name) => `${quote(name)} = excluded.${quote(name)}`)
-         .join(', ')}`,
+       ${UPDATED_COLUMNS.map((name) => `${name} = excluded.${name}`).join(', ')}
+     WHERE (position, ${UPDATED_COLUMNS.join(', ')})
+       IS NOT (excluded.position, ${UPDATED_COLUMNS.map((name) => `excluded.${name}`).join(', ')})`,
   );
+
+  // Each driver's trip fetch answers with the same text until the trip is
+  // done; a trip's deliveries never change once handed out, so the texts are
+  // kept and dropped whenever a trip is handed out or done (null: no open trip).
+  const openTrips = new Map<number, OpenTripJson | null>();
 
   /** The driver's oldest open trip and each delivery's wire JSON as stored, in trip order. */
   const openTripPayloads = (userId: number) => {
@@ -65,19 +86,25 @@ export const tripQueries = (db: Database.Database) => {
      * `openTripForUser` with the deliveries as the JSON text of their array,
      * made of the stored texts as they are: the trip fetch sends it unparsed.
      */
-    openTripJsonForUser(
-      userId: number,
-    ): { tripId: string; count: number; deliveriesJson: string } | undefined {
-      const trip = openTripPayloads(userId);
-      if (!trip) return undefined;
-      return {
-        tripId: trip.tripId,
-        count: trip.payloads.length,
-        deliveriesJson: `[${trip.payloads.join(',')}]`,
-      };
+    openTripJsonForUser(userId: number): OpenTripJson | undefined {
+      let trip = openTrips.get(userId);
+      if (trip === undefined) {
+        const read = openTripPayloads(userId);
+        trip = read
+          ? {
+              tripId: read.tripId,
+              count: read.payloads.length,
+              deliveriesJson: `[${read.payloads.join(',')}]`,
+            }
+          : null;
+        // What a transaction reads may yet be rolled back.
+        if (!db.inTransaction) openTrips.set(userId, trip);
+      }
+      return trip ?? undefined;
     },
 
     insertAssignedTrip(tripId: string, userId: number, deliveries: WireDelivery[], now: number) {
+      openTrips.clear();
       db.prepare(
         `INSERT INTO assigned_trips (trip_id, user_id, state, created_at) VALUES (?, ?, 'open', ?)`,
       ).run(tripId, userId, now);
@@ -94,6 +121,7 @@ export const tripQueries = (db: Database.Database) => {
         AssignedTripRow | undefined,
 
     markAssignedTripDone(tripId: string, now: number): void {
+      openTrips.clear();
       db.prepare(
         `UPDATE assigned_trips SET state = 'done', completed_at = ? WHERE trip_id = ? AND state = 'open'`,
       ).run(now, tripId);
@@ -174,7 +202,7 @@ export const tripQueries = (db: Database.Database) => {
       tripKey: string,
       tripIdSent: string | null,
       variant: 'complete' | 'bulk',
-      rows: DeliveryRow[],
+      rows: DeliveryCells[],
       now: number,
       userId: number,
     ): ReceivedTripRow {
@@ -191,20 +219,13 @@ export const tripQueries = (db: Database.Database) => {
          RETURNING *`,
         )
         .get({ key: tripKey, tripId: tripIdSent, variant, count: rows.length, now, userId });
-      // Bound as separate arguments: better-sqlite3 binds those faster than one array.
-      rows.forEach((row, position) =>
-        upsertDelivery.run(
-          tripKey,
-          position,
-          ...DELIVERY_COLUMN_NAMES.map((name) => row[name] ?? null),
-        ),
-      );
+      rows.forEach((cells, position) => upsertDelivery.run(tripKey, position, ...cells));
       // Rows of the earlier copy are updated where they are, which costs less
       // than deleting them all and inserting them anew; those the new copy lacks go.
       db.prepare(
         `DELETE FROM received_deliveries WHERE trip_key = ?
          AND invoice_number NOT IN (SELECT value FROM json_each(?))`,
-      ).run(tripKey, JSON.stringify(rows.map((row) => row.invoice_number)));
+      ).run(tripKey, JSON.stringify(rows.map((cells) => cells[INVOICE])));
       return stored as ReceivedTripRow;
     },
 
