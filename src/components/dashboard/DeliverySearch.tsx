@@ -17,13 +17,13 @@ export interface DeliverySearch {
   clear(): void;
 }
 
+const everyDelivery = () => true;
+
 /**
  * The search of the loaded list, held by the screen so that it lasts while the
  * dashboard stays mounted. The list is indexed when a search of it begins, not
  * per keystroke, and not on load: a long trip then shows without waiting for it.
  */
-const everyDelivery = () => true;
-
 export const useDeliverySearch = (deliveries: readonly Delivery[]): DeliverySearch => {
   const [query, setQuery] = useState('');
   const [pendingOnly, setPendingOnly] = useState(false);
