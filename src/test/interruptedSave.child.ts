@@ -1,11 +1,24 @@
 // Run by the interrupted-save test in a process of its own, which the test kills
-// while the save's transaction is open: node --import tsx <this file> <root> <rows> <halt-at>
+// while the save's transaction is open:
+// node --import tsx <this file> <root> <rows> <halt-at> [json]
+// ("json" writes the rows as the phone and the browser do, one JSON text a row).
+import path from 'node:path';
+
 import { installNodePlatform } from '@/platform/node';
+import { nodeSqlBinding } from '@/platform/sql/node';
 import { interceptTransactions } from '@/test/database';
 import { saveDeliveriesToStorage } from '@/utils/dbHelpers/deliveries';
 
-const [root, rows, haltAt] = process.argv.slice(2);
-const platform = installNodePlatform({ root });
+const [root, rows, haltAt, shape] = process.argv.slice(2);
+const platform = installNodePlatform({
+  root,
+  overrides: {
+    sql: nodeSqlBinding({
+      directory: path.join(root, 'SQLite'),
+      jsonRowInserts: shape === 'json',
+    }),
+  },
+});
 platform.sql = interceptTransactions(platform.sql, (statement) => {
   if (statement < Number(haltAt)) return;
   process.stdout.write('HALFWAY\n');
