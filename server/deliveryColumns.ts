@@ -81,3 +81,5 @@ export const cellIndex = (name: string): number => {
   if (index < 0) throw new Error(`No delivery column is named ${name}`);
   return index;
 };
+
+export const INVOICE_CELL = cellIndex('invoice_number');

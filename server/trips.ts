@@ -1,14 +1,13 @@
 import { createHash } from 'node:crypto';
 
 import { hashPassword, verifyPassword } from './auth';
-import { cellIndex } from './deliveryColumns';
+import { cellIndex, INVOICE_CELL } from './deliveryColumns';
 import { generateTrip, tripIdFor, type DemoDriver } from './demoData';
 import { HttpError } from './errors';
 import type { AssignedTripRow, Store, UserRow } from './store';
 import type { CompleteOrderRequest } from './validation';
 
 const TRIP_ID = cellIndex('trip_id');
-const INVOICE = cellIndex('invoice_number');
 
 export const unixSeconds = (date: Date) => Math.floor(date.getTime() / 1000);
 
@@ -85,7 +84,7 @@ export const tripKeyFor = (request: CompleteOrderRequest): string => {
     (row) => typeof row[TRIP_ID] === 'string' && row[TRIP_ID] !== '',
   );
   if (fromRows) return fromRows[TRIP_ID] as string;
-  const invoices = request.rows.map((row) => String(row[INVOICE])).sort();
+  const invoices = request.rows.map((row) => String(row[INVOICE_CELL])).sort();
   return `no-trip-id-${createHash('sha256').update(invoices.join('\n')).digest('hex').slice(0, 16)}`;
 };
 

@@ -1,6 +1,7 @@
 import {
   cellIndex,
   DELIVERY_COLUMNS,
+  INVOICE_CELL,
   type ColumnKind,
   type DeliveryCells,
 } from './deliveryColumns';
@@ -93,11 +94,6 @@ const tooLong = (item: string, max: number) =>
 
 /** What is wrong with a cell's value, or undefined when it fits its column. */
 const cellProblem = (kind: ColumnKind, item: unknown): string | undefined => {
-  // Most columns are text: checked first.
-  if (kind === 'text') {
-    if (item === null) return undefined;
-    return typeof item === 'string' ? tooLong(item, MAX_TEXT) : 'must be a string or null';
-  }
   switch (kind) {
     case 'key':
       if (typeof item !== 'string' || item === '') return 'must be a non-empty string';
@@ -134,7 +130,6 @@ const cellProblem = (kind: ColumnKind, item: unknown): string | undefined => {
   }
 };
 
-const INVOICE = cellIndex('invoice_number');
 const IMAGES = cellIndex('images_json');
 
 const cellField = (index: number, name: string) => `data[${index}].${name}`;
@@ -196,7 +191,7 @@ export const parseCompleteOrder = (body: unknown): CompleteOrderRequest => {
   const seen = new Map<string, number>();
   const rows = body.data.map((item: unknown, index: number) => {
     const row = parseRow(item, index, withImages);
-    const invoice = row[INVOICE] as string;
+    const invoice = row[INVOICE_CELL] as string;
     const earlier = seen.get(invoice);
     if (earlier !== undefined) {
       throw new FieldError(`data[${index}].invoice_number`, `repeats data[${earlier}]`);

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { cellIndex, DELIVERY_COLUMN_NAMES, type DeliveryCells } from '../deliveryColumns';
+import { DELIVERY_COLUMN_NAMES, INVOICE_CELL, type DeliveryCells } from '../deliveryColumns';
 import type { WireDelivery } from '../demoData';
 import { quote } from './schema';
 
@@ -30,8 +30,6 @@ export interface OpenTripJson {
   count: number;
   deliveriesJson: string;
 }
-
-const INVOICE = cellIndex('invoice_number');
 
 /** The delivery columns a resend may change: all but the invoice number, which names the row. */
 const UPDATED_COLUMNS = DELIVERY_COLUMN_NAMES.filter((name) => name !== 'invoice_number').map(
@@ -225,7 +223,7 @@ export const tripQueries = (db: Database.Database) => {
       db.prepare(
         `DELETE FROM received_deliveries WHERE trip_key = ?
          AND invoice_number NOT IN (SELECT value FROM json_each(?))`,
-      ).run(tripKey, JSON.stringify(rows.map((cells) => cells[INVOICE])));
+      ).run(tripKey, JSON.stringify(rows.map((cells) => cells[INVOICE_CELL])));
       return stored as ReceivedTripRow;
     },
 

@@ -17,8 +17,6 @@ export interface DeliverySearch {
   clear(): void;
 }
 
-const everyDelivery = () => true;
-
 /**
  * The search of the loaded list, held by the screen so that it lasts while the
  * dashboard stays mounted. The list is indexed when a search of it begins, not
@@ -33,8 +31,8 @@ export const useDeliverySearch = (deliveries: readonly Delivery[]): DeliverySear
     [deliveries, searching],
   );
   const rows = useMemo(() => {
-    const keep = pendingOnly ? isPending : undefined;
-    return index ? filterDeliveries(index, query, keep) : deliveries.filter(keep ?? everyDelivery);
+    if (index) return filterDeliveries(index, query, pendingOnly ? isPending : undefined);
+    return pendingOnly ? deliveries.filter(isPending) : [...deliveries];
   }, [deliveries, index, query, pendingOnly]);
   const clear = useCallback(() => {
     setQuery('');

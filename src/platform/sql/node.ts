@@ -125,10 +125,15 @@ const gated = (inner: SqlExecutor, idle: () => Promise<void>): SqlExecutor => ({
 
 const PRAGMA = /\bpragma\b/i;
 
-/** Calls `changed` once a statement that may have changed a connection setting has run. */
-const watchingSettings = (inner: SqlExecutor, changed: () => void): SqlExecutor => {
+/** Calls `ran` with each statement that may have changed a connection setting, once it has run. */
+const afterPragmas = (inner: SqlExecutor, ran: (sql: string) => void): SqlExecutor => {
   const after = <T>(sql: string, run: Promise<T>): Promise<T> =>
-    PRAGMA.test(sql) ? run.finally(changed) : run;
+    PRAGMA.test(sql)
+      ? run.then((result) => {
+          ran(sql);
+          return result;
+        })
+      : run;
   return {
     jsonRowInserts: inner.jsonRowInserts,
     execAsync: (sql) => after(sql, inner.execAsync(sql)),
@@ -144,32 +149,15 @@ const watchingSettings = (inner: SqlExecutor, changed: () => void): SqlExecutor 
 const BUSY_TIMEOUT_PRAGMA = /busy_timeout/i;
 const OWN_CONNECTION_SETTINGS = ['busy_timeout', 'synchronous', 'foreign_keys'] as const;
 
-const capBusyTimeout = (
-  inner: SqlExecutor,
-  db: Database.Database,
-  maxMs: number | undefined,
-): SqlExecutor => {
-  if (maxMs === undefined) return inner;
-  const cap = (sql: string) => {
-    if (
-      BUSY_TIMEOUT_PRAGMA.test(sql) &&
-      (db.pragma('busy_timeout', { simple: true }) as number) > maxMs
-    ) {
-      db.pragma(`busy_timeout = ${Math.floor(maxMs)}`);
-    }
-  };
-  return {
-    ...inner,
-    execAsync: async (sql) => {
-      await inner.execAsync(sql);
-      cap(sql);
-    },
-    runAsync: async (sql, params) => {
-      const result = await inner.runAsync(sql, params);
-      cap(sql);
-      return result;
-    },
-  };
+/** Lowers the connection's busy time-out to `maxMs` after a statement that set it higher. */
+const capBusyTimeout = (db: Database.Database, maxMs: number | undefined) => (sql: string) => {
+  if (
+    maxMs !== undefined &&
+    BUSY_TIMEOUT_PRAGMA.test(sql) &&
+    (db.pragma('busy_timeout', { simple: true }) as number) > maxMs
+  ) {
+    db.pragma(`busy_timeout = ${Math.floor(maxMs)}`);
+  }
 };
 
 export const openNodeDatabase = (
@@ -194,6 +182,7 @@ export const openNodeDatabase = (
   // The exclusive transactions' connection is opened once and kept, as its
   // statements are, and dropped after any failure so the next one starts afresh.
   let own: { db: Database.Database; run: SqlExecutor } | null = null;
+  const cap = capBusyTimeout(db, maxBusyTimeoutMs);
   // Whether the shared connection may have changed a setting since the last copy.
   let settingsChanged = true;
   const ownConnection = () => {
@@ -234,10 +223,10 @@ export const openNodeDatabase = (
 
   return {
     ...gated(
-      watchingSettings(
-        capBusyTimeout(executor(db, jsonRowInserts), db, maxBusyTimeoutMs),
-        () => (settingsChanged = true),
-      ),
+      afterPragmas(executor(db, jsonRowInserts), (sql) => {
+        cap(sql);
+        settingsChanged = true;
+      }),
       idle,
     ),
     withExclusiveTransactionAsync(task) {

@@ -49,6 +49,17 @@ const received = (invoice: string, fields: Partial<DeliveryRecord> = {}): Delive
   ...fields,
 });
 
+/** What another screen records for INV-STORED while a save runs. */
+const REFUSED_RETURN = {
+  status: 'returned',
+  finishedDate: '2026-03-05',
+  finishedTime: '09:00:00',
+  orderSequence: 1,
+  returnRemark: 'Refused',
+  seLat: '14.5',
+  seLong: '121.0',
+} as const;
+
 const storedRow = async (invoice: string) => (await getSpecificDelivery(invoice))[0];
 
 describe('saveDeliveriesToStorage keeping recorded outcomes', () => {
@@ -340,15 +351,7 @@ describe('saveDeliveriesToStorage', () => {
       if (statement !== 2) return;
       meanwhile.push(
         closePendingTransactions(),
-        updateDeliveryReturn('INV-STORED', {
-          status: 'returned',
-          finishedDate: '2026-03-05',
-          finishedTime: '09:00:00',
-          orderSequence: 1,
-          returnRemark: 'Refused',
-          seLat: '14.5',
-          seLong: '121.0',
-        }),
+        updateDeliveryReturn('INV-STORED', REFUSED_RETURN),
         getDeliveriesFromStorage(),
       );
     });
@@ -378,15 +381,7 @@ describe('saveDeliveriesToStorage', () => {
       let update: Promise<unknown> = Promise.resolve();
       platform.sql = interceptTransactions(platform.sql, (statement) => {
         if (statement === 2) {
-          update = updateDeliveryReturn('INV-STORED', {
-            status: 'returned',
-            finishedDate: '2026-03-05',
-            finishedTime: '09:00:00',
-            orderSequence: 1,
-            returnRemark: 'Refused',
-            seLat: '14.5',
-            seLong: '121.0',
-          });
+          update = updateDeliveryReturn('INV-STORED', REFUSED_RETURN);
         }
       });
       await closeDatabaseForTests();
