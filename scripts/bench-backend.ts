@@ -210,7 +210,7 @@ const main = async () => {
     ]);
 
     // The first upload closes each driver's trip; the load then sends it again and
-    // again, as a phone does after a lost answer, each replacing the stored copy.
+    // again, byte for byte, as a phone does after a lost answer.
     for (const completion of completions) {
       expectOk('first trip upload', await send(backend.url, completion));
       const again = expectOk('trip upload sent again', await send(backend.url, completion));

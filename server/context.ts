@@ -15,5 +15,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The user of the request's "Authorization: Bearer" token, set by `bearerGuard`. */
     tplUser: UserRow | null;
+    /** The SHA-256 of a trip upload's body as read (base64url); null on other routes. */
+    bodyDigest: string | null;
   }
 }

@@ -120,3 +120,95 @@ describe('a trip sent again with one value changed', () => {
     expect(backend.store.listReceivedDeliveries(tripId)).toEqual(stored(changed));
   });
 });
+
+describe('a trip sent again byte for byte', () => {
+  let tripId: string;
+  let headers: Record<string, string>;
+  let rowsA: ReturnType<typeof appRow>[];
+  let rowsB: ReturnType<typeof appRow>[];
+  const sendText = (text: string, as = headers) =>
+    backend.request('/api/complete-order', {
+      method: 'POST',
+      headers: { ...as, 'content-type': 'application/json' },
+      body: text,
+    });
+  const bodyOf = (data: ReturnType<typeof appRow>[]) =>
+    JSON.stringify({ trip_id: tripId, data, expense_data: null });
+  const stored = (data: ReturnType<typeof appRow>[]) =>
+    data.map((row, position) => ({ trip_key: tripId, position, ...row, images_json: null }));
+  const timesReceived = () => backend.store.findReceivedTrip(tripId)?.times_received;
+
+  beforeAll(async () => {
+    headers = await signInDriver(backend, 'Maria Santos');
+    const fetched = await backend.request(
+      `/api/tpl/deliveries?driver_name=${encodeURIComponent('Maria Santos')}`,
+      { headers },
+    );
+    const trip: WireDelivery[] = fetched.json.data;
+    tripId = fetched.json.trip_id;
+    rowsA = trip.slice(0, 2).map((wire, i) => appRow(wire, completed(wire, i + 1)));
+    rowsB = [
+      { ...rowsA[1], order_sequence: 1 },
+      { ...rowsA[0], order_sequence: 2, receiver_name: 'Lito Reyes' },
+    ];
+  });
+
+  it('is one more receipt of the stored copy, answered as the first resend was', async () => {
+    const first = await sendText(bodyOf(rowsA));
+    expect(first.json.data).toMatchObject({ replaced: false, times_received: 1 });
+    const nextTripId = first.json.data.next_trip_id;
+    expect(nextTripId).toEqual(expect.any(String));
+
+    const again = await sendText(bodyOf(rowsA));
+    expect(again.status).toBe(200);
+    expect(again.json).toEqual({
+      success: true,
+      message: 'Trip received again; earlier copy replaced',
+      data: {
+        trip_id: tripId,
+        deliveries: 2,
+        variant: 'complete',
+        replaced: true,
+        times_received: 2,
+        next_trip_id: null,
+      },
+    });
+    expect(backend.store.listReceivedDeliveries(tripId)).toEqual(stored(rowsA));
+    // The trip handed out next is still the driver's open one.
+    const open = await backend.request(
+      `/api/tpl/deliveries?driver_name=${encodeURIComponent('Maria Santos')}`,
+      { headers },
+    );
+    expect(open.json.trip_id).toBe(nextTripId);
+  });
+
+  it('is refused to another driver as any copy of the trip would be', async () => {
+    const before = timesReceived();
+    const stranger = await signInDriver(backend, 'Ramón Villanueva');
+    const answer = await sendText(bodyOf(rowsA), stranger);
+    expect(answer.status).toBe(403);
+    expect(answer.json).toEqual({
+      success: false,
+      message: 'The trip belongs to another driver',
+    });
+    expect(timesReceived()).toBe(before);
+    expect(backend.store.findReceivedTrip(tripId)?.user_id).toBe(
+      backend.store.findUserByUsername('driver2')?.id,
+    );
+  });
+
+  it.each([
+    [
+      'the same rows written out otherwise',
+      () => [JSON.stringify(JSON.parse(bodyOf(rowsA)), null, 2)],
+      () => rowsA,
+    ],
+    ['another copy, then the first again', () => [bodyOf(rowsB), bodyOf(rowsA)], () => rowsA],
+    ['the first copy, then another', () => [bodyOf(rowsA), bodyOf(rowsB)], () => rowsB],
+  ])('keeps the rows of the last copy for %s', async (_case, texts, last) => {
+    const before = timesReceived() as number;
+    for (const text of texts()) expect((await sendText(text)).status).toBe(200);
+    expect(backend.store.listReceivedDeliveries(tripId)).toEqual(stored(last()));
+    expect(timesReceived()).toBe(before + texts().length);
+  });
+});

@@ -320,7 +320,7 @@ describe('what stays open', () => {
 });
 
 describe('a data folder from before senders were recorded', () => {
-  it('gains the sender columns; its trips and photos are claimed by the next sender', async () => {
+  it('gains the sender and digest columns; its trips and photos are claimed by the next sender', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tpl-backend-old-'));
     const old = new Database(path.join(dataDir, 'backend.db'));
     old.exec(`
@@ -338,7 +338,10 @@ describe('a data folder from before senders were recorded', () => {
     old.close();
     const reopened = await startTestBackend({ dataDir });
     try {
-      expect(reopened.store.findReceivedTrip('TRIP-OLD')?.user_id).toBeNull();
+      expect(reopened.store.findReceivedTrip('TRIP-OLD')).toMatchObject({
+        user_id: null,
+        body_digest: null,
+      });
       expect(reopened.store.tripOwner('TRIP-OLD')).toBeUndefined();
 
       const form = multipart(

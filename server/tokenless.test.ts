@@ -45,14 +45,25 @@ describe('a backend without tokens', () => {
     const tripId = fetched.json.trip_id as string;
     expect(wires.length).toBeGreaterThan(3);
 
-    const sent = await backend.postJson('/api/complete-order', {
+    const trip = {
       trip_id: tripId,
       data: wires.map((wire: never, i: number) => appRow(wire, completed(wire, i + 1))),
       expense_data: null,
-    });
+    };
+    const sent = await backend.postJson('/api/complete-order', trip);
     expect(sent.status).toBe(200);
     expect(backend.store.listReceivedTrips()).toEqual([
       expect.objectContaining({ trip_key: tripId, times_received: 1 }),
+    ]);
+    // Sent again after a lost answer, it speaks for the same driver.
+    const again = await backend.postJson('/api/complete-order', trip);
+    expect(again.json.data).toMatchObject({ trip_id: tripId, replaced: true, times_received: 2 });
+    expect(backend.store.listReceivedTrips()).toEqual([
+      expect.objectContaining({
+        trip_key: tripId,
+        times_received: 2,
+        user_id: login.json.data.user.id,
+      }),
     ]);
 
     const photo = await sendPhoto({ trip_id: tripId, invoice_number: wires[1].invoice_number });

@@ -4,7 +4,7 @@ import { hashPassword, verifyPassword } from './auth';
 import { cellIndex, INVOICE_CELL } from './deliveryColumns';
 import { generateTrip, tripIdFor, type DemoDriver } from './demoData';
 import { HttpError } from './errors';
-import type { AssignedTripRow, Store, UserRow } from './store';
+import type { AssignedTripRow, ReceivedTripRow, Store, UserRow } from './store';
 import type { CompleteOrderRequest } from './validation';
 
 const TRIP_ID = cellIndex('trip_id');
@@ -140,6 +140,8 @@ export const checkPhotoTrip = (
 
 export interface CompletionResult {
   tripKey: string;
+  deliveries: number;
+  variant: 'complete' | 'bulk';
   replaced: boolean;
   timesReceived: number;
   /** The driver's next demo trip, when this completion closed an open one. */
@@ -147,12 +149,41 @@ export interface CompletionResult {
 }
 
 /**
+ * The receipt of a trip's copy by `user`, given the trip handed out under
+ * its key (if any), once `store` holds the copy: a demo trip still open is
+ * closed and followed by the next one. Call inside a transaction.
+ */
+const receipt = (
+  store: Store,
+  stored: ReceivedTripRow,
+  assigned: AssignedTripRow | undefined,
+  user: UserRow,
+  now: Date,
+): CompletionResult => {
+  let nextTripId: string | null = null;
+  if (assigned?.state === 'open') {
+    store.markAssignedTripDone(stored.trip_key, unixSeconds(now));
+    nextTripId = assignNextTrip(store, user, now);
+  }
+  return {
+    tripKey: stored.trip_key,
+    deliveries: stored.delivery_count,
+    variant: stored.variant,
+    // A first receipt counts 1; an earlier copy was replaced when the count is higher.
+    replaced: stored.times_received > 1,
+    timesReceived: stored.times_received,
+    nextTripId,
+  };
+};
+
+/**
  * Stores a finished trip of `user` in one transaction; a demo trip it closes
- * is followed by the next one.
+ * is followed by the next one. `bodyDigest` is that of the request it came in.
  */
 export const recordCompletion = (
   store: Store,
   request: CompleteOrderRequest,
+  bodyDigest: string,
   now: Date,
   user: UserRow,
 ): CompletionResult =>
@@ -167,15 +198,28 @@ export const recordCompletion = (
       request.rows,
       unixSeconds(now),
       user.id,
+      bodyDigest,
     );
-    let nextTripId: string | null = null;
-    if (assigned?.state === 'open') {
-      store.markAssignedTripDone(tripKey, unixSeconds(now));
-      nextTripId = assignNextTrip(store, user, now);
-    }
-    // A first receipt counts 1; an earlier copy was replaced when the count is higher.
-    const replaced = stored.times_received > 1;
-    return { tripKey, replaced, timesReceived: stored.times_received, nextTripId };
+    return receipt(store, stored, assigned, user, now);
+  });
+
+/**
+ * A request body the store already holds the copy of, byte for byte, as a
+ * phone sends it again after a lost answer: checked, stored and answered as
+ * before, so it is counted as one more receipt of that copy with the same
+ * ownership check as any upload, without reading and writing its rows again.
+ */
+export const recordResend = (
+  store: Store,
+  tripKey: string,
+  now: Date,
+  user: UserRow,
+): CompletionResult =>
+  store.transaction(() => {
+    const assigned = store.findAssignedTrip(tripKey);
+    checkTripOwner(store, tripKey, user, assigned);
+    const stored = store.countReceiptAgain(tripKey, unixSeconds(now), user.id);
+    return receipt(store, stored, assigned, user, now);
   });
 
 /**

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 
 import {
@@ -12,7 +14,13 @@ import type { BackendContext } from '../context';
 import { HttpError } from '../errors';
 import { withJsonText } from '../jsonText';
 import { namesDriver } from '../store';
-import { recordCompletion, tripKeyFor, unixSeconds } from '../trips';
+import {
+  recordCompletion,
+  recordResend,
+  tripKeyFor,
+  unixSeconds,
+  type CompletionResult,
+} from '../trips';
 import { FieldError, parseCompleteOrder, parseLogin } from '../validation';
 import { bearerGuard, namedDriver, requestUser, tripHolder } from './guard';
 
@@ -101,25 +109,45 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
   });
 
   // The finished trip; a resend with the same trip replaces the earlier copy.
-  app.post(
-    '/api/complete-order',
-    { onRequest: guard, bodyLimit: TRIP_BODY_LIMIT },
-    async (request) => {
-      const order = parseCompleteOrder(request.body);
-      const user = requestUser(request, context, () => tripHolder(store, tripKeyFor(order)));
-      const result = recordCompletion(store, order, now(), user);
-      return {
-        success: true,
-        message: result.replaced ? 'Trip received again; earlier copy replaced' : 'Trip received',
-        data: {
-          trip_id: result.tripKey,
-          deliveries: order.rows.length,
-          variant: order.variant,
-          replaced: result.replaced,
-          times_received: result.timesReceived,
-          next_trip_id: result.nextTripId,
-        },
-      };
-    },
-  );
+  await app.register(async (scope) => {
+    // The upload's body is digested as it is read, so that a copy sent again
+    // byte for byte is known without checking and storing its rows again.
+    const parseJson = scope.getDefaultJsonParser('error', 'error');
+    scope.decorateRequest('bodyDigest', null);
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+      request.bodyDigest = createHash('sha256').update(text).digest('base64url');
+      parseJson(request, text as string, done);
+    });
+
+    scope.post(
+      '/api/complete-order',
+      { onRequest: guard, bodyLimit: TRIP_BODY_LIMIT },
+      async (request) => {
+        const digest = request.bodyDigest as string;
+        const storedKey = store.receivedTripKeyWithDigest(digest);
+        let result: CompletionResult;
+        if (storedKey !== undefined) {
+          const user = requestUser(request, context, () => tripHolder(store, storedKey));
+          result = recordResend(store, storedKey, now(), user);
+        } else {
+          const order = parseCompleteOrder(request.body);
+          const user = requestUser(request, context, () => tripHolder(store, tripKeyFor(order)));
+          result = recordCompletion(store, order, digest, now(), user);
+        }
+        return {
+          success: true,
+          message: result.replaced ? 'Trip received again; earlier copy replaced' : 'Trip received',
+          data: {
+            trip_id: result.tripKey,
+            deliveries: result.deliveries,
+            variant: result.variant,
+            replaced: result.replaced,
+            times_received: result.timesReceived,
+            next_trip_id: result.nextTripId,
+          },
+        };
+      },
+    );
+  });
 };

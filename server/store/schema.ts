@@ -48,7 +48,8 @@ CREATE TABLE IF NOT EXISTS received_trips (
   times_received INTEGER NOT NULL,
   first_received_at INTEGER NOT NULL,
   last_received_at INTEGER NOT NULL,
-  user_id INTEGER REFERENCES users(id)
+  user_id INTEGER REFERENCES users(id),
+  body_digest TEXT
 );
 CREATE TABLE IF NOT EXISTS received_deliveries (
   trip_key TEXT NOT NULL REFERENCES received_trips(trip_key) ON DELETE CASCADE,
@@ -76,11 +77,16 @@ CREATE TABLE IF NOT EXISTS photos (
 /** Creates the tables a fresh file lacks and brings an older file's tables up to date. */
 export const applySchema = (db: Database.Database): void => {
   db.exec(SCHEMA);
-  // Data folders from before senders were recorded lack the column.
-  for (const table of ['received_trips', 'photos']) {
-    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-    if (!columns.some((column) => column.name === 'user_id')) {
-      db.exec(`ALTER TABLE ${table} ADD COLUMN user_id INTEGER REFERENCES users(id)`);
-    }
+  // Data folders from before senders (and then upload digests) were recorded lack the columns.
+  addMissingColumn(db, 'received_trips', 'user_id', 'INTEGER REFERENCES users(id)');
+  addMissingColumn(db, 'photos', 'user_id', 'INTEGER REFERENCES users(id)');
+  addMissingColumn(db, 'received_trips', 'body_digest', 'TEXT');
+  db.exec('CREATE INDEX IF NOT EXISTS received_trips_by_digest ON received_trips (body_digest)');
+};
+
+const addMissingColumn = (db: Database.Database, table: string, name: string, type: string) => {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((column) => column.name === name)) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
   }
 };

@@ -22,6 +22,8 @@ export interface ReceivedTripRow {
   times_received: number;
   first_received_at: number;
   last_received_at: number;
+  /** The SHA-256 of the request body the stored copy came from; null before digests were kept. */
+  body_digest: string | null;
 }
 
 /** A driver's open trip with its deliveries as the JSON text of their array. */
@@ -195,7 +197,11 @@ export const tripQueries = (db: Database.Database) => {
       db.prepare('SELECT * FROM received_trips WHERE trip_key = ?').get(tripKey) as
         ReceivedTripRow | undefined,
 
-    /** Stores a trip and its rows, replacing an earlier copy under the same key. Call inside `transaction`. */
+    /**
+     * Stores a trip and its rows, replacing an earlier copy under the same
+     * key; `bodyDigest` names the request it came in (none for a copy made
+     * here, as a seed). Call inside `transaction`.
+     */
     replaceReceivedTrip(
       tripKey: string,
       tripIdSent: string | null,
@@ -203,20 +209,29 @@ export const tripQueries = (db: Database.Database) => {
       rows: DeliveryCells[],
       now: number,
       userId: number,
+      bodyDigest: string | null = null,
     ): ReceivedTripRow {
       const stored = db
         .prepare(
           `INSERT INTO received_trips
-           (trip_key, trip_id, variant, delivery_count, times_received, first_received_at, last_received_at, user_id)
-         VALUES (@key, @tripId, @variant, @count, 1, @now, @now, @userId)
+           (trip_key, trip_id, variant, delivery_count, times_received, first_received_at, last_received_at, user_id, body_digest)
+         VALUES (@key, @tripId, @variant, @count, 1, @now, @now, @userId, @bodyDigest)
          ON CONFLICT (trip_key) DO UPDATE SET
            trip_id = excluded.trip_id, variant = excluded.variant,
            delivery_count = excluded.delivery_count,
            times_received = times_received + 1, last_received_at = excluded.last_received_at,
-           user_id = excluded.user_id
+           user_id = excluded.user_id, body_digest = excluded.body_digest
          RETURNING *`,
         )
-        .get({ key: tripKey, tripId: tripIdSent, variant, count: rows.length, now, userId });
+        .get({
+          key: tripKey,
+          tripId: tripIdSent,
+          variant,
+          count: rows.length,
+          now,
+          userId,
+          bodyDigest,
+        });
       rows.forEach((cells, position) => upsertDelivery.run(tripKey, position, ...cells));
       // Rows of the earlier copy are updated where they are, which costs less
       // than deleting them all and inserting them anew; those the new copy lacks go.
@@ -226,6 +241,24 @@ export const tripQueries = (db: Database.Database) => {
       ).run(tripKey, JSON.stringify(rows.map((cells) => cells[INVOICE_CELL])));
       return stored as ReceivedTripRow;
     },
+
+    /** The stored trip whose copy came from a request body with this digest. */
+    receivedTripKeyWithDigest: (bodyDigest: string) =>
+      (
+        db
+          .prepare('SELECT trip_key FROM received_trips WHERE body_digest = ? LIMIT 1')
+          .get(bodyDigest) as { trip_key: string } | undefined
+      )?.trip_key,
+
+    /** Counts one more receipt of the stored copy, as it is, from `userId`. Call inside `transaction`. */
+    countReceiptAgain: (tripKey: string, now: number, userId: number) =>
+      db
+        .prepare(
+          `UPDATE received_trips SET times_received = times_received + 1,
+             last_received_at = ?, user_id = ?
+           WHERE trip_key = ? RETURNING *`,
+        )
+        .get(now, userId, tripKey) as ReceivedTripRow,
 
     listReceivedTrips: () =>
       db
