@@ -1,12 +1,13 @@
 // The load side of `npm run bench:backend`, run in a worker thread so that the
 // client does not share the server's event loop. Each connection sends its
-// request, waits for the whole answer and sends it again, until the time is up.
+// request, waits for the whole answer and sends it again, until the time is up;
+// a request with `bodies` sends them in turn.
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
-/** @type {{ url: string, connections: { method: string, path: string, headers: Record<string, string>, body: string | null }[], warmupMs: number, measureMs: number }} */
+/** @type {{ url: string, connections: { method: string, path: string, headers: Record<string, string>, body: string | null, bodies?: string[] }[], warmupMs: number, measureMs: number }} */
 const { url, connections, warmupMs, measureMs } = workerData;
 const target = new URL(url);
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections.length });
@@ -41,9 +42,10 @@ const latencies = [];
 const failures = new Map();
 
 const run = async (request) => {
-  while (performance.now() < stopAt) {
+  for (let turn = 0; performance.now() < stopAt; turn += 1) {
+    const body = request.bodies ? request.bodies[turn % request.bodies.length] : request.body;
     const sent = performance.now();
-    const status = await send(request);
+    const status = await send({ ...request, body });
     const done = performance.now();
     if (status !== 200) failures.set(status, (failures.get(status) ?? 0) + 1);
     if (sent >= measureFrom && done <= stopAt) latencies.push(done - sent);

@@ -29,6 +29,8 @@ interface LoadRequest {
   path: string;
   headers: Record<string, string>;
   body: string | null;
+  /** Sent in turn instead of `body`. */
+  bodies?: string[];
 }
 
 interface Captured {
@@ -221,6 +223,20 @@ const main = async () => {
       'POST /api/complete-order',
       completeOurs,
       completeBare,
+      `${Buffer.byteLength(completions[0].body ?? '')} B request`,
+    ]);
+    // Two copies that differ in one stop's receiver, in turn: each is checked
+    // and its rows written, as when a driver corrects a stop and sends again.
+    const corrections = completions.map((completion) => {
+      const trip = JSON.parse(completion.body ?? '') as { data: { receiver_name: string }[] };
+      trip.data[0].receiver_name = 'Lito Reyes';
+      return { ...completion, bodies: [completion.body ?? '', JSON.stringify(trip)] };
+    });
+    const [correctedOurs, correctedBare] = await compare(backend.url, bare.url, corrections);
+    rows.push([
+      '  … a changed copy',
+      correctedOurs,
+      correctedBare,
       `${Buffer.byteLength(completions[0].body ?? '')} B request`,
     ]);
 
