@@ -33,14 +33,14 @@ export interface DatabaseTestOptions {
   /** Caps every busy time-out, so that a held lock fails a statement quickly. */
   maxBusyTimeoutMs?: number;
   /** Writes batches as one JSON text a row, as the phone and the browser do. */
-  jsonRowInserts?: boolean;
+  jsonRows?: boolean;
   overrides?: Partial<Platform>;
 }
 
 /** Installs the Node facilities in a fresh sandbox and names the app's database file in it. */
 export const installDatabaseTestPlatform = ({
   maxBusyTimeoutMs,
-  jsonRowInserts,
+  jsonRows,
   overrides,
 }: DatabaseTestOptions = {}): DatabaseTestPlatform => {
   const root = mkdtempSync(path.join(os.tmpdir(), 'tpl-db-'));
@@ -50,7 +50,7 @@ export const installDatabaseTestPlatform = ({
   const installed = installNodePlatform({
     root,
     overrides: {
-      sql: nodeSqlBinding({ directory, maxBusyTimeoutMs, jsonRowInserts }),
+      sql: nodeSqlBinding({ directory, maxBusyTimeoutMs, jsonRows }),
       ...overrides,
     },
   });

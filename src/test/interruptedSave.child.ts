@@ -15,7 +15,7 @@ const platform = installNodePlatform({
   overrides: {
     sql: nodeSqlBinding({
       directory: path.join(root, 'SQLite'),
-      jsonRowInserts: shape === 'json',
+      jsonRows: shape === 'json',
     }),
   },
 });

@@ -9,7 +9,7 @@ export const expoExecutor = (
   db: SQLite.SQLiteDatabase,
   bind: (params?: readonly SqlValue[]) => ExpoBindValue[],
 ): SqlExecutor => ({
-  jsonRowInserts: true,
+  jsonRows: true,
   execAsync: (sql) => db.execAsync(sql),
   runAsync: async (sql, params) => {
     const result = await db.runAsync(sql, bind(params));

@@ -61,10 +61,10 @@ const statementCache = (db: Database.Database) => {
   };
 };
 
-const executor = (db: Database.Database, jsonRowInserts: boolean): SqlExecutor => {
+const executor = (db: Database.Database, jsonRows: boolean): SqlExecutor => {
   const prepare = statementCache(db);
   return {
-    jsonRowInserts,
+    jsonRows,
     execAsync: (sql) => later(() => void db.exec(sql)),
     runAsync: (sql, params) =>
       later(() => {
@@ -101,7 +101,7 @@ export interface NodeSqlOptions {
    */
   maxBusyTimeoutMs?: number;
   /** Asks for the phone's and the browser's statement shape: one JSON text a row. */
-  jsonRowInserts?: boolean;
+  jsonRows?: boolean;
 }
 
 // On the phone, a statement issued on the shared connection while an exclusive
@@ -109,7 +109,7 @@ export interface NodeSqlOptions {
 // would instead block the whole process in its busy handler, so statements on
 // the shared connection queue behind the open transaction here.
 const gated = (inner: SqlExecutor, idle: () => Promise<void>): SqlExecutor => ({
-  jsonRowInserts: inner.jsonRowInserts,
+  jsonRows: inner.jsonRows,
   execAsync: async (sql) => (await idle(), inner.execAsync(sql)),
   runAsync: async (sql, params) => (await idle(), inner.runAsync(sql, params)),
   runManyAsync: async (sql, paramLists) => (await idle(), inner.runManyAsync(sql, paramLists)),
@@ -135,7 +135,7 @@ const afterPragmas = (inner: SqlExecutor, ran: (sql: string) => void): SqlExecut
         })
       : run;
   return {
-    jsonRowInserts: inner.jsonRowInserts,
+    jsonRows: inner.jsonRows,
     execAsync: (sql) => after(sql, inner.execAsync(sql)),
     runAsync: (sql, params) => after(sql, inner.runAsync(sql, params)),
     runManyAsync: (sql, paramLists) => after(sql, inner.runManyAsync(sql, paramLists)),
@@ -164,7 +164,7 @@ export const openNodeDatabase = (
   file: string,
   busyTimeoutMs = 5000,
   maxBusyTimeoutMs?: number,
-  jsonRowInserts = false,
+  jsonRows = false,
 ): SqlDatabase => {
   const db = new Database(file, {
     timeout:
@@ -188,7 +188,7 @@ export const openNodeDatabase = (
   const ownConnection = () => {
     if (!own) {
       const opened = new Database(file);
-      own = { db: opened, run: executor(opened, jsonRowInserts) };
+      own = { db: opened, run: executor(opened, jsonRows) };
       settingsChanged = true;
     }
     // It waits for locks and writes to disk as the shared connection does.
@@ -223,7 +223,7 @@ export const openNodeDatabase = (
 
   return {
     ...gated(
-      afterPragmas(executor(db, jsonRowInserts), (sql) => {
+      afterPragmas(executor(db, jsonRows), (sql) => {
         cap(sql);
         settingsChanged = true;
       }),
@@ -246,7 +246,7 @@ export const nodeSqlBinding = ({
   directory,
   busyTimeoutMs,
   maxBusyTimeoutMs,
-  jsonRowInserts,
+  jsonRows,
 }: NodeSqlOptions): SqlBinding => ({
   openDatabaseAsync: (name) =>
     later(() => {
@@ -255,7 +255,7 @@ export const nodeSqlBinding = ({
         path.join(directory, path.basename(name)),
         busyTimeoutMs,
         maxBusyTimeoutMs,
-        jsonRowInserts,
+        jsonRows,
       );
     }),
 });

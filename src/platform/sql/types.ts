@@ -17,12 +17,12 @@ export interface SqlExecutor {
    */
   runManyAsync(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<SqlRunResult>;
   /**
-   * Whether a batch of rows is best written as one JSON text a row: so where
-   * every bound value crosses to another thread and is converted on both sides
-   * (the phone's native module, the browser's database worker); in process a
-   * prepared one-row statement is fastest.
+   * Whether many rows are best written and read as one JSON text a row: so
+   * where every bound or read value crosses to another thread and is converted
+   * on both sides (the phone's native module, the browser's database worker);
+   * in process a prepared one-row statement and plain rows are fastest.
    */
-  readonly jsonRowInserts: boolean;
+  readonly jsonRows: boolean;
   getAllAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   getFirstAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
 }

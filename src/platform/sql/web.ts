@@ -18,7 +18,7 @@ const wrap = (db: SQLite.SQLiteDatabase): SqlDatabase => {
   const direct = expoExecutor(db, bind);
 
   return {
-    jsonRowInserts: direct.jsonRowInserts,
+    jsonRows: direct.jsonRows,
     execAsync: (sql) => enqueue(() => direct.execAsync(sql)),
     runAsync: (sql, params) => enqueue(() => direct.runAsync(sql, params)),
     runManyAsync: (sql, paramLists) => enqueue(() => direct.runManyAsync(sql, paramLists)),

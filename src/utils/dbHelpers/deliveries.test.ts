@@ -92,8 +92,8 @@ describe('saveDeliveriesToStorage keeping recorded outcomes', () => {
     ['one JSON text a row', true],
   ])(
     'keeps recorded rows anywhere in a long trip, the rest in the trip order (%s)',
-    async (_shape, jsonRowInserts) => {
-      installDatabaseTestPlatform({ jsonRowInserts });
+    async (_shape, jsonRows) => {
+      installDatabaseTestPlatform({ jsonRows });
       const invoices = Array.from(
         { length: 60 },
         (_, i) => `INV-${String(i + 1).padStart(2, '0')}`,
@@ -131,8 +131,8 @@ describe('saveDeliveriesToStorage', () => {
   it.each([
     ['one row a statement', false],
     ['one JSON text a row', true],
-  ])('stores a trip that reads back column by column (%s)', async (_shape, jsonRowInserts) => {
-    installDatabaseTestPlatform({ jsonRowInserts });
+  ])('stores a trip that reads back column by column (%s)', async (_shape, jsonRows) => {
+    installDatabaseTestPlatform({ jsonRows });
     expect(await saveDeliveriesToStorage([received('INV-1'), received('INV-2')])).toBe(true);
 
     const rows = await getDeliveriesFromStorage();
@@ -225,45 +225,39 @@ describe('saveDeliveriesToStorage', () => {
 
   it.each(
     VALUE_CASES.flatMap(([name, fields, column, stored]) =>
-      [false, true].map((jsonRowInserts): [...ValueCase, boolean] => [
-        `${name} (${jsonRowInserts ? 'JSON rows' : 'one row a statement'})`,
+      [false, true].map((jsonRows): [...ValueCase, boolean] => [
+        `${name} (${jsonRows ? 'JSON rows' : 'one row a statement'})`,
         fields,
         column,
         stored,
-        jsonRowInserts,
+        jsonRows,
       ]),
     ),
-  )(
-    'a record with %s stores %j in %s as %p',
-    async (_case, fields, column, stored, jsonRowInserts) => {
-      installDatabaseTestPlatform({ jsonRowInserts });
-      await saveDeliveriesToStorage([received('INV-1', fields)]);
-      expect(
-        (await storedRow('INV-1'))[column as keyof Awaited<ReturnType<typeof storedRow>>],
-      ).toBe(stored);
-    },
-  );
+  )('a record with %s stores %j in %s as %p', async (_case, fields, column, stored, jsonRows) => {
+    installDatabaseTestPlatform({ jsonRows });
+    await saveDeliveriesToStorage([received('INV-1', fields)]);
+    expect((await storedRow('INV-1'))[column as keyof Awaited<ReturnType<typeof storedRow>>]).toBe(
+      stored,
+    );
+  });
 
   it.each([
     ['one row a statement', false],
     ['one JSON text a row', true],
-  ])(
-    'keeps the trip order across the statements of a long trip (%s)',
-    async (_shape, jsonRowInserts) => {
-      installDatabaseTestPlatform({ jsonRowInserts });
-      // Two full statements' worth of JSON rows and some over, in an order that is not sorted.
-      const invoices = Array.from({ length: 1_203 }, (_, i) => `INV-${(i * 7919) % 1_203}`);
+  ])('keeps the trip order across the statements of a long trip (%s)', async (_shape, jsonRows) => {
+    installDatabaseTestPlatform({ jsonRows });
+    // Two full statements' worth of JSON rows and some over, in an order that is not sorted.
+    const invoices = Array.from({ length: 1_203 }, (_, i) => `INV-${(i * 7919) % 1_203}`);
 
-      await saveDeliveriesToStorage(invoices.map((invoice) => received(invoice)));
+    await saveDeliveriesToStorage(invoices.map((invoice) => received(invoice)));
 
-      const rows = await getDeliveriesFromStorage();
-      expect(rows.map((row) => row.invoice_number)).toEqual(invoices);
-      expect(rows[1_202]).toMatchObject({
-        invoice_number: 'INV-502',
-        customer_name: 'Sari-Sari Store',
-      });
-    },
-  );
+    const rows = await getDeliveriesFromStorage();
+    expect(rows.map((row) => row.invoice_number)).toEqual(invoices);
+    expect(rows[1_202]).toMatchObject({
+      invoice_number: 'INV-502',
+      customer_name: 'Sari-Sari Store',
+    });
+  });
 
   it('begins and commits an empty transaction for an empty list', async () => {
     installDatabaseTestPlatform();
@@ -320,8 +314,8 @@ describe('saveDeliveriesToStorage', () => {
     ['one JSON text a row', true],
   ])(
     'rolls back the whole trip when one record cannot be stored, and throws (%s)',
-    async (_shape, jsonRowInserts) => {
-      const platform = installDatabaseTestPlatform({ jsonRowInserts });
+    async (_shape, jsonRows) => {
+      const platform = installDatabaseTestPlatform({ jsonRows });
       await saveDeliveriesToStorage([received('INV-OLD')]);
       const broken = {
         ...received('INV-3'),
@@ -375,8 +369,8 @@ describe('saveDeliveriesToStorage', () => {
     ['one JSON text a row', true, 500],
   ])(
     'keeps what another screen wrote meanwhile when the save itself fails (%s)',
-    async (_shape, jsonRowInserts, goodRows) => {
-      const platform = installDatabaseTestPlatform({ jsonRowInserts });
+    async (_shape, jsonRows, goodRows) => {
+      const platform = installDatabaseTestPlatform({ jsonRows });
       await saveDeliveriesToStorage([received('INV-STORED')]);
       let update: Promise<unknown> = Promise.resolve();
       platform.sql = interceptTransactions(platform.sql, (statement) => {
@@ -403,6 +397,44 @@ describe('saveDeliveriesToStorage', () => {
 });
 
 describe('reading deliveries', () => {
+  it.each([
+    ['plain rows', false],
+    ['one JSON text a row', true],
+  ])('reads every value as another statement stored it (%s)', async (_shape, jsonRows) => {
+    const platform = installDatabaseTestPlatform({ jsonRows });
+    await saveDeliveriesToStorage([received('INV-1')]);
+    const other = platform.openOtherConnection();
+    await other.runAsync(
+      `UPDATE deliveries SET days_delayed = ?, order_sequence = ?, customer_name = ?,
+         card_code = ?, drop_off_lat = ?, details_json = ?, receiver_name = ?, address = NULL
+       WHERE invoice_number = 'INV-1'`,
+      [
+        0.30000000000000004,
+        9_007_199_254_740_991,
+        'Tindahan ni "Aling" Nena\\\n\u2028🚚',
+        '007',
+        '-0.0',
+        '{"a":[1,2.5,null]}',
+        '',
+      ],
+    );
+    await other.closeAsync();
+
+    const [row] = await getDeliveriesFromStorage();
+    expect(row).toMatchObject({
+      days_delayed: 0.30000000000000004,
+      order_sequence: 9_007_199_254_740_991,
+      customer_name: 'Tindahan ni "Aling" Nena\\\n\u2028🚚',
+      card_code: '007',
+      drop_off_lat: '-0.0',
+      details_json: '{"a":[1,2.5,null]}',
+      receiver_name: '',
+      address: null,
+      status: 'pending',
+    });
+    expect(Object.keys(row)).toHaveLength(41);
+  });
+
   it('lists the newest synchronisation first, each in the order it was received', async () => {
     const platform = installDatabaseTestPlatform();
     await saveDeliveriesToStorage([received('A-2'), received('A-1')]);

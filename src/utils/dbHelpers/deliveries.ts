@@ -159,7 +159,7 @@ const rowsToWrite = async (
 
 /** Writes the rows in their order with one statement prepared for the whole save (and one for the rest). */
 const insertRows = async (txn: SqlExecutor, rows: readonly SqlValue[][]): Promise<void> => {
-  if (!txn.jsonRowInserts) {
+  if (!txn.jsonRows) {
     await txn.runManyAsync(ONE_ROW_INSERT_SQL, rows);
     return;
   }
@@ -196,16 +196,38 @@ export const saveDeliveriesToStorage = (
     }
   });
 
+// Read back in the same way, the text columns of each row as one JSON object
+// text. The number columns are read as they are: SQLite writes a fraction in
+// JSON with fewer digits than it holds.
+const JSON_TEXTS = `json_object(${DELIVERY_COLUMNS.filter((c) => TEXT_COLUMNS.has(c.name))
+  .map(({ name }) => `'${name}', ${name}`)
+  .join(', ')}) AS texts`;
+const NUMBER_COLUMNS = DELIVERY_COLUMNS.filter((c) => !TEXT_COLUMNS.has(c.name)).map((c) => c.name);
+
+const rowOfTexts = (found: Record<string, SqlValue>): Delivery => {
+  const row = JSON.parse(found.texts as string) as Record<string, SqlValue>;
+  for (const name of NUMBER_COLUMNS) row[name] = found[name];
+  return row as unknown as Delivery;
+};
+
 const selectDeliveries = async (
   where: string,
   params: readonly SqlValue[],
 ): Promise<Delivery[]> => {
   try {
     const db = await getDatabase();
-    const rows = await db.getAllAsync<Delivery>(
-      `SELECT * FROM ${TABLES.deliveries} ${where} ${NEWEST_FIRST}`,
-      params,
-    );
+    const rows = db.jsonRows
+      ? (
+          await db.getAllAsync<Record<string, SqlValue>>(
+            `SELECT ${JSON_TEXTS}, ${NUMBER_COLUMNS.join(', ')}
+             FROM ${TABLES.deliveries} ${where} ${NEWEST_FIRST}`,
+            params,
+          )
+        ).map(rowOfTexts)
+      : await db.getAllAsync<Delivery>(
+          `SELECT * FROM ${TABLES.deliveries} ${where} ${NEWEST_FIRST}`,
+          params,
+        );
     logger.log(`📦 Retrieved ${rows.length} deliveries from SQLite`);
     return rows;
   } catch (error) {
