@@ -198,6 +198,21 @@ describe('a trip sent again byte for byte', () => {
   });
 
   it.each([
+    ['as plain text', 'text/plain', 400],
+    ['as a form', 'application/x-www-form-urlencoded', 415],
+  ])('is refused %s, however often it was received as JSON', async (_case, type, status) => {
+    const before = timesReceived();
+    const answer = await backend.request('/api/complete-order', {
+      method: 'POST',
+      headers: { ...headers, 'content-type': type },
+      body: bodyOf(rowsA),
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.json.success).toBe(false);
+    expect(timesReceived()).toBe(before);
+  });
+
+  it.each([
     [
       'the same rows written out otherwise',
       () => [JSON.stringify(JSON.parse(bodyOf(rowsA)), null, 2)],

@@ -183,7 +183,7 @@ const receipt = (
 export const recordCompletion = (
   store: Store,
   request: CompleteOrderRequest,
-  bodyDigest: string,
+  bodyDigest: string | null,
   now: Date,
   user: UserRow,
 ): CompletionResult =>

@@ -124,8 +124,9 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
       '/api/complete-order',
       { onRequest: guard, bodyLimit: TRIP_BODY_LIMIT },
       async (request) => {
-        const digest = request.bodyDigest as string;
-        const storedKey = store.receivedTripKeyWithDigest(digest);
+        // Only a JSON body is digested; any other is refused by the check below.
+        const digest = request.bodyDigest;
+        const storedKey = digest === null ? undefined : store.receivedTripKeyWithDigest(digest);
         let result: CompletionResult;
         if (storedKey !== undefined) {
           const user = requestUser(request, context, () => tripHolder(store, storedKey));
