@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from './app';
-import { DELIVERY_COLUMN_NAMES, deliveryCells, type DeliveryRow } from './deliveryColumns';
+import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from './deliveryColumns';
+import { seedReceivedTrip } from './testRows';
 
 const PER_TRIP = 1000;
 
@@ -52,14 +53,7 @@ const measure = async (deliveries: number) => {
     backend.store.transaction(() => {
       for (let trip = 0; trip < deliveries / PER_TRIP; trip += 1) {
         const rows = Array.from({ length: PER_TRIP }, (_, i) => row(trip, i));
-        backend.store.replaceReceivedTrip(
-          `T-${trip}`,
-          `T-${trip}`,
-          'complete',
-          rows.map(deliveryCells),
-          trip,
-          userId,
-        );
+        seedReceivedTrip(backend.store, `T-${trip}`, rows, trip, userId);
       }
     });
     gc?.();

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { startServer } from './app';
-import { DELIVERY_COLUMN_NAMES, deliveryCells, type DeliveryRow } from './deliveryColumns';
+import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from './deliveryColumns';
+import { seedReceivedTrip } from './testRows';
 
 const DELIVERIES = 200;
 const LONG = 10_000;
@@ -37,14 +38,7 @@ const measure = async (trips: number) => {
     backend.store.transaction(() => {
       for (let trip = 1; trip <= trips; trip += 1) {
         const rows = Array.from({ length: DELIVERIES }, (_, i) => row(trip, i));
-        backend.store.replaceReceivedTrip(
-          `T-${trip}`,
-          `T-${trip}`,
-          'complete',
-          rows.map(deliveryCells),
-          trip,
-          userId,
-        );
+        seedReceivedTrip(backend.store, `T-${trip}`, rows, trip, userId);
       }
     });
     const page: number[] = [];

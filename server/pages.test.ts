@@ -1,7 +1,6 @@
-import { deliveryCells } from './deliveryColumns';
 import type { WireDelivery } from './demoData';
 import { signIn, startTestBackend, type TestBackend } from './testing';
-import { appRow, completed } from './testRows';
+import { appRow, completed, seedReceivedTrip } from './testRows';
 import { multipart, photoParts } from './testPhotos';
 
 const TRIPS = 60;
@@ -32,14 +31,7 @@ beforeAll(async () => {
         });
       });
       const key = `TRIP-BIG-${String(trip).padStart(2, '0')}`;
-      backend.store.replaceReceivedTrip(
-        key,
-        key,
-        'complete',
-        rows.map(deliveryCells),
-        1_700_000_000 + trip,
-        juanId,
-      );
+      seedReceivedTrip(backend.store, key, rows, 1_700_000_000 + trip, juanId);
     }
   });
   // One photo, on the newest trip's first delivery.

@@ -1,7 +1,6 @@
-import { deliveryCells } from './deliveryColumns';
 import type { WireDelivery } from './demoData';
-import { signInDriver, startTestBackend, type TestBackend } from './testing';
-import { appRow, completed } from './testRows';
+import { fetchTrip, signInDriver, startTestBackend, type TestBackend } from './testing';
+import { appRow, completed, seedReceivedTrip } from './testRows';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -9,17 +8,27 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
+type Row = ReturnType<typeof appRow>;
+
+/** The driver's sign-in headers and open trip, as the app fetches it. */
+const driverTrip = async (driverName: string) => {
+  const fetched = await fetchTrip(backend, driverName);
+  return {
+    headers: await signInDriver(backend, driverName),
+    tripId: fetched.json.trip_id as string,
+    wires: fetched.json.data as WireDelivery[],
+  };
+};
+
+/** What the store must hold for a copy of the trip: each row as sent, in its place. */
+const storedRows = (tripId: string, data: Row[]) =>
+  data.map((row, position) => ({ trip_key: tripId, position, ...row, images_json: null }));
+
 describe('a trip sent again', () => {
   it('keeps exactly the rows of the last copy, every column and position as sent', async () => {
-    const headers = await signInDriver(backend, 'Ramón Villanueva');
-    const fetched = await backend.request(
-      `/api/tpl/deliveries?driver_name=${encodeURIComponent('Ramón Villanueva')}`,
-      { headers },
-    );
-    const trip: WireDelivery[] = fetched.json.data;
-    const tripId = trip[0].trip_id as string;
-    const [a, b, c, d] = trip;
-    const send = (data: ReturnType<typeof appRow>[]) =>
+    const { headers, tripId, wires } = await driverTrip('Ramón Villanueva');
+    const [a, b, c, d] = wires;
+    const send = (data: Row[]) =>
       backend.postJson(
         '/api/complete-order',
         { trip_id: tripId, data, expense_data: null },
@@ -47,11 +56,9 @@ describe('a trip sent again', () => {
     const second = await send([changedC, sameA, newD]);
     expect(second.json.data).toMatchObject({ replaced: true, times_received: 2, deliveries: 3 });
 
-    expect(backend.store.listReceivedDeliveries(tripId)).toEqual([
-      { trip_key: tripId, position: 0, ...changedC, images_json: null },
-      { trip_key: tripId, position: 1, ...sameA, images_json: null },
-      { trip_key: tripId, position: 2, ...newD, images_json: null },
-    ]);
+    expect(backend.store.listReceivedDeliveries(tripId)).toEqual(
+      storedRows(tripId, [changedC, sameA, newD]),
+    );
     expect(backend.store.findReceivedTrip(tripId)).toMatchObject({
       delivery_count: 3,
       times_received: 2,
@@ -62,21 +69,15 @@ describe('a trip sent again', () => {
 describe('a trip sent again with one value changed', () => {
   let tripId: string;
   let headers: Record<string, string>;
-  let base: ReturnType<typeof appRow>[];
-  const send = (data: ReturnType<typeof appRow>[]) =>
+  let base: Row[];
+  const send = (data: Row[]) =>
     backend.postJson('/api/complete-order', { trip_id: tripId, data, expense_data: null }, headers);
-  const stored = (data: ReturnType<typeof appRow>[]) =>
-    data.map((row, position) => ({ trip_key: tripId, position, ...row, images_json: null }));
+  const stored = (data: Row[]) => storedRows(tripId, data);
 
   beforeAll(async () => {
-    headers = await signInDriver(backend, 'Juan Dela Cruz');
-    const fetched = await backend.request(
-      `/api/tpl/deliveries?driver_name=${encodeURIComponent('Juan Dela Cruz')}`,
-      { headers },
-    );
-    const trip: WireDelivery[] = fetched.json.data;
-    tripId = trip[0].trip_id as string;
-    base = trip.slice(0, 2).map((wire, i) => appRow(wire, completed(wire, i + 1)));
+    let wires: WireDelivery[];
+    ({ headers, tripId, wires } = await driverTrip('Juan Dela Cruz'));
+    base = wires.slice(0, 2).map((wire, i) => appRow(wire, completed(wire, i + 1)));
   });
 
   it.each([
@@ -103,14 +104,7 @@ describe('a trip sent again with one value changed', () => {
     const userId = backend.store.findUserByUsername('driver1')?.id as number;
     expect(() =>
       backend.store.transaction(() => {
-        backend.store.replaceReceivedTrip(
-          tripId,
-          tripId,
-          'complete',
-          changed.map(deliveryCells),
-          1749522600,
-          userId,
-        );
+        seedReceivedTrip(backend.store, tripId, changed, 1749522600, userId);
         throw new Error('the disk is full');
       }),
     ).toThrow('the disk is full');
@@ -124,29 +118,22 @@ describe('a trip sent again with one value changed', () => {
 describe('a trip sent again byte for byte', () => {
   let tripId: string;
   let headers: Record<string, string>;
-  let rowsA: ReturnType<typeof appRow>[];
-  let rowsB: ReturnType<typeof appRow>[];
+  let rowsA: Row[];
+  let rowsB: Row[];
   const sendText = (text: string, as = headers) =>
     backend.request('/api/complete-order', {
       method: 'POST',
       headers: { ...as, 'content-type': 'application/json' },
       body: text,
     });
-  const bodyOf = (data: ReturnType<typeof appRow>[]) =>
-    JSON.stringify({ trip_id: tripId, data, expense_data: null });
-  const stored = (data: ReturnType<typeof appRow>[]) =>
-    data.map((row, position) => ({ trip_key: tripId, position, ...row, images_json: null }));
+  const bodyOf = (data: Row[]) => JSON.stringify({ trip_id: tripId, data, expense_data: null });
+  const stored = (data: Row[]) => storedRows(tripId, data);
   const timesReceived = () => backend.store.findReceivedTrip(tripId)?.times_received;
 
   beforeAll(async () => {
-    headers = await signInDriver(backend, 'Maria Santos');
-    const fetched = await backend.request(
-      `/api/tpl/deliveries?driver_name=${encodeURIComponent('Maria Santos')}`,
-      { headers },
-    );
-    const trip: WireDelivery[] = fetched.json.data;
-    tripId = fetched.json.trip_id;
-    rowsA = trip.slice(0, 2).map((wire, i) => appRow(wire, completed(wire, i + 1)));
+    let wires: WireDelivery[];
+    ({ headers, tripId, wires } = await driverTrip('Maria Santos'));
+    rowsA = wires.slice(0, 2).map((wire, i) => appRow(wire, completed(wire, i + 1)));
     rowsB = [
       { ...rowsA[1], order_sequence: 1 },
       { ...rowsA[0], order_sequence: 2, receiver_name: 'Lito Reyes' },
@@ -175,11 +162,7 @@ describe('a trip sent again byte for byte', () => {
     });
     expect(backend.store.listReceivedDeliveries(tripId)).toEqual(stored(rowsA));
     // The trip handed out next is still the driver's open one.
-    const open = await backend.request(
-      `/api/tpl/deliveries?driver_name=${encodeURIComponent('Maria Santos')}`,
-      { headers },
-    );
-    expect(open.json.trip_id).toBe(nextTripId);
+    expect((await fetchTrip(backend, 'Maria Santos')).json.trip_id).toBe(nextTripId);
   });
 
   it('is refused to another driver as any copy of the trip would be', async () => {

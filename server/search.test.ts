@@ -3,9 +3,10 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DELIVERY_COLUMN_NAMES, deliveryCells, type DeliveryRow } from './deliveryColumns';
+import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from './deliveryColumns';
 import { openDeliverySearch, type DeliveryFilters } from './search';
 import { startTestBackend, type TestBackend } from './testing';
+import { seedReceivedTrip } from './testRows';
 
 const row = (
   invoice: string,
@@ -38,16 +39,7 @@ const ROWS = [
 const storeTrips = (backend: TestBackend, trips: [string, DeliveryRow[]][]) => {
   const userId = backend.store.findUserByUsername('driver1')?.id as number;
   backend.store.transaction(() => {
-    trips.forEach(([key, rows], i) =>
-      backend.store.replaceReceivedTrip(
-        key,
-        key,
-        'complete',
-        rows.map(deliveryCells),
-        100 + i,
-        userId,
-      ),
-    );
+    trips.forEach(([key, rows], i) => seedReceivedTrip(backend.store, key, rows, 100 + i, userId));
   });
 };
 

@@ -1,6 +1,19 @@
-// The delivery rows of the backend's tests, as the app sends them after a trip fetch.
-import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from './deliveryColumns';
+// The delivery rows of the backend's tests and benchmarks, as the app sends them after a trip fetch.
+import { DELIVERY_COLUMN_NAMES, deliveryCells, type DeliveryRow } from './deliveryColumns';
 import type { WireDelivery } from './demoData';
+import type { Store } from './store';
+
+/**
+ * Stores `rows` as the trip `key` that `userId` sent under that trip id,
+ * received at `at`, without a request. Call inside `store.transaction`.
+ */
+export const seedReceivedTrip = (
+  store: Store,
+  key: string,
+  rows: DeliveryRow[],
+  at: number,
+  userId: number,
+) => store.replaceReceivedTrip(key, key, 'complete', rows.map(deliveryCells), at, userId);
 
 /** A delivery row as the app reads it from its database after the trip fetch. */
 export const appRow = (

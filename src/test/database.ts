@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Platform, SqlDatabase, SqlExecutor } from '@/platform';
 import type { SqlBinding } from '@/platform/sql/types';
-import { installNodePlatform, type NodePlatform } from '@/platform/node';
+import { installNodePlatform, sqlDirectory, type NodePlatform } from '@/platform/node';
 import { nodeSqlBinding, openNodeDatabase } from '@/platform/sql/node';
 import { closeConnection } from '@/utils/database/connection';
 import { DATABASE_NAME } from '@/utils/database/schema';
@@ -44,7 +44,7 @@ export const installDatabaseTestPlatform = ({
   overrides,
 }: DatabaseTestOptions = {}): DatabaseTestPlatform => {
   const root = mkdtempSync(path.join(os.tmpdir(), 'tpl-db-'));
-  const directory = path.join(root, 'SQLite');
+  const directory = sqlDirectory(root);
   mkdirSync(directory, { recursive: true });
   const databaseFile = path.join(directory, DATABASE_NAME);
   const installed = installNodePlatform({

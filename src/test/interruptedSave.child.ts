@@ -2,9 +2,7 @@
 // while the save's transaction is open:
 // node --import tsx <this file> <root> <rows> <halt-at> [json]
 // ("json" writes the rows as the phone and the browser do, one JSON text a row).
-import path from 'node:path';
-
-import { installNodePlatform } from '@/platform/node';
+import { installNodePlatform, sqlDirectory } from '@/platform/node';
 import { nodeSqlBinding } from '@/platform/sql/node';
 import { interceptTransactions } from '@/test/database';
 import { saveDeliveriesToStorage } from '@/utils/dbHelpers/deliveries';
@@ -14,7 +12,7 @@ const platform = installNodePlatform({
   root,
   overrides: {
     sql: nodeSqlBinding({
-      directory: path.join(root, 'SQLite'),
+      directory: sqlDirectory(root),
       jsonRows: shape === 'json',
     }),
   },

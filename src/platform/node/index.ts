@@ -47,6 +47,9 @@ export interface NodePlatform extends Platform {
   alerts: AlertQueue;
 }
 
+/** The sandbox's folder of database files, where the phone keeps them. */
+export const sqlDirectory = (root: string) => path.join(root, 'SQLite');
+
 /**
  * Installs the Node facilities: real SQLite files, real files and real HTTP,
  * and scriptable doubles for what a computer lacks (GPS, camera, updates,
@@ -60,7 +63,7 @@ export const installNodePlatform = (options: NodePlatformOptions = {}): NodePlat
   mkdirSync(path.join(root, 'cache'), { recursive: true });
   const facilities: NodePlatform = {
     root,
-    sql: nodeSqlBinding({ directory: path.join(root, 'SQLite') }),
+    sql: nodeSqlBinding({ directory: sqlDirectory(root) }),
     keyValue: nodeKeyValueStore(options.keyValueFile),
     secureStore: nodeSecureStore(),
     http: nodeHttpClient,

@@ -204,6 +204,9 @@ const JSON_TEXTS = `json_object(${DELIVERY_COLUMNS.filter((c) => TEXT_COLUMNS.ha
   .join(', ')}) AS texts`;
 const NUMBER_COLUMNS = DELIVERY_COLUMNS.filter((c) => !TEXT_COLUMNS.has(c.name)).map((c) => c.name);
 
+const jsonRowsSql = (where: string) =>
+  `SELECT ${JSON_TEXTS}, ${NUMBER_COLUMNS.join(', ')} FROM ${TABLES.deliveries} ${where} ${NEWEST_FIRST}`;
+
 const rowOfTexts = (found: Record<string, SqlValue>): Delivery => {
   const row = JSON.parse(found.texts as string) as Record<string, SqlValue>;
   for (const name of NUMBER_COLUMNS) row[name] = found[name];
@@ -217,13 +220,7 @@ const selectDeliveries = async (
   try {
     const db = await getDatabase();
     const rows = db.jsonRows
-      ? (
-          await db.getAllAsync<Record<string, SqlValue>>(
-            `SELECT ${JSON_TEXTS}, ${NUMBER_COLUMNS.join(', ')}
-             FROM ${TABLES.deliveries} ${where} ${NEWEST_FIRST}`,
-            params,
-          )
-        ).map(rowOfTexts)
+      ? (await db.getAllAsync<Record<string, SqlValue>>(jsonRowsSql(where), params)).map(rowOfTexts)
       : await db.getAllAsync<Delivery>(
           `SELECT * FROM ${TABLES.deliveries} ${where} ${NEWEST_FIRST}`,
           params,
