@@ -3,7 +3,7 @@
 // Usage: npm run bench:dashboard
 import { performance } from 'node:perf_hooks';
 
-import type { Delivery } from '@/types/delivery';
+import type { ListedDelivery } from '@/types/delivery';
 import { buildSearchIndex, filterDeliveries } from '@/utils/deliverySearch';
 import { isPending } from '@/workflow/pendingRule';
 
@@ -14,7 +14,7 @@ const ROUNDS = 400;
 // What a driver types, one keystroke at a time; the last ones find nothing.
 const TYPED = ['osmena', 'inv-2026-04', 'Niño', 'hardware supply', 'zzz'];
 
-const trip = (): Delivery[] =>
+const trip = (): ListedDelivery[] =>
   generateTrip({
     driver: DEFAULT_DEMO_DRIVERS[0],
     driverIndex: 0,
@@ -22,7 +22,9 @@ const trip = (): Delivery[] =>
     firstInvoiceSeq: 1,
     today: new Date('2026-12-23T00:00:00Z'),
     size: TRIP_SIZE,
-  }).deliveries.map((wire) => ({ ...wire, status: wire.status ?? '' }) as unknown as Delivery);
+  }).deliveries.map(
+    (wire) => ({ ...wire, status: wire.status ?? '' }) as unknown as ListedDelivery,
+  );
 
 const keystrokes = TYPED.flatMap((text) =>
   Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1)),
@@ -31,7 +33,7 @@ const keystrokes = TYPED.flatMap((text) =>
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 /** Median time of one keystroke's filtering, in microseconds. */
-const perKeystroke = (filter: (query: string) => Delivery[]): number => {
+const perKeystroke = (filter: (query: string) => ListedDelivery[]): number => {
   let found = 0;
   const runs: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {

@@ -1,5 +1,5 @@
 /** The dashboard's state as plain fields, for the tests of its trip actions and its outbox line. */
-import type { Delivery } from '@/types/delivery';
+import type { ListedDelivery } from '@/types/delivery';
 import type { BulkAction, BulkActionState, BulkSheetState } from '@/workflow/bulkAction';
 import type { OutboxSummary } from '@/workflow/photoOutbox';
 import { newTapGuard } from '@/workflow/tapGuard';
@@ -12,13 +12,13 @@ export type DashboardState = RefreshState & TripCompletionState & BulkSheetState
 /** The dashboard's state as plain fields, as one mount of the screen holds it; every overlay message is recorded. */
 export const dashboardDouble = (initial: Partial<Pick<DashboardState, 'deliveries'>> = {}) => {
   const seen = {
-    deliveries: [...(initial.deliveries ?? [])] as Delivery[],
+    deliveries: [...(initial.deliveries ?? [])] as ListedDelivery[],
     loading: false,
     tripLoaded: (initial.deliveries ?? []).length > 0,
     refreshing: false,
     uploading: false,
     messages: [] as string[],
-    bulkOrders: [] as Delivery[],
+    bulkOrders: [] as ListedDelivery[],
     bulkAction: 'return' as BulkAction,
     reason: '',
     bulkSheetShown: false,

@@ -53,6 +53,12 @@ export interface Delivery {
   updated_at: number;
 }
 
+/** What the dashboard's list shows and counts of a stored delivery. */
+export type ListedDelivery = Pick<
+  Delivery,
+  'invoice_number' | 'doc_date' | 'status' | 'customer_name' | 'address' | 'trip_id'
+>;
+
 /** A value as received from the backend for a plain column. */
 export type ReceivedValue = string | number | boolean | null | undefined;
 

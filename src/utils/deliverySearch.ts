@@ -1,8 +1,8 @@
-import type { Delivery } from '@/types/delivery';
+import type { ListedDelivery } from '@/types/delivery';
 
 /** A delivery with the text a search looks in, prepared once per loaded list. */
 export interface SearchEntry {
-  delivery: Delivery;
+  delivery: ListedDelivery;
   text: string;
 }
 
@@ -15,13 +15,13 @@ export const searchText = (value: string): string =>
   value.normalize('NFD').replace(ACCENTS, '').toLowerCase().replace(BLANKS, ' ').trim();
 
 // A line break between the fields, so a query never matches across two of them.
-const searchedFields = (delivery: Delivery): string =>
+const searchedFields = (delivery: ListedDelivery): string =>
   [delivery.invoice_number, delivery.customer_name ?? '', delivery.address ?? '']
     .map(searchText)
     .join('\n');
 
 /** Prepares the list for searching; done when the list loads, not at each keystroke. */
-export const buildSearchIndex = (deliveries: readonly Delivery[]): SearchEntry[] =>
+export const buildSearchIndex = (deliveries: readonly ListedDelivery[]): SearchEntry[] =>
   deliveries.map((delivery) => ({ delivery, text: searchedFields(delivery) }));
 
 /**
@@ -32,10 +32,10 @@ export const buildSearchIndex = (deliveries: readonly Delivery[]): SearchEntry[]
 export const filterDeliveries = (
   index: readonly SearchEntry[],
   query: string,
-  keep: (delivery: Delivery) => boolean = () => true,
-): Delivery[] => {
+  keep: (delivery: ListedDelivery) => boolean = () => true,
+): ListedDelivery[] => {
   const wanted = searchText(query);
-  const shown: Delivery[] = [];
+  const shown: ListedDelivery[] = [];
   for (const { delivery, text } of index) {
     if ((wanted === '' || text.includes(wanted)) && keep(delivery)) shown.push(delivery);
   }

@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import type { Delivery } from '@/types/delivery';
+import type { ListedDelivery } from '@/types/delivery';
 import {
   getDeliveriesFromStorage,
   updateDeliveryReschedule,
@@ -28,7 +28,7 @@ export type BulkAction = 'return' | 'reschedule';
 
 /** The bulk reason sheet's part of the dashboard's state. */
 export interface BulkSheetState {
-  setBulkOrders(orders: Delivery[]): void;
+  setBulkOrders(orders: ListedDelivery[]): void;
   setBulkAction(action: BulkAction): void;
   setReason(reason: string): void;
   setBulkSheetShown(shown: boolean): void;
@@ -38,7 +38,7 @@ export interface BulkSheetState {
 
 /** What `processBulkAction` reads and changes. */
 export interface BulkActionState extends DeliveryListState, ProgressState {
-  readonly bulkOrders: readonly Delivery[];
+  readonly bulkOrders: readonly ListedDelivery[];
   readonly bulkAction: BulkAction;
   /** The reason as typed in the sheet. */
   readonly reason: string;
@@ -53,7 +53,7 @@ const PAST = { return: 'returned', reschedule: 'rescheduled' } as const;
  */
 export const handleBulkAction = (
   state: BulkSheetState,
-  orders: readonly Delivery[],
+  orders: readonly ListedDelivery[],
   action: BulkAction,
 ): void => {
   state.setBulkOrders([...orders]);
@@ -72,7 +72,7 @@ export const closeBulkSheet = (
 };
 
 const storeOutcome = async (
-  order: Delivery,
+  order: ListedDelivery,
   action: BulkAction,
   reason: string,
   position: { seLat: string; seLong: string },

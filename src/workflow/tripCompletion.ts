@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import type { Delivery } from '@/types/delivery';
+import type { ListedDelivery } from '@/types/delivery';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
 import { checkInternetConnection } from '@/utils/location';
 import { logFailure } from '@/utils/fieldOutcome';
@@ -22,13 +22,13 @@ import {
 /** What "✓ Complete Trip" reads and changes on the dashboard. */
 export interface TripCompletionState extends DeliveryListState, ProgressState, BulkSheetState {
   /** The dashboard's list as it is now. */
-  readonly deliveries: readonly Delivery[];
+  readonly deliveries: readonly ListedDelivery[];
   /** The screen's own guard of the button, held while a completion runs. */
   readonly completionGuard: TapGuard;
 }
 
 /** The "Complete Trip" choice for deliveries still pending; nothing is sent. */
-const offerBulkChoice = (state: BulkSheetState, pending: readonly Delivery[]): void => {
+const offerBulkChoice = (state: BulkSheetState, pending: readonly ListedDelivery[]): void => {
   platform().alerts.alert(
     'Complete Trip',
     `You have ${pending.length} pending order(s). What would you like to do?`,

@@ -6,7 +6,7 @@ import { nodeFetch } from '@/platform/http/node';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { closeDatabaseForTests, failingReads, failingSaves } from '@/test/database';
 import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
-import type { Delivery } from '@/types/delivery';
+import type { ListedDelivery } from '@/types/delivery';
 import {
   getDeliveriesFromStorage,
   saveDeliveriesToStorage,
@@ -24,7 +24,7 @@ type Backend = Awaited<ReturnType<typeof startServer>>;
 /** The dashboard's state as plain fields, with every change recorded. */
 const dashboard = () => {
   const seen = {
-    deliveries: [] as Delivery[],
+    deliveries: [] as ListedDelivery[],
     loading: true,
     tripLoaded: false,
     refreshing: false,

@@ -1,9 +1,9 @@
 import { platform } from '@/platform';
-import type { Delivery, DeliveryRecord, ReceivedValue } from '@/types/delivery';
+import type { DeliveryRecord, ListedDelivery, ReceivedValue } from '@/types/delivery';
 import {
   findClosedDeliveryOutside,
-  getDeliveriesFromStorage,
-  getDeliveriesOrFail,
+  getDeliveryListFromStorage,
+  getDeliveryListOrFail,
   saveDeliveriesToStorage,
 } from '@/utils/dbHelpers';
 import { get } from '@/utils/api';
@@ -17,7 +17,7 @@ import { endExpiredSession, sessionRefused } from './sessionExpiry';
 
 /** The part of the dashboard's state that a load of the stored deliveries changes. */
 export interface DeliveryListState {
-  setDeliveries(deliveries: Delivery[]): void;
+  setDeliveries(deliveries: ListedDelivery[]): void;
   /** The loading view: on while the database is read. */
   setLoading(loading: boolean): void;
   /** On when the database held at least one delivery at the last load. */
@@ -100,8 +100,8 @@ export const firstTripId = (elements: readonly unknown[]): string | null => {
  */
 export const loadDeliveries = async (
   state: DeliveryListState,
-  read: () => Promise<Delivery[]> = getDeliveriesFromStorage,
-): Promise<Delivery[] | null> => {
+  read: () => Promise<ListedDelivery[]> = getDeliveryListFromStorage,
+): Promise<ListedDelivery[] | null> => {
   state.setLoading(true);
   try {
     const deliveries = await read();
@@ -165,11 +165,13 @@ export const tripNotSentMessage = (tripId: string): string =>
  * they would be sent as part of it.
  */
 const closedRowsOfAnotherTrip = async (fetched: readonly DeliveryRecord[]) => {
-  const tripIds = fetched.flatMap((r) =>
-    r.trip_id === null || r.trip_id === undefined || r.trip_id === '' ? [] : [String(r.trip_id)],
-  );
+  // A trip's stops share its id: each goes once.
+  const tripIds = new Set<string>();
+  for (const { trip_id: tripId } of fetched) {
+    if (tripId !== null && tripId !== undefined && tripId !== '') tripIds.add(String(tripId));
+  }
   const stranger = await findClosedDeliveryOutside(
-    tripIds,
+    [...tripIds],
     fetched.map((r) => r.invoice_number),
   );
   return stranger ? (stranger.trip_id ?? stranger.invoice_number) : null;
@@ -209,7 +211,7 @@ export const onRefresh = async (state: RefreshState): Promise<void> => {
       leftOut = withoutInvoice.length;
       if (leftOut > 0) reportWithoutInvoice(withoutInvoice, tripId);
     }
-    const stored = await loadDeliveries(state, getDeliveriesOrFail);
+    const stored = await loadDeliveries(state, getDeliveryListOrFail);
     if (stored === null) throw new Error('The stored deliveries could not be read');
     const note = leftOut > 0 ? withoutInvoiceNote(leftOut) : null;
     if (stored.length === 0) {

@@ -4,7 +4,7 @@ import { headerTripId } from '@/components/dashboard/deliveryStatus';
 import { TripProgress } from '@/components/dashboard/TripProgress';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
 import { labelColorOn } from '@/components/theme';
-import type { Delivery } from '@/types/delivery';
+import type { ListedDelivery } from '@/types/delivery';
 import { navigate } from '@/utils/navigation';
 
 const CLEAR_FILL = '#dc2626';
@@ -22,7 +22,7 @@ export function DashboardHeader({
   onCompleteTrip,
   onRefresh,
 }: {
-  deliveries: readonly Delivery[];
+  deliveries: readonly ListedDelivery[];
   version: string;
   tripLoaded: boolean;
   busy: boolean;

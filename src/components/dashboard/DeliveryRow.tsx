@@ -2,15 +2,15 @@ import { Pressable, Text, View } from 'react-native';
 
 import { statusColors, statusText } from '@/components/dashboard/deliveryStatus';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
-import type { Delivery } from '@/types/delivery';
+import type { ListedDelivery } from '@/types/delivery';
 import { formatDate } from '@/utils/formatDate';
 
 export function DeliveryRow({
   delivery,
   onPress,
 }: {
-  delivery: Delivery;
-  onPress: (delivery: Delivery) => void;
+  delivery: ListedDelivery;
+  onPress: (delivery: ListedDelivery) => void;
 }) {
   const { backgroundColor, color } = statusColors(delivery.status);
   const cell = [styles.cell, { color }];
@@ -51,8 +51,8 @@ export function DeliveryCard({
   delivery,
   onPress,
 }: {
-  delivery: Delivery;
-  onPress: (delivery: Delivery) => void;
+  delivery: ListedDelivery;
+  onPress: (delivery: ListedDelivery) => void;
 }) {
   const { backgroundColor, color } = statusColors(delivery.status);
   const address = delivery.address?.trim();

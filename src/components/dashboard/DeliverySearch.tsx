@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { dashboardToolsStyles as styles } from '@/components/styles/dashboardTools.styles';
 import { TextField } from '@/components/TextField';
-import type { Delivery } from '@/types/delivery';
+import type { ListedDelivery } from '@/types/delivery';
 import { buildSearchIndex, filterDeliveries } from '@/utils/deliverySearch';
 import { isPending } from '@/workflow/pendingRule';
 
@@ -13,7 +13,7 @@ export interface DeliverySearch {
   pendingOnly: boolean;
   setPendingOnly(pendingOnly: boolean): void;
   /** The deliveries the table shows. */
-  rows: Delivery[];
+  rows: ListedDelivery[];
   clear(): void;
 }
 
@@ -22,7 +22,7 @@ export interface DeliverySearch {
  * dashboard stays mounted. The list is indexed when a search of it begins, not
  * per keystroke, and not on load: a long trip then shows without waiting for it.
  */
-export const useDeliverySearch = (deliveries: readonly Delivery[]): DeliverySearch => {
+export const useDeliverySearch = (deliveries: readonly ListedDelivery[]): DeliverySearch => {
   const [query, setQuery] = useState('');
   const [pendingOnly, setPendingOnly] = useState(false);
   const searching = query.trim() !== '';

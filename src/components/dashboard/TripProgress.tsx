@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { STATUS_COLORS } from '@/components/dashboard/deliveryStatus';
 import { CLOSED_CLASSES, countProgress } from '@/components/dashboard/tripProgress';
 import { dashboardToolsStyles as styles } from '@/components/styles/dashboardTools.styles';
-import type { Delivery } from '@/types/delivery';
+import type { ListedDelivery } from '@/types/delivery';
 
 // A count and its class never part at a line's end ("· 1" / "returned").
 const NBSP = '\u00a0';
@@ -16,7 +16,7 @@ const percent = (part: number, whole: number): `${number}%` =>
  * How far the trip is: a thin bar and "{closed} of {total} closed" with the
  * non-zero counts. Photos waiting to be sent have the outbox's own line below.
  */
-export function TripProgress({ deliveries }: { deliveries: readonly Delivery[] }) {
+export function TripProgress({ deliveries }: { deliveries: readonly ListedDelivery[] }) {
   const { total, closed, byClass } = useMemo(() => countProgress(deliveries), [deliveries]);
   if (total === 0) return null;
   return (

@@ -1,4 +1,4 @@
-import type { Delivery } from '@/types/delivery';
+import type { ListedDelivery } from '@/types/delivery';
 import { closedStatus, type ClosedStatus } from '@/workflow/pendingRule';
 
 export type ClosedClass = 'delivered' | 'returned' | 'rescheduled';
@@ -18,7 +18,9 @@ export interface TripProgressCounts {
 }
 
 /** The progress line's counts, by the trip completion's own rule of what is still pending. */
-export const countProgress = (deliveries: readonly Delivery[]): TripProgressCounts => {
+export const countProgress = (
+  deliveries: readonly Pick<ListedDelivery, 'status'>[],
+): TripProgressCounts => {
   const byClass: Record<ClosedClass, number> = { delivered: 0, returned: 0, rescheduled: 0 };
   for (const delivery of deliveries) {
     const status = closedStatus(delivery);

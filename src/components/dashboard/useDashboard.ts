@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 
 import { useDeliverySearch } from '@/components/dashboard/DeliverySearch';
 import { usePhotoOutbox } from '@/components/dashboard/PhotoOutboxBar';
-import type { Delivery } from '@/types/delivery';
+import type { ListedDelivery } from '@/types/delivery';
 import { navigate } from '@/utils/navigation';
 import { useScreenAwake } from '@/utils/screenAwake';
 import {
@@ -21,13 +21,13 @@ import { loadDeliveries, onRefresh, type RefreshState } from '@/workflow/tripSyn
 
 /** The dashboard's state and its calls into the trip workflow. */
 export const useDashboard = () => {
-  const [deliveries, setDeliveries] = useState<Delivery[]>([]);
+  const [deliveries, setDeliveries] = useState<ListedDelivery[]>([]);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [tripLoaded, setTripLoaded] = useState(false);
   const [bulkSheetShown, setBulkSheetShown] = useState(false);
   const [bulkAction, setBulkAction] = useState<BulkAction>('return');
-  const [bulkOrders, setBulkOrders] = useState<Delivery[]>([]);
+  const [bulkOrders, setBulkOrders] = useState<ListedDelivery[]>([]);
   const [reason, setReason] = useState('');
   const [progressShown, setProgressShown] = useState(false);
   const [progressMessage, setProgressMessage] = useState('');
@@ -70,7 +70,7 @@ export const useDashboard = () => {
     void sendWaitingPhotos(outboxState);
   }, [guards, listState, outboxState]);
 
-  const openDelivery = useCallback((delivery: Delivery) => {
+  const openDelivery = useCallback((delivery: ListedDelivery) => {
     navigate.toDeliveryDetails(delivery.invoice_number);
   }, []);
 

@@ -12,7 +12,7 @@ import { useDashboard } from '@/components/dashboard/useDashboard';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
 import { useLargeText } from '@/components/useLargeText';
 import { appVersionText, platform } from '@/platform';
-import type { Delivery } from '@/types/delivery';
+import type { ListedDelivery } from '@/types/delivery';
 
 export default function DashboardScreen() {
   const dashboard = useDashboard();
@@ -22,7 +22,7 @@ export default function DashboardScreen() {
 
   // Large text leaves no room for four columns: each delivery becomes a card.
   const renderTableRow = useCallback(
-    ({ item }: { item: Delivery }) =>
+    ({ item }: { item: ListedDelivery }) =>
       largeText ? (
         <DeliveryCard delivery={item} onPress={openDelivery} />
       ) : (

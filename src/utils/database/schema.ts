@@ -73,6 +73,11 @@ export const DELIVERY_COLUMNS = [
 
 export type DeliveryColumn = (typeof DELIVERY_COLUMNS)[number]['name'];
 
+/** The columns declared TEXT: SQLite keeps whatever they are given as text. */
+export const DELIVERY_TEXT_COLUMNS: ReadonlySet<DeliveryColumn> = new Set(
+  DELIVERY_COLUMNS.filter((c) => c.declaration.startsWith('TEXT')).map((c) => c.name),
+);
+
 /** Columns that older `deliveries` tables lack, added at the end of the table when missing. */
 export const MIGRATED_DELIVERY_COLUMNS = [
   column('trip_id', 'TEXT'),

@@ -12,12 +12,15 @@ import { captureLogs, capturedLogText } from '@/utils/logger';
 
 import {
   deleteAllDeliveries,
-  getDeliveriesFromStorage,
-  getDeliveriesOrFail,
-  getSpecificDelivery,
   removeDeliveryFromStorage,
   saveDeliveriesToStorage,
 } from './deliveries';
+import {
+  getDeliveriesFromStorage,
+  getDeliveriesOrFail,
+  getDeliveryListFromStorage,
+  getSpecificDelivery,
+} from './deliveryReads';
 import { updateDeliveryCompletion, updateDeliveryReturn } from './outcomes';
 
 isolateLogsAndDatabase();
@@ -209,6 +212,20 @@ describe('saveDeliveriesToStorage', () => {
     ['no savedAddresses', { savedAddresses: undefined }, 'saved_addresses_json', null],
     ['an empty savedAddresses', { savedAddresses: [] }, 'saved_addresses_json', '[]'],
     ['images', { images: ['/p/a.jpg', '/p/b.jpg'] }, 'images_json', '["/p/a.jpg","/p/b.jpg"]'],
+    [
+      'details of awkward values',
+      {
+        details: {
+          note: `O'Brien "T" \\ \u2028\u0007🚚`,
+          n: [0.30000000000000004, 1e21, -0, null, 2 ** 53 + 2],
+        },
+      },
+      'details_json',
+      `{"note":"O'Brien \\"T\\" \\\\ \u2028\\u0007🚚","n":[0.30000000000000004,1e+21,0,null,9007199254740994]}`,
+    ],
+    ['details that are the text "null"', { details: 'null' }, 'details_json', '"null"'],
+    ['details false', { details: false }, 'details_json', 'false'],
+    ['a null savedAddresses', { savedAddresses: null }, 'saved_addresses_json', null],
     ['a receiver', { receiver_name: 'Maria' }, 'receiver_name', 'Maria'],
     ['a drop_off_id', { drop_off_id: 'D-1' }, 'drop_off_id', 'D-1'],
     ['save_this_address true', { save_this_address: true }, 'save_this_address', 1],
@@ -434,6 +451,40 @@ describe('reading deliveries', () => {
     });
     expect(Object.keys(row)).toHaveLength(41);
   });
+
+  it.each([
+    ['plain rows', false],
+    ['one JSON text a row', true],
+  ])(
+    "lists only what the dashboard shows and counts, in the trip's order (%s)",
+    async (_shape, jsonRows) => {
+      installDatabaseTestPlatform({ jsonRows });
+      await saveDeliveriesToStorage([
+        received('INV-2', { customer_name: 'Tindahan ni "Aling" Nena\u2028🚚', address: '' }),
+        received('INV-1', { status: 'Delivered', trip_id: 7, doc_date: null }),
+      ]);
+      await updateDeliveryReturn('INV-2', REFUSED_RETURN);
+
+      expect(await getDeliveryListFromStorage()).toEqual([
+        {
+          invoice_number: 'INV-2',
+          doc_date: '2026-03-01',
+          status: 'returned',
+          customer_name: 'Tindahan ni "Aling" Nena\u2028🚚',
+          address: null,
+          trip_id: 'TRIP-42',
+        },
+        {
+          invoice_number: 'INV-1',
+          doc_date: null,
+          status: 'Delivered',
+          customer_name: 'Sari-Sari Store',
+          address: '1 Ayala Ave',
+          trip_id: '7',
+        },
+      ]);
+    },
+  );
 
   it('lists the newest synchronisation first, each in the order it was received', async () => {
     const platform = installDatabaseTestPlatform();

@@ -1,7 +1,12 @@
 import type { SqlExecutor, SqlValue } from '@/platform';
 import type { Delivery, DeliveryRecord, ReceivedValue } from '@/types/delivery';
 import { getDatabase } from '@/utils/database';
-import { DELIVERY_COLUMNS, TABLES, type DeliveryColumn } from '@/utils/database/schema';
+import {
+  DELIVERY_COLUMNS,
+  DELIVERY_TEXT_COLUMNS,
+  TABLES,
+  type DeliveryColumn,
+} from '@/utils/database/schema';
 import { logger } from '@/utils/logger';
 
 import { jsonOrNull, orNull } from './emptyValues';
@@ -15,12 +20,20 @@ type ReceivedField = {
   [Field in keyof DeliveryRecord]-?: DeliveryRecord[Field] extends ReceivedValue ? Field : never;
 }[keyof DeliveryRecord];
 
+/** A JSON column's source: the value whose JSON text the column holds, null when absent. */
+interface JsonSource {
+  json: (record: DeliveryRecord) => unknown;
+}
+
 /**
  * What a synchronisation writes into each column, a replace clearing the rest
  * of the row: the record's field of that name, absent, empty, 0 and false as
- * null, or what a function makes of the record.
+ * null, what a function makes of the record, or the JSON text of a value.
  */
-const SAVED_VALUES: Record<SavedColumn, ReceivedField | ((record: DeliveryRecord) => SqlValue)> = {
+const SAVED_VALUES: Record<
+  SavedColumn,
+  ReceivedField | ((record: DeliveryRecord) => SqlValue) | JsonSource
+> = {
   invoice_number: (r) => r.invoice_number,
   doc_date: 'doc_date',
   committed_date: 'commitedDate',
@@ -42,8 +55,8 @@ const SAVED_VALUES: Record<SavedColumn, ReceivedField | ((record: DeliveryRecord
   trip_number: 'trip_number',
   delivery_record_id: 'delivery_record_id',
   address: 'address',
-  details_json: (r) => jsonOrNull(r.details),
-  saved_addresses_json: (r) => jsonOrNull(r.savedAddresses),
+  details_json: { json: (r) => r.details },
+  saved_addresses_json: { json: (r) => r.savedAddresses },
   order_sequence: 'order_sequence',
   synced: () => 0,
   drop_off_id: 'drop_off_id',
@@ -55,7 +68,7 @@ const SAVED_VALUES: Record<SavedColumn, ReceivedField | ((record: DeliveryRecord
   save_this_address: 'save_this_address',
   receiver_name: 'receiver_name',
   delivery_note: 'delivery_note',
-  images_json: (r) => jsonOrNull(r.images),
+  images_json: { json: (r) => r.images },
   return_remark: () => null,
   reschedule_remark: () => null,
   dropoff_id: () => null,
@@ -68,17 +81,25 @@ const SAVED_COLUMNS = DELIVERY_COLUMNS.map((c) => c.name).filter(
 const SAVED_SOURCES = SAVED_COLUMNS.map((name) => SAVED_VALUES[name]);
 
 // A number bound to a TEXT column would be stored in its REAL form ("42.0").
-const TEXT_COLUMNS = new Set<DeliveryColumn>(
-  DELIVERY_COLUMNS.filter((c) => c.declaration.startsWith('TEXT')).map((c) => c.name),
-);
-const SAVED_AS_TEXT = SAVED_COLUMNS.map((name) => TEXT_COLUMNS.has(name));
+const SAVED_AS_TEXT = SAVED_COLUMNS.map((name) => DELIVERY_TEXT_COLUMNS.has(name));
 
-/** The row's values in column order, then its created_at and updated_at stamps. */
-const savedRow = (record: DeliveryRecord, stamp: number | null): SqlValue[] => {
+/**
+ * The row's values in column order, then its created_at and updated_at
+ * stamps; `json` gives what goes in for the value of a JSON column.
+ */
+const rowValues = <Json>(
+  record: DeliveryRecord,
+  stamp: number | null,
+  json: (value: unknown) => Json,
+): (SqlValue | Json)[] => {
   // A plain loop: a trip of thousands of stops passes here for every column.
-  const values: SqlValue[] = new Array(SAVED_SOURCES.length + 2);
+  const values: (SqlValue | Json)[] = new Array(SAVED_SOURCES.length + 2);
   for (let i = 0; i < SAVED_SOURCES.length; i++) {
     const source = SAVED_SOURCES[i];
+    if (typeof source === 'object') {
+      values[i] = json(source.json(record));
+      continue;
+    }
     const value = typeof source === 'string' ? orNull(record[source]) : source(record);
     values[i] = SAVED_AS_TEXT[i] && typeof value === 'number' ? String(value) : value;
   }
@@ -86,6 +107,14 @@ const savedRow = (record: DeliveryRecord, stamp: number | null): SqlValue[] => {
   values[SAVED_SOURCES.length + 1] = stamp;
   return values;
 };
+
+/** The row's values to bind, the JSON columns as their text. */
+const savedRow = (record: DeliveryRecord, stamp: number | null): SqlValue[] =>
+  rowValues(record, stamp, jsonOrNull);
+
+/** The row to send as JSON, the JSON columns' values as they are. */
+const jsonRow = (record: DeliveryRecord, stamp: number | null): unknown[] =>
+  rowValues(record, stamp, (value) => value ?? null);
 
 // One clock reading stamps the whole trip, so a save that spans a second
 // boundary still keeps its rows together and in the trip's order.
@@ -102,9 +131,13 @@ const ONE_ROW_INSERT_SQL = `${INSERT_INTO} VALUES (${Array<string>(VALUES_PER_RO
 // sides (the phone's native module, the browser's database worker), each row
 // goes as one JSON array that SQLite takes apart: a trip of 2,000 stops binds
 // 2,000 values instead of 82,000. VALUES names its columns column1 (the row's
-// place, which keeps the trip's order) and column2 (the row).
+// place, which keeps the trip's order) and column2 (the row). A JSON column's
+// value goes in as it is and SQLite writes its text, the text JSON.stringify
+// gives: made into text first, it would be written twice, the second time escaped.
 const JSON_ROWS_PER_INSERT = 500;
-const JSON_ROW_COLUMNS = Array.from({ length: VALUES_PER_ROW }, (_, i) => `column2 ->> ${i}`);
+const JSON_ROW_COLUMNS = Array.from({ length: VALUES_PER_ROW }, (_, i) =>
+  typeof SAVED_SOURCES[i] === 'object' ? `nullif(column2 -> ${i}, 'null')` : `column2 ->> ${i}`,
+);
 
 const jsonRowsInsertSql = (rows: number): string =>
   `${INSERT_INTO} SELECT ${JSON_ROW_COLUMNS.join(', ')} FROM (VALUES ${Array.from(
@@ -116,13 +149,10 @@ const FULL_JSON_ROWS_INSERT_SQL = jsonRowsInsertSql(JSON_ROWS_PER_INSERT);
 const RECORDED_INVOICES_SQL = `SELECT invoice_number FROM ${TABLES.deliveries}
   WHERE ${RECORDED_OUTCOME_SQL}`;
 const MARK_INDEXES = OUTCOME_MARKS.map((column) => SAVED_COLUMNS.indexOf(column));
-const holdsOutcome = (row: readonly SqlValue[]): boolean =>
+const holdsOutcome = (row: readonly unknown[]): boolean =>
   MARK_INDEXES.some((index) => row[index] !== null);
 
 const SAVE_TIME_SQL = "SELECT CAST(strftime('%s', 'now') AS INTEGER) AS now";
-
-// Rows of one synchronisation share their created_at; insertion order keeps the trip's order.
-const NEWEST_FIRST = 'ORDER BY created_at DESC, rowid ASC';
 
 export interface SaveOptions {
   /** Leaves a stored delivery whose outcome was recorded on the phone as it is. */
@@ -133,13 +163,13 @@ export interface SaveOptions {
  * The rows to write, in list order: with `keepRecordedOutcomes`, none for an
  * invoice whose stored row (or a row written earlier in this save) holds an outcome.
  */
-const rowsToWrite = async (
+const rowsToWrite = async <Row extends readonly unknown[]>(
   txn: SqlExecutor,
   deliveries: readonly DeliveryRecord[],
-  stamp: number | null,
+  rowOf: (delivery: DeliveryRecord) => Row,
   keepRecordedOutcomes: boolean,
-): Promise<SqlValue[][]> => {
-  const rows = deliveries.map((delivery) => savedRow(delivery, stamp));
+): Promise<Row[]> => {
+  const rows = deliveries.map(rowOf);
   if (!keepRecordedOutcomes) return rows;
   const recorded = new Set(
     (await txn.getAllAsync<{ invoice_number: string }>(RECORDED_INVOICES_SQL)).map(
@@ -158,11 +188,28 @@ const rowsToWrite = async (
 };
 
 /** Writes the rows in their order with one statement prepared for the whole save (and one for the rest). */
-const insertRows = async (txn: SqlExecutor, rows: readonly SqlValue[][]): Promise<void> => {
+const insertRows = async (
+  txn: SqlExecutor,
+  deliveries: readonly DeliveryRecord[],
+  stamp: number | null,
+  keepRecordedOutcomes: boolean,
+): Promise<void> => {
   if (!txn.jsonRows) {
+    const rows = await rowsToWrite(
+      txn,
+      deliveries,
+      (delivery) => savedRow(delivery, stamp),
+      keepRecordedOutcomes,
+    );
     await txn.runManyAsync(ONE_ROW_INSERT_SQL, rows);
     return;
   }
+  const rows = await rowsToWrite(
+    txn,
+    deliveries,
+    (delivery) => jsonRow(delivery, stamp),
+    keepRecordedOutcomes,
+  );
   const json = rows.map((row) => JSON.stringify(row));
   const full: string[][] = [];
   let at = 0;
@@ -186,7 +233,7 @@ export const saveDeliveriesToStorage = (
       // Its own connection: statements from other screens can neither join nor end it.
       await db.withExclusiveTransactionAsync(async (txn) => {
         const stamp = (await txn.getFirstAsync<{ now: number }>(SAVE_TIME_SQL))?.now ?? null;
-        await insertRows(txn, await rowsToWrite(txn, deliveries, stamp, keepRecordedOutcomes));
+        await insertRows(txn, deliveries, stamp, keepRecordedOutcomes);
       });
       logger.log(`✅ Saved ${deliveries.length} deliveries to SQLite`);
       return true;
@@ -195,60 +242,6 @@ export const saveDeliveriesToStorage = (
       throw error;
     }
   });
-
-// Read back in the same way, the text columns of each row as one JSON object
-// text. The number columns are read as they are: SQLite writes a fraction in
-// JSON with fewer digits than it holds.
-const JSON_TEXTS = `json_object(${DELIVERY_COLUMNS.filter((c) => TEXT_COLUMNS.has(c.name))
-  .map(({ name }) => `'${name}', ${name}`)
-  .join(', ')}) AS texts`;
-const NUMBER_COLUMNS = DELIVERY_COLUMNS.filter((c) => !TEXT_COLUMNS.has(c.name)).map((c) => c.name);
-
-const jsonRowsSql = (where: string) =>
-  `SELECT ${JSON_TEXTS}, ${NUMBER_COLUMNS.join(', ')} FROM ${TABLES.deliveries} ${where} ${NEWEST_FIRST}`;
-
-const rowOfTexts = (found: Record<string, SqlValue>): Delivery => {
-  const row = JSON.parse(found.texts as string) as Record<string, SqlValue>;
-  for (const name of NUMBER_COLUMNS) row[name] = found[name];
-  return row as unknown as Delivery;
-};
-
-const selectDeliveries = async (
-  where: string,
-  params: readonly SqlValue[],
-): Promise<Delivery[]> => {
-  try {
-    const db = await getDatabase();
-    const rows = db.jsonRows
-      ? (await db.getAllAsync<Record<string, SqlValue>>(jsonRowsSql(where), params)).map(rowOfTexts)
-      : await db.getAllAsync<Delivery>(
-          `SELECT * FROM ${TABLES.deliveries} ${where} ${NEWEST_FIRST}`,
-          params,
-        );
-    logger.log(`📦 Retrieved ${rows.length} deliveries from SQLite`);
-    return rows;
-  } catch (error) {
-    logger.error('❌ Error getting deliveries from SQLite:', error);
-    throw error;
-  }
-};
-
-const readDeliveries = (where: string, params: readonly SqlValue[]): Promise<Delivery[]> =>
-  retryOperation(() => selectDeliveries(where, params).catch(() => []));
-
-/** Every stored delivery, newest first; an empty list when the database fails. */
-export const getDeliveriesFromStorage = (): Promise<Delivery[]> => readDeliveries('', []);
-
-/**
- * Every stored delivery, newest first; fails when the database does, for the
- * callers that must not take a failure for an empty table.
- */
-export const getDeliveriesOrFail = (): Promise<Delivery[]> =>
-  retryOperation(() => selectDeliveries('', []));
-
-/** The stored delivery of an invoice, as a list of none or one. */
-export const getSpecificDelivery = (invoice: string): Promise<Delivery[]> =>
-  readDeliveries('WHERE invoice_number = ?', [invoice]);
 
 /** Deletes every delivery; the answer is an empty list whether or not that worked. */
 export const deleteAllDeliveries = (): Promise<Delivery[]> =>

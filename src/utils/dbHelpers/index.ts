@@ -2,12 +2,16 @@ export { retryOperation } from './retryOperation';
 export {
   deleteAllDeliveries,
   findClosedDeliveryOutside,
-  getDeliveriesFromStorage,
-  getDeliveriesOrFail,
-  getSpecificDelivery,
   removeDeliveryFromStorage,
   saveDeliveriesToStorage,
 } from './deliveries';
+export {
+  getDeliveriesFromStorage,
+  getDeliveriesOrFail,
+  getDeliveryListFromStorage,
+  getDeliveryListOrFail,
+  getSpecificDelivery,
+} from './deliveryReads';
 export {
   updateDeliveryCompletion,
   updateDeliveryReschedule,

@@ -9,7 +9,8 @@ import {
 } from '@/test/database';
 import { getDatabase } from '@/utils/database';
 
-import { getDeliveriesFromStorage, saveDeliveriesToStorage } from './deliveries';
+import { saveDeliveriesToStorage } from './deliveries';
+import { getDeliveriesFromStorage } from './deliveryReads';
 
 const REPOSITORY = path.resolve(__dirname, '../../..');
 const CHILD = path.join(REPOSITORY, 'src/test/interruptedSave.child.ts');

@@ -3,7 +3,8 @@ import { COMPLETION, RESCHEDULE, RETURN } from '@/test/outcomeFixtures';
 import type { Delivery } from '@/types/delivery';
 import { captureLogs, capturedLogText } from '@/utils/logger';
 
-import { getSpecificDelivery, saveDeliveriesToStorage } from './deliveries';
+import { saveDeliveriesToStorage } from './deliveries';
+import { getSpecificDelivery } from './deliveryReads';
 import {
   updateDeliveryCompletion,
   updateDeliveryReschedule,

@@ -8,11 +8,8 @@ import {
 import { RETURN } from '@/test/outcomeFixtures';
 import { captureLogs, capturedLogText } from '@/utils/logger';
 
-import {
-  getDeliveriesFromStorage,
-  getSpecificDelivery,
-  saveDeliveriesToStorage,
-} from './deliveries';
+import { saveDeliveriesToStorage } from './deliveries';
+import { getDeliveriesFromStorage, getSpecificDelivery } from './deliveryReads';
 import { updateDeliveryReturn, updateDeliveryStatusLocally } from './outcomes';
 import { retryOperation } from './retryOperation';
 
