@@ -25,20 +25,24 @@ interface JsonSource {
   json: (record: DeliveryRecord) => unknown;
 }
 
+/** What every synchronisation writes into a column, whatever it received. */
+interface ConstantSource {
+  constant: null | 0;
+}
+
+type Source = ReceivedField | ((record: DeliveryRecord) => SqlValue) | JsonSource | ConstantSource;
+
 /**
  * What a synchronisation writes into each column, a replace clearing the rest
  * of the row: the record's field of that name, absent, empty, 0 and false as
- * null, what a function makes of the record, or the JSON text of a value.
+ * null, what a function makes of the record, the JSON text of a value, or a constant.
  */
-const SAVED_VALUES: Record<
-  SavedColumn,
-  ReceivedField | ((record: DeliveryRecord) => SqlValue) | JsonSource
-> = {
+const SAVED_VALUES: Record<SavedColumn, Source> = {
   invoice_number: (r) => r.invoice_number,
   doc_date: 'doc_date',
   committed_date: 'commitedDate',
   finished_date: 'finishedDate',
-  finished_time: () => null,
+  finished_time: { constant: null },
   days_delayed: 'days_delayed',
   dispatcher: 'dispatcher',
   driver: 'driver',
@@ -58,7 +62,7 @@ const SAVED_VALUES: Record<
   details_json: { json: (r) => r.details },
   saved_addresses_json: { json: (r) => r.savedAddresses },
   order_sequence: 'order_sequence',
-  synced: () => 0,
+  synced: { constant: 0 },
   drop_off_id: 'drop_off_id',
   drop_off_location: 'drop_off_location',
   drop_off_lat: 'drop_off_lat',
@@ -69,10 +73,10 @@ const SAVED_VALUES: Record<
   receiver_name: 'receiver_name',
   delivery_note: 'delivery_note',
   images_json: { json: (r) => r.images },
-  return_remark: () => null,
-  reschedule_remark: () => null,
-  dropoff_id: () => null,
-  site_execution_address: () => null,
+  return_remark: { constant: null },
+  reschedule_remark: { constant: null },
+  dropoff_id: { constant: null },
+  site_execution_address: { constant: null },
 };
 
 const SAVED_COLUMNS = DELIVERY_COLUMNS.map((c) => c.name).filter(
@@ -80,79 +84,93 @@ const SAVED_COLUMNS = DELIVERY_COLUMNS.map((c) => c.name).filter(
 );
 const SAVED_SOURCES = SAVED_COLUMNS.map((name) => SAVED_VALUES[name]);
 
+const isJson = (source: Source): source is JsonSource =>
+  typeof source === 'object' && 'json' in source;
+const isConstant = (source: Source): source is ConstantSource =>
+  typeof source === 'object' && 'constant' in source;
+
 // A number bound to a TEXT column would be stored in its REAL form ("42.0").
 const SAVED_AS_TEXT = SAVED_COLUMNS.map((name) => DELIVERY_TEXT_COLUMNS.has(name));
 
-/**
- * The row's values in column order, then its created_at and updated_at
- * stamps; `json` gives what goes in for the value of a JSON column.
- */
-const rowValues = <Json>(
-  record: DeliveryRecord,
-  stamp: number | null,
-  json: (value: unknown) => Json,
-): (SqlValue | Json)[] => {
-  // A plain loop: a trip of thousands of stops passes here for every column.
-  const values: (SqlValue | Json)[] = new Array(SAVED_SOURCES.length + 2);
-  for (let i = 0; i < SAVED_SOURCES.length; i++) {
-    const source = SAVED_SOURCES[i];
-    if (typeof source === 'object') {
-      values[i] = json(source.json(record));
-      continue;
-    }
-    const value = typeof source === 'string' ? orNull(record[source]) : source(record);
-    values[i] = SAVED_AS_TEXT[i] && typeof value === 'number' ? String(value) : value;
+/** The value column `i` takes from the record, a JSON column's as its text. */
+const savedValue = (i: number, record: DeliveryRecord): SqlValue => {
+  const source = SAVED_SOURCES[i];
+  if (typeof source === 'object') {
+    return isJson(source) ? jsonOrNull(source.json(record)) : source.constant;
   }
+  const value = typeof source === 'string' ? orNull(record[source]) : source(record);
+  return SAVED_AS_TEXT[i] && typeof value === 'number' ? String(value) : value;
+};
+
+/** The row's values in column order, then its created_at and updated_at stamps. */
+const savedRow = (record: DeliveryRecord, stamp: number | null): SqlValue[] => {
+  // A plain loop: a trip of thousands of stops passes here for every column.
+  const values: SqlValue[] = new Array(SAVED_SOURCES.length + 2);
+  for (let i = 0; i < SAVED_SOURCES.length; i++) values[i] = savedValue(i, record);
   values[SAVED_SOURCES.length] = stamp;
   values[SAVED_SOURCES.length + 1] = stamp;
   return values;
 };
 
-/** The row's values to bind, the JSON columns as their text. */
-const savedRow = (record: DeliveryRecord, stamp: number | null): SqlValue[] =>
-  rowValues(record, stamp, jsonOrNull);
+const MARK_INDEXES = OUTCOME_MARKS.map((column) => SAVED_COLUMNS.indexOf(column));
+const holdsOutcome = (record: DeliveryRecord): boolean =>
+  MARK_INDEXES.some((index) => savedValue(index, record) !== null);
 
-/** The row to send as JSON, the JSON columns' values as they are. */
-const jsonRow = (record: DeliveryRecord, stamp: number | null): unknown[] =>
-  rowValues(record, stamp, (value) => value ?? null);
-
-// One clock reading stamps the whole trip, so a save that spans a second
-// boundary still keeps its rows together and in the trip's order.
-const INSERT_INTO = `INSERT OR REPLACE INTO ${TABLES.deliveries} (${[
-  ...SAVED_COLUMNS,
-  'created_at',
-  'updated_at',
-].join(', ')})`;
-const VALUES_PER_ROW = SAVED_COLUMNS.length + 2;
-
-const ONE_ROW_INSERT_SQL = `${INSERT_INTO} VALUES (${Array<string>(VALUES_PER_ROW).fill('?').join(', ')})`;
+const INSERTED_COLUMNS = [...SAVED_COLUMNS, 'created_at', 'updated_at'];
+const ONE_ROW_INSERT_SQL = `INSERT OR REPLACE INTO ${TABLES.deliveries} (${INSERTED_COLUMNS.join(
+  ', ',
+)}) VALUES (${INSERTED_COLUMNS.map(() => '?').join(', ')})`;
 
 // Where every bound value crosses to another thread and is converted on both
 // sides (the phone's native module, the browser's database worker), each row
 // goes as one JSON array that SQLite takes apart: a trip of 2,000 stops binds
-// 2,000 values instead of 82,000. VALUES names its columns column1 (the row's
-// place, which keeps the trip's order) and column2 (the row). A JSON column's
-// value goes in as it is and SQLite writes its text, the text JSON.stringify
-// gives: made into text first, it would be written twice, the second time escaped.
+// 2,000 values instead of 82,000.
+// - The array holds the columns that take a value from the record; the
+//   constants are written in the statement, and the stamps and the first
+//   rowid are bound once for all its rows.
+// - VALUES names its columns column1 (the row's place) and column2 (the row).
+//   The row's rowid is the first rowid plus its place, so that the rows keep
+//   the trip's order whatever order SQLite writes them in.
+// - A JSON column's value goes in as it is and SQLite writes its text, the
+//   text JSON.stringify gives: made into text first, it would be written
+//   twice, the second time escaped.
 const JSON_ROWS_PER_INSERT = 500;
-const JSON_ROW_COLUMNS = Array.from({ length: VALUES_PER_ROW }, (_, i) =>
-  typeof SAVED_SOURCES[i] === 'object' ? `nullif(column2 -> ${i}, 'null')` : `column2 ->> ${i}`,
-);
+const CARRIED_INDEXES = SAVED_SOURCES.flatMap((source, i) => (isConstant(source) ? [] : [i]));
+const JSON_ROW_SELECT = (() => {
+  let carried = 0;
+  const values = SAVED_SOURCES.map((source) => {
+    if (isConstant(source)) return source.constant === null ? 'NULL' : String(source.constant);
+    const at = carried++;
+    return isJson(source) ? `nullif(column2 -> ${at}, 'null')` : `column2 ->> ${at}`;
+  });
+  return ['? + column1', ...values, '?', '?'].join(', ');
+})();
 
 const jsonRowsInsertSql = (rows: number): string =>
-  `${INSERT_INTO} SELECT ${JSON_ROW_COLUMNS.join(', ')} FROM (VALUES ${Array.from(
-    { length: rows },
-    (_, i) => `(${i}, ?)`,
-  ).join(', ')}) ORDER BY column1`;
+  `INSERT OR REPLACE INTO ${TABLES.deliveries} (rowid, ${INSERTED_COLUMNS.join(', ')})
+  SELECT ${JSON_ROW_SELECT} FROM (VALUES ${Array.from({ length: rows }, (_, i) => `(${i}, ?)`).join(
+    ', ',
+  )})`;
 const FULL_JSON_ROWS_INSERT_SQL = jsonRowsInsertSql(JSON_ROWS_PER_INSERT);
+
+/** The row as the JSON text of the columns that take a value from the record. */
+const jsonRowText = (record: DeliveryRecord): string => {
+  const values: unknown[] = new Array(CARRIED_INDEXES.length);
+  for (let k = 0; k < CARRIED_INDEXES.length; k++) {
+    const i = CARRIED_INDEXES[k];
+    const source = SAVED_SOURCES[i];
+    values[k] = isJson(source) ? (source.json(record) ?? null) : savedValue(i, record);
+  }
+  return JSON.stringify(values);
+};
 
 const RECORDED_INVOICES_SQL = `SELECT invoice_number FROM ${TABLES.deliveries}
   WHERE ${RECORDED_OUTCOME_SQL}`;
-const MARK_INDEXES = OUTCOME_MARKS.map((column) => SAVED_COLUMNS.indexOf(column));
-const holdsOutcome = (row: readonly unknown[]): boolean =>
-  MARK_INDEXES.some((index) => row[index] !== null);
 
-const SAVE_TIME_SQL = "SELECT CAST(strftime('%s', 'now') AS INTEGER) AS now";
+// One clock reading stamps the whole trip, so a save that spans a second
+// boundary still keeps its rows together and in the trip's order.
+const SAVE_START_SQL = `SELECT CAST(strftime('%s', 'now') AS INTEGER) AS now,
+  (SELECT coalesce(max(rowid), 0) FROM ${TABLES.deliveries}) AS last_rowid`;
 
 export interface SaveOptions {
   /** Leaves a stored delivery whose outcome was recorded on the phone as it is. */
@@ -160,29 +178,27 @@ export interface SaveOptions {
 }
 
 /**
- * The rows to write, in list order: with `keepRecordedOutcomes`, none for an
+ * The deliveries to write, in list order: with `keepRecordedOutcomes`, none for an
  * invoice whose stored row (or a row written earlier in this save) holds an outcome.
  */
-const rowsToWrite = async <Row extends readonly unknown[]>(
+const deliveriesToWrite = async (
   txn: SqlExecutor,
   deliveries: readonly DeliveryRecord[],
-  rowOf: (delivery: DeliveryRecord) => Row,
   keepRecordedOutcomes: boolean,
-): Promise<Row[]> => {
-  const rows = deliveries.map(rowOf);
-  if (!keepRecordedOutcomes) return rows;
+): Promise<readonly DeliveryRecord[]> => {
+  if (!keepRecordedOutcomes) return deliveries;
   const recorded = new Set(
     (await txn.getAllAsync<{ invoice_number: string }>(RECORDED_INVOICES_SQL)).map(
       (row) => row.invoice_number,
     ),
   );
-  return rows.filter((row, i) => {
-    const invoice = deliveries[i].invoice_number;
+  return deliveries.filter((delivery) => {
+    const invoice = delivery.invoice_number;
     if (recorded.has(invoice)) {
       logger.warn(`⚠️ Keeping the outcome recorded for ${invoice}; not replaced`);
       return false;
     }
-    if (holdsOutcome(row)) recorded.add(invoice);
+    if (holdsOutcome(delivery)) recorded.add(invoice);
     return true;
   });
 };
@@ -191,34 +207,31 @@ const rowsToWrite = async <Row extends readonly unknown[]>(
 const insertRows = async (
   txn: SqlExecutor,
   deliveries: readonly DeliveryRecord[],
-  stamp: number | null,
-  keepRecordedOutcomes: boolean,
+  start: { now: number | null; last_rowid: number },
 ): Promise<void> => {
+  const stamp = start.now;
   if (!txn.jsonRows) {
-    const rows = await rowsToWrite(
-      txn,
-      deliveries,
-      (delivery) => savedRow(delivery, stamp),
-      keepRecordedOutcomes,
+    await txn.runManyAsync(
+      ONE_ROW_INSERT_SQL,
+      deliveries.map((delivery) => savedRow(delivery, stamp)),
     );
-    await txn.runManyAsync(ONE_ROW_INSERT_SQL, rows);
     return;
   }
-  const rows = await rowsToWrite(
-    txn,
-    deliveries,
-    (delivery) => jsonRow(delivery, stamp),
-    keepRecordedOutcomes,
-  );
-  const json = rows.map((row) => JSON.stringify(row));
-  const full: string[][] = [];
+  const json = deliveries.map(jsonRowText);
+  const bound = (from: number, to: number): SqlValue[] => [
+    start.last_rowid + 1 + from,
+    stamp,
+    stamp,
+    ...json.slice(from, to),
+  ];
+  const full: SqlValue[][] = [];
   let at = 0;
   for (; at + JSON_ROWS_PER_INSERT <= json.length; at += JSON_ROWS_PER_INSERT) {
-    full.push(json.slice(at, at + JSON_ROWS_PER_INSERT));
+    full.push(bound(at, at + JSON_ROWS_PER_INSERT));
   }
   await txn.runManyAsync(FULL_JSON_ROWS_INSERT_SQL, full);
-  const rest = json.slice(at);
-  if (rest.length > 0) await txn.runAsync(jsonRowsInsertSql(rest.length), rest);
+  if (at < json.length)
+    await txn.runAsync(jsonRowsInsertSql(json.length - at), bound(at, json.length));
 };
 
 /** Stores a synchronised trip in one transaction: all of it or, on failure, none of it. */
@@ -232,8 +245,14 @@ export const saveDeliveriesToStorage = (
       logger.log(`💾 Saving ${deliveries.length} deliveries to SQLite...`);
       // Its own connection: statements from other screens can neither join nor end it.
       await db.withExclusiveTransactionAsync(async (txn) => {
-        const stamp = (await txn.getFirstAsync<{ now: number }>(SAVE_TIME_SQL))?.now ?? null;
-        await insertRows(txn, deliveries, stamp, keepRecordedOutcomes);
+        const start = (await txn.getFirstAsync<{ now: number; last_rowid: number }>(
+          SAVE_START_SQL,
+        )) ?? { now: null, last_rowid: 0 };
+        await insertRows(
+          txn,
+          await deliveriesToWrite(txn, deliveries, keepRecordedOutcomes),
+          start,
+        );
       });
       logger.log(`✅ Saved ${deliveries.length} deliveries to SQLite`);
       return true;
