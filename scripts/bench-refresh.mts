@@ -142,37 +142,63 @@ interface Trial {
   trip: Wire[];
 }
 
-/** Median time of RUNS refreshes, each in a context of its own; the first run's rows are checked. */
-const measure = async (app: string, scratch: string, open: OpenContext, trial: Trial) => {
-  const times: number[] = [];
+/**
+ * One refresh in a context of its own, timed; with `check`, the stored rows
+ * are compared with the trip (the first difference, or null).
+ */
+const refreshOnce = async (
+  app: string,
+  scratch: string,
+  open: OpenContext,
+  trial: Trial,
+  check: boolean,
+) => {
+  // A new context starts with an empty database, like a fresh install.
+  const context = await open();
+  const page = await context.newPage();
+  await page.goto(app);
+  await signIn(page, trial.username, trial.password);
+  await page.waitForURL(/\/dashboard$/);
+  await slowDown(page, 4);
+  // The dashboard's own first read of the (empty) database is over.
+  await page.getByText('No deliveries available').waitFor();
+  const time = await timeRefresh(page, trial.size).catch(async (error: unknown) => {
+    await page.screenshot({ path: path.join(os.tmpdir(), 'bench-refresh-failure.png') });
+    throw error;
+  });
+  await page.close();
   let checked: string | null = null;
-  for (let run = 0; run < RUNS; run++) {
-    // A new context starts with an empty database, like a fresh install.
-    const context = await open();
-    const page = await context.newPage();
-    await page.goto(app);
-    await signIn(page, trial.username, trial.password);
-    await page.waitForURL(/\/dashboard$/);
-    await slowDown(page, 4);
-    // The dashboard's own first read of the (empty) database is over.
-    await page.getByText('No deliveries available').waitFor();
-    times.push(
-      await timeRefresh(page, trial.size).catch(async (error: unknown) => {
-        await page.screenshot({ path: path.join(os.tmpdir(), 'bench-refresh-failure.png') });
-        throw error;
-      }),
-    );
-    await page.close();
-    if (run === 0) {
-      const folder = mkdtempSync(path.join(scratch, `db-${trial.size}-`));
-      const reader = await context.newPage();
-      await reader.goto(`${app}/favicon.ico`);
-      await copyBrowserDatabase(reader, folder);
-      checked = differences(folder, trial.trip);
-    }
-    await context.close();
+  if (check) {
+    const folder = mkdtempSync(path.join(scratch, `db-${trial.size}-`));
+    const reader = await context.newPage();
+    await reader.goto(`${app}/favicon.ico`);
+    await copyBrowserDatabase(reader, folder);
+    checked = differences(folder, trial.trip);
   }
-  return { time: median(times), checked };
+  await context.close();
+  return { time, checked };
+};
+
+/**
+ * RUNS rounds, each refreshing every trip size once, so that a change in the
+ * machine's speed meets every size alike; the median of each size, and the
+ * first round's stored rows checked.
+ */
+const measure = async (app: string, scratch: string, open: OpenContext, trials: Trial[]) => {
+  const times = trials.map((): number[] => []);
+  const checked = trials.map((): string | null => null);
+  for (let run = 0; run < RUNS; run++) {
+    for (const [i, trial] of trials.entries()) {
+      const once = await refreshOnce(app, scratch, open, trial, run === 0);
+      times[i].push(once.time);
+      if (run === 0) checked[i] = once.checked;
+    }
+  }
+  return trials.map((trial, i) => ({
+    size: trial.size,
+    time: median(times[i]),
+    checked: checked[i],
+  }));
 };
 
 const main = async () => {
@@ -213,15 +239,16 @@ const main = async () => {
     }
     for (const [mode, open] of modes) {
       console.log(
-        `Refresh in Chromium at 412 px, CPU slowed 4x, ${mode} (median of ${RUNS}; tap to the whole trip shown)`,
+        `Refresh in Chromium at 412 px, CPU slowed 4x, ${mode} (median of ${RUNS} rounds; tap to the whole trip shown)`,
       );
-      const figures: number[] = [];
-      for (const trial of trials) {
-        const { time, checked } = await measure(app, scratch, open, trial);
-        figures.push(time);
+      const figures = await measure(app, scratch, open, trials);
+      const [base] = figures;
+      for (const { size, time, checked } of figures) {
         if (checked) wrong += 1;
+        const perStop = size > base.size ? (time - base.time) / (size - base.size) : null;
         console.log(
-          `${String(trial.size).padStart(6)} stops: ${time.toFixed(0).padStart(5)} ms  ${(time / figures[0]).toFixed(2)}× the 12-stop refresh  ` +
+          `${String(size).padStart(6)} stops: ${time.toFixed(0).padStart(5)} ms  ${(time / base.time).toFixed(2)}× the ${base.size}-stop refresh  ` +
+            (perStop === null ? '' : `${perStop.toFixed(3)} ms a stop beyond it  `) +
             (checked ? `✖ stored rows differ: ${checked}` : '✔ stored rows equal the trip'),
         );
       }
