@@ -40,5 +40,5 @@ export const statusText = (status: string | null | undefined): string =>
   status && status.trim() !== '' ? status : 'Pending';
 
 /** The trip id the header shows: the first listed delivery's, "No Trip" when there is none. */
-export const headerTripId = (deliveries: readonly Pick<ListedDelivery, 'trip_id'>[]): string =>
+export const headerTripId = (deliveries: readonly ListedDelivery[]): string =>
   deliveries.length === 0 ? 'No Trip' : (deliveries[0].trip_id ?? '');

@@ -18,9 +18,7 @@ export interface TripProgressCounts {
 }
 
 /** The progress line's counts, by the trip completion's own rule of what is still pending. */
-export const countProgress = (
-  deliveries: readonly Pick<ListedDelivery, 'status'>[],
-): TripProgressCounts => {
+export const countProgress = (deliveries: readonly ListedDelivery[]): TripProgressCounts => {
   const byClass: Record<ClosedClass, number> = { delivered: 0, returned: 0, rescheduled: 0 };
   for (const delivery of deliveries) {
     const status = closedStatus(delivery);

@@ -73,7 +73,7 @@ export const DELIVERY_COLUMNS = [
 
 export type DeliveryColumn = (typeof DELIVERY_COLUMNS)[number]['name'];
 
-/** The columns declared TEXT: SQLite keeps whatever they are given as text. */
+/** The columns declared TEXT: SQLite stores a number given to them as text. */
 export const DELIVERY_TEXT_COLUMNS: ReadonlySet<DeliveryColumn> = new Set(
   DELIVERY_COLUMNS.filter((c) => c.declaration.startsWith('TEXT')).map((c) => c.name),
 );

@@ -168,7 +168,8 @@ const RECORDED_INVOICES_SQL = `SELECT invoice_number FROM ${TABLES.deliveries}
   WHERE ${RECORDED_OUTCOME_SQL}`;
 
 // One clock reading stamps the whole trip, so a save that spans a second
-// boundary still keeps its rows together and in the trip's order.
+// boundary still keeps its rows together and in the trip's order. The rows
+// of a JSON insert take the rowids after the last one stored.
 const SAVE_START_SQL = `SELECT CAST(strftime('%s', 'now') AS INTEGER) AS now,
   (SELECT coalesce(max(rowid), 0) FROM ${TABLES.deliveries}) AS last_rowid`;
 
@@ -230,8 +231,9 @@ const insertRows = async (
     full.push(bound(at, at + JSON_ROWS_PER_INSERT));
   }
   await txn.runManyAsync(FULL_JSON_ROWS_INSERT_SQL, full);
-  if (at < json.length)
+  if (at < json.length) {
     await txn.runAsync(jsonRowsInsertSql(json.length - at), bound(at, json.length));
+  }
 };
 
 /** Stores a synchronised trip in one transaction: all of it or, on failure, none of it. */
