@@ -11,7 +11,7 @@ import { logger } from '@/utils/logger';
 
 import { retryOperation } from './retryOperation';
 
-// Rows of one synchronisation share their created_at; insertion order keeps the trip's order.
+// Rows of one synchronisation share their created_at; their rowids keep the trip's order.
 const NEWEST_FIRST = 'ORDER BY created_at DESC, rowid ASC';
 
 type Where = { sql: string; params: readonly SqlValue[] };
@@ -64,12 +64,9 @@ const LISTED_COLUMNS = [
   'address',
   'trip_id',
 ] as const satisfies readonly (keyof ListedDelivery)[];
+type Unlisted = Exclude<keyof ListedDelivery, (typeof LISTED_COLUMNS)[number]>;
 // Every field of the listed delivery is read.
-const everyFieldListed: [Exclude<keyof ListedDelivery, (typeof LISTED_COLUMNS)[number]>] extends [
-  never,
-]
-  ? true
-  : never = true;
+const everyFieldListed: [Unlisted] extends [never] ? true : never = true;
 void everyFieldListed;
 
 const selectDeliveries = columnsReader<Delivery>(DELIVERY_COLUMNS.map((c) => c.name));
