@@ -2,7 +2,7 @@
 // page a driver would use, with the browser's own SQLite, files and alerts.
 // (One scenario drives what `npm start` serves instead.)
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -30,6 +30,8 @@ const startBackend = async () => {
       TPL_BACKEND_DEMO_TRIP_SIZES: 'driver3:120',
     },
   });
+  // Its data goes with it.
+  child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
   const origin = `http://127.0.0.1:${BROWSER_BACKEND_PORT}`;
   for (let attempt = 0; attempt < 100; attempt += 1) {
     try {

@@ -1,14 +1,15 @@
 // Which browser the browser test launches, on machines with and without one.
 // Run: node --test scripts/browser/chromium.test.mjs
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import { findChromium } from './chromium.mjs';
 
 const folder = mkdtempSync(path.join(os.tmpdir(), 'tpl-chromium-lookup-'));
+after(() => rmSync(folder, { recursive: true, force: true }));
 const emptyBin = path.join(folder, 'empty-bin');
 const systemBin = path.join(folder, 'system-bin');
 mkdirSync(emptyBin);

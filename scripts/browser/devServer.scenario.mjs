@@ -1,7 +1,7 @@
 // What `npm start` serves: the development server and its own backend, started
 // by the demo script itself, worked through one trip in the browser.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,6 +69,7 @@ const waitFor = async (what, check, output, limitMs = 300000) => {
 const startDemo = async () => {
   const [webPort, backendPort] = [await freePort(), await freePort()];
   const backend = `http://127.0.0.1:${backendPort}`;
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tpl-demo-backend-'));
   // No --clear: this run's backend port is one of the settings in the bundler's
   // cache key, so the bundle knows it without emptying the cache.
   const child = spawn('node', ['scripts/start-demo.mjs'], {
@@ -77,7 +78,7 @@ const startDemo = async () => {
       ...process.env,
       WEB_PORT: String(webPort),
       TPL_BACKEND_PORT: String(backendPort),
-      TPL_BACKEND_DATA_DIR: mkdtempSync(path.join(os.tmpdir(), 'tpl-demo-backend-')),
+      TPL_BACKEND_DATA_DIR: dataDir,
       EXPO_PUBLIC_LOCAL_BACKEND_ORIGIN: backend,
     },
   });
@@ -85,6 +86,8 @@ const startDemo = async () => {
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  // Its data goes with it.
+  void exited.then(() => rmSync(dataDir, { recursive: true, force: true }));
   const stop = async () => {
     child.kill('SIGTERM');
     await exited;

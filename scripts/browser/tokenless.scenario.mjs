@@ -2,7 +2,7 @@
 // local backend with TPL_BACKEND_TOKENS=off): a trip is completed with two
 // photos, one refused at first and sent later, and each reaches the backend once.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -20,15 +20,17 @@ import {
 /** The local backend without tokens on a free port; gives its origin and a stop. */
 const startTokenlessBackend = () =>
   new Promise((resolve, reject) => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tpl-browser-tokenless-'));
     const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
       stdio: ['ignore', 'pipe', 'inherit'],
       env: {
         ...process.env,
         TPL_BACKEND_PORT: '0',
         TPL_BACKEND_TOKENS: 'off',
-        TPL_BACKEND_DATA_DIR: mkdtempSync(path.join(os.tmpdir(), 'tpl-browser-tokenless-')),
+        TPL_BACKEND_DATA_DIR: dataDir,
       },
     });
+    child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
     let output = '';
     child.stdout.on('data', (chunk) => {
       output += chunk.toString();
