@@ -203,13 +203,15 @@ const main = async () => {
     }
 
     const rows: [string, LoadResult, LoadResult, string][] = [];
-    const [fetchOurs, fetchBare] = await compare(backend.url, bare.url, fetches);
-    rows.push([
+    const measure = async (label: string, requests: LoadRequest[], size: string) => {
+      const [ours, theirs] = await compare(backend.url, bare.url, requests);
+      rows.push([label, ours, theirs, size]);
+    };
+    await measure(
       'GET /api/tpl/deliveries',
-      fetchOurs,
-      fetchBare,
+      fetches,
       `${Buffer.byteLength(realTrip.body)} B answer`,
-    ]);
+    );
 
     // The first upload closes each driver's trip; the load then sends it again and
     // again, byte for byte, as a phone does after a lost answer.
@@ -218,13 +220,8 @@ const main = async () => {
       const again = expectOk('trip upload sent again', await send(backend.url, completion));
       answers.get('/api/complete-order')?.set(completion.headers.authorization, again);
     }
-    const [completeOurs, completeBare] = await compare(backend.url, bare.url, completions);
-    rows.push([
-      'POST /api/complete-order',
-      completeOurs,
-      completeBare,
-      `${Buffer.byteLength(completions[0].body ?? '')} B request`,
-    ]);
+    const requestSize = `${Buffer.byteLength(completions[0].body ?? '')} B request`;
+    await measure('POST /api/complete-order', completions, requestSize);
     // Two copies that differ in one stop's receiver, in turn: each is checked
     // and its rows written, as when a driver corrects a stop and sends again.
     const corrections = completions.map((completion) => {
@@ -232,13 +229,7 @@ const main = async () => {
       trip.data[0].receiver_name = 'Lito Reyes';
       return { ...completion, bodies: [completion.body ?? '', JSON.stringify(trip)] };
     });
-    const [correctedOurs, correctedBare] = await compare(backend.url, bare.url, corrections);
-    rows.push([
-      '  … a changed copy',
-      correctedOurs,
-      correctedBare,
-      `${Buffer.byteLength(completions[0].body ?? '')} B request`,
-    ]);
+    await measure('  … a changed copy', corrections, requestSize);
 
     console.log(
       `Local backend vs bare Fastify sending the same bytes: ${DRIVERS} drivers on ${DRIVERS} keep-alive connections, ` +

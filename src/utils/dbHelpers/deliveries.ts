@@ -136,15 +136,12 @@ const ONE_ROW_INSERT_SQL = `INSERT OR REPLACE INTO ${TABLES.deliveries} (${INSER
 //   twice, the second time escaped.
 const JSON_ROWS_PER_INSERT = 500;
 const CARRIED_INDEXES = SAVED_SOURCES.flatMap((source, i) => (isConstant(source) ? [] : [i]));
-const JSON_ROW_SELECT = (() => {
-  let carried = 0;
-  const values = SAVED_SOURCES.map((source) => {
-    if (isConstant(source)) return source.constant === null ? 'NULL' : String(source.constant);
-    const at = carried++;
-    return isJson(source) ? `nullif(column2 -> ${at}, 'null')` : `column2 ->> ${at}`;
-  });
-  return ['? + column1', ...values, '?', '?'].join(', ');
-})();
+const JSON_ROW_VALUES = SAVED_SOURCES.map((source, i) => {
+  if (isConstant(source)) return source.constant === null ? 'NULL' : String(source.constant);
+  const at = CARRIED_INDEXES.indexOf(i);
+  return isJson(source) ? `nullif(column2 -> ${at}, 'null')` : `column2 ->> ${at}`;
+});
+const JSON_ROW_SELECT = ['? + column1', ...JSON_ROW_VALUES, '?', '?'].join(', ');
 
 const jsonRowsInsertSql = (rows: number): string =>
   `INSERT OR REPLACE INTO ${TABLES.deliveries} (rowid, ${INSERTED_COLUMNS.join(', ')})
