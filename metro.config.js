@@ -10,6 +10,11 @@ const config = getSentryExpoConfig(__dirname, { includeWebReplay: false });
 // expo-sqlite runs on the web through a WebAssembly build.
 config.resolver.assetExts.push('wasm');
 
+const sqliteWeb = path.join(path.dirname(require.resolve('expo-sqlite/package.json')), 'web');
+const sqliteWorker = path.join(sqliteWeb, 'worker.ts');
+const sqlitePool = path.join(sqliteWeb, 'wa-sqlite', 'AccessHandlePoolVFS.js');
+const webFilePool = path.join(__dirname, 'src', 'platform', 'sql', 'webFilePool.ts');
+
 // The gesture root probes for the animation library with an optional require;
 // the app animates nothing, so that probe finds nothing instead of bundling
 // the whole library (installed only as a peer of the router's drawer).
@@ -31,6 +36,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       type: 'sourceFile',
       filePath: path.join(__dirname, 'src', 'platform', 'errorReporting', 'noFeedback.ts'),
     };
+  }
+  // The browser database's worker gets its file pool with runs of writes, which
+  // wraps the package's own pool (not among the package's exports).
+  if (
+    moduleName === './wa-sqlite/AccessHandlePoolVFS' &&
+    context.originModulePath === sqliteWorker
+  ) {
+    return { type: 'sourceFile', filePath: webFilePool };
+  }
+  if (moduleName === 'expo-sqlite/web/wa-sqlite/AccessHandlePoolVFS') {
+    return { type: 'sourceFile', filePath: sqlitePool };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

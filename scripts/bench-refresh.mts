@@ -4,7 +4,7 @@
 // backend handed out, column by column.
 // Each run starts from a fresh browser profile on disk, as a driver's browser
 // keeps its storage. A private window keeps it in memory, where database
-// writes are far slower: its figures follow.
+// write calls are far slower: its figures follow.
 // Usage: npm run bench:refresh   (WEB_ROOT=<export> skips the web export)
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
