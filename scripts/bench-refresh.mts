@@ -16,7 +16,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { DEFAULT_DEMO_DRIVERS } from '../server/demoData';
 import { startServer } from '../server/app';
 import { findChromium } from './browser/chromium.mjs';
-import { copyBrowserDatabase } from './browser/opfsDatabase.mjs';
+import { copyContextDatabase } from './browser/opfsDatabase.mjs';
 import { signIn } from './browser/helpers.mjs';
 import { exportWeb, median, slowDown } from './browser/bench.mjs';
 import { serveWeb } from './serve-web.mjs';
@@ -170,9 +170,7 @@ const refreshOnce = async (
   let checked: string | null = null;
   if (check) {
     const folder = mkdtempSync(path.join(scratch, `db-${trial.size}-`));
-    const reader = await context.newPage();
-    await reader.goto(`${app}/favicon.ico`);
-    await copyBrowserDatabase(reader, folder);
+    await copyContextDatabase(context, app, folder);
     checked = differences(folder, trial.trip);
   }
   await context.close();

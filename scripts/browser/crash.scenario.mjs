@@ -6,8 +6,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { demoTrip, signIn, visible } from './helpers.mjs';
-import { copyBrowserDatabase } from './opfsDatabase.mjs';
+import { demoTrip, signIn, visible, wait } from './helpers.mjs';
+import { copyContextDatabase } from './opfsDatabase.mjs';
 
 // The tab is closed this much later on each attempt, counted from the moment the
 // app hands the trip's rows to its database worker, until an attempt finds the
@@ -29,15 +29,11 @@ const MARK_TRIP_SAVE = `(() => {
 })()`;
 const TOTAL = /\|\s+Total: 120$/;
 
-const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** The deliveries of the database the context's tabs left behind, read as SQLite itself sees it. */
 const storedInvoices = async (context, app) => {
-  const reader = await context.newPage();
-  await reader.goto(`${app}/favicon.ico`);
   const folder = mkdtempSync(path.join(os.tmpdir(), 'tpl-browser-crash-'));
   try {
-    const files = await copyBrowserDatabase(reader, folder);
+    const files = await copyContextDatabase(context, app, folder);
     const name = files.find((file) => file.endsWith('.db'));
     if (!name) throw new Error(`No database among the browser's files: ${files.join(', ')}`);
     const db = new Database(path.join(folder, name), { readonly: true });
@@ -53,7 +49,6 @@ const storedInvoices = async (context, app) => {
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });
-    await reader.close();
   }
 };
 

@@ -16,6 +16,7 @@ import {
   refusePhotoUploads,
   signIn,
   visible,
+  wait,
 } from './helpers.mjs';
 
 const freePort = () =>
@@ -27,8 +28,6 @@ const freePort = () =>
       server.close(() => resolve(port));
     });
   });
-
-const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The development build's error toast, which the bundler's log box draws in a
 // shadow root of its own (Playwright's locators reach into it).

@@ -22,6 +22,8 @@ writeFileSync(
   jpeg.encode({ data: Buffer.alloc(64 * 48 * 4, 180), width: 64, height: 48 }, 80).data,
 );
 
+export const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
 // Screens beneath the top of the stack stay in the page, hidden.
 export const visible = (locator) => locator.filter({ visible: true });
 
@@ -79,7 +81,7 @@ export const waitForCount = async (locator, count, timeout = 30000) => {
   let seen = await locator.count();
   while (seen !== count) {
     if (Date.now() > deadline) throw new Error(`Expected ${count} matches, saw ${seen}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await wait(100);
     seen = await locator.count();
   }
 };

@@ -42,3 +42,14 @@ export const copyBrowserDatabase = async (page, folder) => {
   }
   return files.map(({ name }) => path.basename(name));
 };
+
+/** The same, from a page of its own at `app` in `context`, whose app pages are closed. */
+export const copyContextDatabase = async (context, app, folder) => {
+  const reader = await context.newPage();
+  try {
+    await reader.goto(`${app}/favicon.ico`);
+    return await copyBrowserDatabase(reader, folder);
+  } finally {
+    await reader.close();
+  }
+};
