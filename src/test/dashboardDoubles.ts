@@ -1,7 +1,7 @@
 /** The dashboard's state as plain fields, for the tests of its trip actions and its outbox line. */
 import type { ListedDelivery } from '@/types/delivery';
 import type { BulkAction, BulkActionState, BulkSheetState } from '@/workflow/bulkAction';
-import type { OutboxSummary } from '@/workflow/photoOutbox';
+import type { OutboxSummary } from '@/workflow/outboxSummary';
 import { newTapGuard } from '@/workflow/tapGuard';
 import type { TripCompletionState } from '@/workflow/tripCompletion';
 import type { RefreshState } from '@/workflow/tripSync';

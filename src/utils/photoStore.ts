@@ -27,6 +27,35 @@ const toFixed2 = (value: number) => value.toFixed(2);
 export const photoFileName = (invoiceNumber: string, photoNumber: number, time: number): string =>
   `${safeFileNamePart(invoiceNumber)}_photo${photoNumber}_${time}.jpg`;
 
+const STORED_PHOTO_NAME = /^(.*)_photo(\d+)_(\d+)\.jpg$/;
+
+/**
+ * The stored photos of an invoice found in the photo folder by their names,
+ * the newest file of each photo number, in number order; an empty list when
+ * the folder cannot be read.
+ */
+export const findStoredPhotos = async (
+  invoiceNumber: string,
+): Promise<{ photoNumber: number; path: string }[]> => {
+  const prefix = safeFileNamePart(invoiceNumber);
+  const newest = new Map<number, { time: number; name: string }>();
+  try {
+    for (const name of await files().readDirectory(photoDirectory())) {
+      const match = STORED_PHOTO_NAME.exec(name);
+      if (!match || match[1] !== prefix || Number(match[2]) < 1) continue;
+      const photoNumber = Number(match[2]);
+      const time = Number(match[3]);
+      if ((newest.get(photoNumber)?.time ?? -1) < time) newest.set(photoNumber, { time, name });
+    }
+  } catch (error) {
+    logger.warn('⚠️ Could not list the photo folder:', error);
+    return [];
+  }
+  return [...newest]
+    .sort(([a], [b]) => a - b)
+    .map(([photoNumber, { name }]) => ({ photoNumber, path: photoDirectory() + name }));
+};
+
 /** True when the path names a file directly inside the photo folder. */
 const isInPhotoFolder = (path: string): boolean => {
   const folder = photoDirectory();

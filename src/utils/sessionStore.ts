@@ -1,5 +1,7 @@
 import { platform } from '@/platform';
 
+import { getStoredTrip } from '@/utils/dbHelpers';
+
 import { logger } from './logger';
 
 /** Every key the app keeps in the key-value store. */
@@ -14,6 +16,8 @@ export const STORAGE_KEYS = {
   cameraCapture: '@camera_capture',
   /** "1" while the signed-in session holds a backend token (kept in secure storage). */
   sessionTokenGranted: '@session_token_granted',
+  /** "1" once the backend refused the session; the sign-in form tells the driver. */
+  sessionExpired: '@session_expired',
 } as const;
 
 export const USER_ID_KEY = '@user_id';
@@ -88,16 +92,33 @@ export const getLastFullSyncTime = async (): Promise<Date | null> => {
   }
 };
 
+/** The number the key holds, when it holds a usable one. */
+const storedOrderSequence = async (): Promise<number | null> => {
+  const stored = await store().getItem(STORAGE_KEYS.orderSequence);
+  const last = stored === null || stored === '' ? null : leadingInteger(stored);
+  return last === null || last < 0 ? null : last;
+};
+
 /**
- * Hands out the next number of the trip's running order sequence. Callers
- * take numbers one at a time: the read and the write are not atomic.
+ * Hands out the next number of the trip's running order sequence: one more
+ * than the highest number the stored deliveries hold, so that a count left by
+ * another driver or an earlier trip never numbers this trip. Only when the
+ * database cannot be read does the stored count decide. Callers take numbers
+ * one at a time: the read and the write are not atomic.
  */
 export const getNextOrderSequence = async (): Promise<number> => {
   try {
-    const stored = await store().getItem(STORAGE_KEYS.orderSequence);
-    const last = stored === null || stored === '' ? null : leadingInteger(stored);
-    // A damaged value restarts the count instead of storing "NaN".
-    const next = last === null || last < 0 ? 1 : last + 1;
+    const last = await getStoredTrip().then(
+      (trip) => trip.lastOrder,
+      async (error: unknown) => {
+        logger.warn(
+          '⚠️ Order sequence from the stored count; the deliveries could not be read:',
+          error,
+        );
+        return (await storedOrderSequence()) ?? 0;
+      },
+    );
+    const next = last + 1;
     await store().setItem(STORAGE_KEYS.orderSequence, String(next));
     logger.log('🔢 Order sequence:', next);
     return next;
@@ -105,4 +126,28 @@ export const getNextOrderSequence = async (): Promise<number> => {
     logger.error('❌ Failed to get order sequence:', error);
     return 1;
   }
+};
+
+/**
+ * The trip id of the stored deliveries. Only rows that carry no trip id at
+ * all (stored before the rows kept one) fall back to "@trip_id". Fails when
+ * the database does.
+ */
+export const readTripId = async (): Promise<string | null> => {
+  const { tripId } = await getStoredTrip();
+  return tripId ?? (await store().getItem(STORAGE_KEYS.tripId));
+};
+
+/** Writes "@trip_id" as the stored rows name it, or removes it when they name none. */
+export const syncTripIdKey = async (): Promise<string | null> => {
+  const { tripId } = await getStoredTrip();
+  if (tripId === null) await store().removeItem(STORAGE_KEYS.tripId);
+  else await store().setItem(STORAGE_KEYS.tripId, tripId);
+  return tripId;
+};
+
+/** Once the trip is off the phone: the order sequence restarts and the trip id goes. */
+export const clearTripKeys = async (): Promise<void> => {
+  await store().setItem(STORAGE_KEYS.orderSequence, '0');
+  await store().removeItem(STORAGE_KEYS.tripId);
 };

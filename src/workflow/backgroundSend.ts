@@ -1,7 +1,9 @@
 import { platform } from '@/platform';
 import { logger } from '@/utils/logger';
+import { initSentry } from '@/utils/sentry';
 
-import { sendWaitingPhotos, type OutboxState } from './photoOutbox';
+import type { OutboxState } from './outboxSummary';
+import { sendWaitingPhotos } from './photoOutbox';
 
 /** The system's name of the background send; kept stable, as the system stores it. */
 export const BACKGROUND_SEND_TASK = 'send-waiting-photos';
@@ -16,12 +18,14 @@ const NO_SCREEN: OutboxState = {
 
 /**
  * The task's body: the outbox's one send, as the dashboard's own triggers use
- * it. It returns at once when another send runs, and opens the database and
- * the facilities on first use, as a start without any screen needs.
+ * it. Photos another send holds are left to it; the database and the
+ * facilities open on first use, as a start without any screen needs. Event
+ * reporting starts too, so that what the run reports is sent.
  */
 export const sendWaitingPhotosInBackground = async (): Promise<void> => {
+  initSentry();
   logger.log('📸 Background send of waiting photos');
-  await sendWaitingPhotos(NO_SCREEN);
+  await sendWaitingPhotos(NO_SCREEN, { background: true });
 };
 
 /** Run when the app's code loads: a start without a screen must find the task. */

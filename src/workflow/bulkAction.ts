@@ -9,7 +9,7 @@ import { positionColumns } from '@/utils/decimalCoordinate';
 import { getCurrentLocation } from '@/utils/location';
 import { fieldOutcome, logFailure } from '@/utils/fieldOutcome';
 import { logger } from '@/utils/logger';
-import { getNextOrderSequence, getUserId } from '@/utils/sessionStore';
+import { getNextOrderSequence, getUserId, readTripId } from '@/utils/sessionStore';
 import { failureMessage } from '@/utils/values';
 
 import { finishStamp } from './finishStamp';
@@ -18,7 +18,6 @@ import { loadDeliveries, type DeliveryListState } from './tripSync';
 import {
   announceSentTrip,
   progressReporter,
-  readTripId,
   sendTripAndPhotos,
   showProgress,
   type ProgressState,
@@ -141,11 +140,12 @@ export const processBulkAction = async (state: BulkActionState): Promise<void> =
     if (rows.length === 0) throw new Error('No deliveries could be read from this phone');
 
     // Photos of deliveries completed earlier in the trip go too: the rows are deleted next.
-    const result = await sendTripAndPhotos(
-      state,
-      { tripId, rows, data: rows },
-      'Sending data to server...',
-    );
+    const result = await sendTripAndPhotos(state, {
+      tripId,
+      rows,
+      data: rows,
+      tripMessage: 'Sending data to server...',
+    });
     if (result.kind === 'tripFailed') throw result.error;
     state.setUploading(false);
     state.setTripLoaded(false);

@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
 import { resetDeliveriesTable } from '@/utils/database';
 import { logger } from '@/utils/logger';
+import { clearTripKeys } from '@/utils/sessionStore';
 
 import type { DeliveryListState } from './tripSync';
 
@@ -15,6 +16,8 @@ export const handleClearDeliveries = (
   const reset = async () => {
     try {
       await resetDeliveriesTable();
+      // The trip id and the count described the rows just dropped.
+      await clearTripKeys();
       alerts.alert('Success', 'Database reset! Click Refresh to reload data.');
       state.setDeliveries([]);
       state.setTripLoaded(false);

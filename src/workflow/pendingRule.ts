@@ -1,18 +1,36 @@
 import type { Delivery } from '@/types/delivery';
 
-/** The three statuses, written exactly so, that close a delivery for the trip upload. */
-export type ClosedStatus = 'completed' | 'returned' | 'rescheduled';
-
-const CLOSED_STATUSES: readonly string[] = ['completed', 'returned', 'rescheduled'];
+/** How a closed delivery is counted and coloured. */
+export type ClosedStatus = 'delivered' | 'returned' | 'rescheduled';
 
 /**
- * Still to be closed: any status but exactly "completed", "returned" or
- * "rescheduled". "✓ Complete Trip", the trip progress and "Pending only" all
- * count with this one rule, so the driver sees what the completion will ask.
+ * The status as the screens read it: trimmed and lower-cased. The stored
+ * value stays as received, and the trip request sends it so.
  */
-export const isPending = (delivery: Pick<Delivery, 'status'>): boolean =>
-  !CLOSED_STATUSES.includes(delivery.status);
+export const normalizedStatus = (status: string | null | undefined): string =>
+  (status ?? '').trim().toLowerCase();
 
-/** The closing status of a delivery that is not pending; null while it is. */
+// The backend says "delivered"; a delivery closed on the phone says "completed".
+const CLOSED: Readonly<Record<string, ClosedStatus>> = {
+  completed: 'delivered',
+  delivered: 'delivered',
+  returned: 'returned',
+  rescheduled: 'rescheduled',
+};
+
+/**
+ * What a status closes a delivery as, in any case and with blanks around;
+ * null while it is pending. "✓ Complete Trip", the trip progress, "Pending
+ * only", the row colours and the stop's buttons all read this one rule, so
+ * the driver sees what the completion will ask.
+ */
+export const closedStatusOf = (status: string | null | undefined): ClosedStatus | null =>
+  CLOSED[normalizedStatus(status)] ?? null;
+
+/** The closing class of a delivery; null while it is pending. */
 export const closedStatus = (delivery: Pick<Delivery, 'status'>): ClosedStatus | null =>
-  isPending(delivery) ? null : (delivery.status as ClosedStatus);
+  closedStatusOf(delivery.status);
+
+/** Still to be closed: no status that `closedStatusOf` counts as closed. */
+export const isPending = (delivery: Pick<Delivery, 'status'>): boolean =>
+  closedStatus(delivery) === null;

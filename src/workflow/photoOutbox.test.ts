@@ -15,7 +15,8 @@ import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
 import { capturedLogText } from '@/utils/logger';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 
-import { loadOutbox, sendWaitingPhotos, type OutboxSummary } from './photoOutbox';
+import { loadOutbox, type OutboxSummary } from './outboxSummary';
+import { sendWaitingPhotos } from './photoOutbox';
 import { handleLogin } from './signIn';
 import { handleCompleteTrip } from './tripCompletion';
 import { onRefresh } from './tripSync';

@@ -10,7 +10,8 @@ import { getAuthToken } from '@/utils/authToken';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 
-import { sendWaitingPhotos, type OutboxSummary } from './photoOutbox';
+import type { OutboxSummary } from './outboxSummary';
+import { sendWaitingPhotos } from './photoOutbox';
 import { handleCompleteTrip } from './tripCompletion';
 import { onRefresh } from './tripSync';
 import { finishTripThenSendPhotos } from './tripUpload';

@@ -10,16 +10,16 @@ import { signInAndFetchTrip, tripRigForEachTest } from '@/test/tripFlow';
 import { formFields, isPhotoUpload, PASS, type ProxyRule } from '@/test/tripProxy';
 import { clearAuthToken } from '@/utils/authToken';
 import { getDeliveriesFromStorage, handOverSentTrip, markTripSending } from '@/utils/dbHelpers';
-import { STORAGE_KEYS } from '@/utils/sessionStore';
+import { readTripId, STORAGE_KEYS } from '@/utils/sessionStore';
 
-import { sendWaitingPhotos, signedInDriver, type OutboxSummary } from './photoOutbox';
+import { signedInDriver, type OutboxSummary } from './outboxSummary';
+import { sendWaitingPhotos } from './photoOutbox';
 import { handleLogin } from './signIn';
 import { handleCompleteTrip } from './tripCompletion';
 import { onRefresh } from './tripSync';
 import {
   finishInterruptedTrip,
   finishTripThenSendPhotos,
-  readTripId,
   sendTrip,
   withoutImages,
 } from './tripUpload';

@@ -62,7 +62,7 @@ describe('preparing the photos of a trip', () => {
     // A JPEG header over garbage: the backend takes it, the decoder does not.
     writeFileSync(fileURLToPath(broken), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]));
 
-    const { photos } = tripPhotos([delivery('INV-1', [broken])], 'TRIP-1');
+    const photos = await tripPhotos([delivery('INV-1', [broken])], 'TRIP-1');
     const { images } = await prepareImages(photos, report().report);
 
     expect(images).toEqual([
@@ -81,12 +81,17 @@ describe('preparing the photos of a trip', () => {
     expect(server.requests[0].body.includes(readFileSync(fileURLToPath(broken)))).toBe(true);
   });
 
-  it('skips unreadable photo lists and missing files, and counts them', async () => {
+  it('takes the stored files of an unreadable photo list, and skips missing files', async () => {
     const kept = await writePhoto(device, 'kept.jpg');
     const missing = `${photoDirectory()}gone.jpg`;
+    // INV-1's list is damaged; its photos are still in the folder, the second one taken twice.
+    await writePhoto(device, 'INV-1_photo2_1000.jpg');
+    await writePhoto(device, 'INV-1_photo1_1000.jpg');
+    const retaken = await writePhoto(device, 'INV-1_photo2_2000.jpg');
+    await writePhoto(device, 'INV-10_photo1_1000.jpg');
     const { messages, report: progress } = report();
 
-    const listed = tripPhotos(
+    const photos = await tripPhotos(
       [
         delivery('INV-1', 'not json'),
         delivery('INV-2', '{"a":1}'),
@@ -96,19 +101,34 @@ describe('preparing the photos of a trip', () => {
       ],
       null,
     );
-    const prepared = await prepareImages(listed.photos, progress);
+    const prepared = await prepareImages(photos, progress);
 
-    expect(listed.unreadable).toBe(2);
+    expect(photos.map((p) => [p.invoiceNumber, p.index, p.localPath])).toEqual([
+      ['INV-1', 0, `${photoDirectory()}INV-1_photo1_1000.jpg`],
+      ['INV-1', 1, retaken],
+      ['INV-3', 0, missing],
+      ['INV-3', 1, kept],
+    ]);
     expect(prepared.missing.map((p) => [p.invoiceNumber, p.index])).toEqual([['INV-3', 0]]);
     expect(prepared.images.map((i) => [i.invoiceNumber, i.filename, i.index])).toEqual([
+      ['INV-1', 'INV-1_image_1.jpg', 0],
+      ['INV-1', 'INV-1_image_2.jpg', 1],
       ['INV-3', 'INV-3_image_2.jpg', 1],
     ]);
-    expect(prepared.images[0].uri).not.toBe(kept);
-    expect(messages).toEqual(['Compressing image 1...']);
+    expect(prepared.images[2].uri).not.toBe(kept);
+    expect(messages).toEqual([
+      'Compressing image 1...',
+      'Compressing image 2...',
+      'Compressing image 3...',
+    ]);
     expect(capturedLogText()).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^❌ Photo list of INV-1 unreadable:/),
-        expect.stringMatching(/^❌ Photo list of INV-2 unreadable:/),
+        expect.stringMatching(
+          /^⚠️ Photo list of INV-1 unreadable; 2 photo\(s\) of it found in the photo folder:/,
+        ),
+        expect.stringMatching(
+          /^⚠️ Photo list of INV-2 unreadable; 0 photo\(s\) of it found in the photo folder:/,
+        ),
         `⚠️ Photo 1 of INV-3 not found: ${missing}`,
         expect.stringMatching(/^📸 Compressed: \d+\.\d{2} MB → \d+\.\d{2} MB \(-?\d+% smaller\)$/),
       ]),
@@ -139,7 +159,7 @@ describe('uploading the photos', () => {
   };
 
   const prepared = async (tripId: string | null, progress = report().report) =>
-    (await prepareImages(tripPhotos(await threeDeliveries(), tripId).photos, progress)).images;
+    (await prepareImages(await tripPhotos(await threeDeliveries(), tripId), progress)).images;
 
   it('logs a refused photo as warnings, not as errors of the app', async () => {
     refusals = new Map([['INV-A_image_1.jpg', { status: 413, times: 9 }]]);

@@ -1,8 +1,11 @@
 import { MultipartForm, platform } from '@/platform';
 import type { Delivery } from '@/types/delivery';
-import { httpStatusOf, post } from '@/utils/api';
+import { httpStatusOf, post, refusalReason } from '@/utils/api';
 import { logFailure } from '@/utils/fieldOutcome';
 import { logger } from '@/utils/logger';
+import { findStoredPhotos } from '@/utils/photoStore';
+
+import { holdCopy, releaseCopy, sendsReady, type ProgressReporter } from './sendCoordinator';
 
 /** A stored photo of a delivery, and where it belongs. */
 export interface PhotoToSend {
@@ -48,9 +51,6 @@ export interface UploadResult {
   outcome: UploadOutcome;
 }
 
-/** Shows a step's text in the progress overlay. */
-export type ProgressReporter = (message: string) => void;
-
 export const UPLOAD_IMAGE_ENDPOINT = '/upload-delivery-image';
 export const IMAGE_UPLOAD_TIMEOUT_MS = 30000;
 export const COMPRESS_WIDTH = 800;
@@ -83,6 +83,7 @@ const compressed = async (uri: string, sizeBefore: number): Promise<string> => {
     logger.log(
       `📸 Compressed: ${megabytes(sizeBefore)} MB → ${megabytes(after)} MB (${reduction}% smaller)`,
     );
+    holdCopy(result.uri);
     return result.uri;
   } catch (error) {
     logger.warn('⚠️ Compression failed, sending the original photo:', error);
@@ -91,27 +92,34 @@ const compressed = async (uri: string, sizeBefore: number): Promise<string> => {
 };
 
 /**
- * The photos listed on the deliveries, in list order. A list that cannot be
- * read is logged and counted in `unreadable`.
+ * The photos listed on the deliveries, in list order. A delivery whose list
+ * cannot be read still has its files in the photo folder: those found there
+ * under its invoice are taken instead, so that they wait in the outbox too.
  */
-export const tripPhotos = (
+export const tripPhotos = async (
   deliveries: readonly Delivery[],
   tripId: string | null,
-): { photos: PhotoToSend[]; unreadable: number } => {
+): Promise<PhotoToSend[]> => {
   const photos: PhotoToSend[] = [];
-  let unreadable = 0;
   for (const delivery of deliveries) {
     if (!delivery.images_json) continue;
+    const invoiceNumber = delivery.invoice_number;
     try {
       photoPaths(delivery.images_json).forEach((localPath, index) =>
-        photos.push({ tripId, invoiceNumber: delivery.invoice_number, index, localPath }),
+        photos.push({ tripId, invoiceNumber, index, localPath }),
       );
     } catch (error) {
-      logger.error(`❌ Photo list of ${delivery.invoice_number} unreadable:`, error);
-      unreadable += 1;
+      const found = await findStoredPhotos(invoiceNumber);
+      logger.warn(
+        `⚠️ Photo list of ${invoiceNumber} unreadable; ${found.length} photo(s) of it found in the photo folder:`,
+        error,
+      );
+      for (const { photoNumber, path } of found) {
+        photos.push({ tripId, invoiceNumber, index: photoNumber - 1, localPath: path });
+      }
     }
   }
-  return { photos, unreadable };
+  return photos;
 };
 
 const sameDelivery = (a: PhotoToSend, b: PhotoToSend) =>
@@ -126,35 +134,8 @@ export const prepareImages = async (
   report: ProgressReporter,
   { compress = true }: { compress?: boolean } = {},
 ): Promise<PreparedImages> => {
-  if (!compress) return checkAndCompress(photos, report, false);
-  compressions.started += 1;
-  compressions.running += 1;
-  try {
-    return await checkAndCompress(photos, report, true);
-  } finally {
-    compressions.running -= 1;
-  }
-};
-
-// Compressions write copies into the cache, like the image library does: the
-// copies a stopped run left there may be cleared only while none is under way.
-const compressions = { started: 0, running: 0 };
-
-/**
- * Runs `clear` over the copies folder's entries unless a compression runs or
- * starts meanwhile, so that only copies of an earlier run are touched. Gives
- * whether it ran.
- */
-export const whileNoCompression = async (
-  list: () => Promise<string[]>,
-  clear: (names: string[]) => Promise<void>,
-): Promise<boolean> => {
-  const before = compressions.started;
-  if (compressions.running > 0) return false;
-  const names = await list();
-  if (compressions.started !== before) return false;
-  await clear(names);
-  return true;
+  await sendsReady();
+  return checkAndCompress(photos, report, compress);
 };
 
 const checkAndCompress = async (
@@ -209,29 +190,6 @@ const imageForm = (image: PreparedImage): MultipartForm =>
  * to send (403), or one the trip cannot take (409): sending it again cannot help.
  */
 const REFUSED_FOR_GOOD: readonly number[] = [400, 403, 409, 413, 415];
-
-const MAX_REASON_CHARS = 80;
-
-/**
- * The backend's reason for refusing, as the driver reads it: the `message` of
- * a JSON error body, else the body's text, cut short.
- */
-export const refusalReason = (error: unknown): string | null => {
-  const text = error instanceof Error ? error.message.replace(/^HTTP \d{3}: ?/, '').trim() : '';
-  let reason = text;
-  try {
-    const body: unknown = JSON.parse(text);
-    if (typeof body === 'object' && body !== null) {
-      const { message, error: named } = body as Record<string, unknown>;
-      const said = typeof message === 'string' ? message : named;
-      reason = typeof said === 'string' ? said.trim() : '';
-    }
-  } catch {
-    // Not JSON: the text itself.
-  }
-  if (reason === '') return null;
-  return reason.length > MAX_REASON_CHARS ? `${reason.slice(0, MAX_REASON_CHARS - 1)}…` : reason;
-};
 
 /** Sends one image and says how it went. */
 const sendImage = async (image: PreparedImage): Promise<UploadOutcome> => {
@@ -305,6 +263,8 @@ export const deleteCompressedCopies = async (images: readonly PreparedImage[]): 
       await platform().imageCompressor.discard(image.uri);
     } catch (error) {
       logger.warn('⚠️ Could not delete a compressed copy:', error);
+    } finally {
+      releaseCopy(image.uri);
     }
   }
 };

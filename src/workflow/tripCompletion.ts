@@ -1,22 +1,25 @@
 import { platform } from '@/platform';
 import type { ListedDelivery } from '@/types/delivery';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
+import { httpStatusOf } from '@/utils/api';
 import { checkInternetConnection } from '@/utils/location';
+import { readTripId } from '@/utils/sessionStore';
 import { logFailure } from '@/utils/fieldOutcome';
 import { failureMessage } from '@/utils/values';
 
 import { handleBulkAction, type BulkSheetState } from './bulkAction';
 import { isPending } from './pendingRule';
-import { endExpiredSession, sessionRefused } from './sessionExpiry';
+import { endExpiredSession } from './sessionExpiry';
 import { runGuarded, type TapGuard } from './tapGuard';
 import type { DeliveryListState } from './tripSync';
 import {
   announceSentTrip,
-  readTripId,
+  joinTripSend,
   sendTripAndPhotos,
   showProgress,
   withoutImages,
   type ProgressState,
+  type TripSendResult,
 } from './tripUpload';
 
 /** What "✓ Complete Trip" reads and changes on the dashboard. */
@@ -41,15 +44,36 @@ const offerBulkChoice = (state: BulkSheetState, pending: readonly ListedDelivery
   );
 };
 
+/** What the driver is told once a send of the trip, this tap's or one it joined, has ended. */
+const announceTripResult = async (
+  state: TripCompletionState,
+  result: TripSendResult,
+): Promise<void> => {
+  state.setUploading(false);
+  if (result.kind === 'tripFailed') {
+    logFailure('❌ Trip upload failed:', result.error);
+    if (httpStatusOf(result.error) === 401) await endExpiredSession();
+    else platform().alerts.alert('Sync Error', 'Failed to upload trip data');
+    return;
+  }
+  state.setTripLoaded(false);
+  await announceSentTrip(result, 'Trip completed successfully!');
+};
+
 /**
  * Sends the trip and its photos. Once the backend holds the trip the phone
- * lets it go; photos that did not go wait in the outbox.
+ * lets it go; photos that did not go wait in the outbox. While the dashboard
+ * resends a trip cut off in an earlier run, the tap waits for that send in
+ * the overlay and tells its result: the trip is never posted twice.
  */
 const uploadTrip = async (state: TripCompletionState): Promise<void> => {
-  const { alerts } = platform();
   showProgress(state, 'Preparing trip data...');
   try {
-    const tripId = await readTripId();
+    const running = joinTripSend(state);
+    if (running) {
+      await announceTripResult(state, await running);
+      return;
+    }
     const rows = await getDeliveriesFromStorage();
     // An empty read is also how a failing database answers: never send, or clear, a trip of nothing.
     if (rows.length === 0) throw new Error('No deliveries could be read from this phone');
@@ -59,22 +83,18 @@ const uploadTrip = async (state: TripCompletionState): Promise<void> => {
       offerBulkChoice(state, pending);
       return;
     }
-
-    const data = rows.map(withoutImages);
-    const result = await sendTripAndPhotos(state, { tripId, rows, data }, 'Uploading trip data...');
-    state.setUploading(false);
-    if (result.kind === 'tripFailed') {
-      logFailure('❌ Trip upload failed:', result.error);
-      if (await sessionRefused(result.error)) await endExpiredSession();
-      else alerts.alert('Sync Error', 'Failed to upload trip data');
-      return;
-    }
-    state.setTripLoaded(false);
-    await announceSentTrip(result, 'Trip completed successfully!');
+    const tripId = await readTripId();
+    const result = await sendTripAndPhotos(state, {
+      tripId,
+      rows,
+      data: rows.map(withoutImages),
+      tripMessage: 'Uploading trip data...',
+    });
+    await announceTripResult(state, result);
   } catch (error) {
     logFailure('❌ Trip completion failed:', error);
     state.setUploading(false);
-    alerts.alert('Sync Error', failureMessage(error, 'Failed to sync orders'));
+    platform().alerts.alert('Sync Error', failureMessage(error, 'Failed to sync orders'));
   }
 };
 

@@ -10,9 +10,10 @@ import { get } from '@/utils/api';
 import { logFailure } from '@/utils/fieldOutcome';
 import { logger } from '@/utils/logger';
 import { logError } from '@/utils/sentry';
-import { getDriverName, STORAGE_KEYS } from '@/utils/sessionStore';
+import { getDriverName, syncTripIdKey } from '@/utils/sessionStore';
 import { isRecord } from '@/utils/values';
 
+import { whenNoTripSendRuns } from './sendCoordinator';
 import { endExpiredSession, sessionRefused } from './sessionExpiry';
 
 /** The part of the dashboard's state that a load of the stored deliveries changes. */
@@ -183,9 +184,11 @@ const closedRowsOfAnotherTrip = async (fetched: readonly DeliveryRecord[]) => {
  * setter; every failure ends in the "Sync Failed" alert with nothing stored removed.
  */
 export const onRefresh = async (state: RefreshState): Promise<void> => {
-  const { alerts, keyValue } = platform();
+  const { alerts } = platform();
   state.setRefreshing(true);
   try {
+    // A trip on its way to the backend is let go first: its rows are deleted when it arrives.
+    await whenNoTripSendRuns();
     const driverName = (await getDriverName()) ?? '';
     const response = await get<unknown>(deliveriesPath(driverName), { useCache: false });
     const elements = isRecord(response) && Array.isArray(response.data) ? response.data : [];
@@ -205,11 +208,11 @@ export const onRefresh = async (state: RefreshState): Promise<void> => {
       if (records.length > 0) {
         await saveDeliveriesToStorage(records, { keepRecordedOutcomes: true });
       }
-      // Kept only once the rows are in, so a failed save leaves the old trip id with the old rows.
-      const tripId = firstTripId(elements);
-      if (tripId !== null) await keyValue.setItem(STORAGE_KEYS.tripId, tripId);
+      // Kept only once the rows are in, and as they name it, so a failed save
+      // leaves the old trip id with the old rows and no other trip's id stays.
+      const tripId = await syncTripIdKey();
       leftOut = withoutInvoice.length;
-      if (leftOut > 0) reportWithoutInvoice(withoutInvoice, tripId);
+      if (leftOut > 0) reportWithoutInvoice(withoutInvoice, tripId ?? firstTripId(elements));
     }
     const stored = await loadDeliveries(state, getDeliveryListOrFail);
     if (stored === null) throw new Error('The stored deliveries could not be read');

@@ -10,22 +10,19 @@ import {
   type OutboxEntry,
 } from '@/utils/dbHelpers';
 import { logger } from '@/utils/logger';
-import { STORAGE_KEYS } from '@/utils/sessionStore';
+import { clearTripKeys } from '@/utils/sessionStore';
 
+import { signedInDriver, type OutboxState } from './outboxSummary';
+import { sendHandedOverPhotos, sendWaitingPhotos } from './photoOutbox';
+import { deleteCompressedCopies, prepareImages, tripPhotos, type PhotoToSend } from './photoUpload';
 import {
-  sendHandedOverPhotos,
-  sendWaitingPhotos,
-  signedInDriver,
-  type OutboxState,
-} from './photoOutbox';
-import {
-  deleteCompressedCopies,
-  prepareImages,
-  tripPhotos,
-  type PhotoToSend,
+  holdHandedOverPhotos,
+  joinRunningTripSend,
+  releasePhotos,
+  sendTripOnce,
   type ProgressReporter,
-} from './photoUpload';
-import { endExpiredSession } from './sessionExpiry';
+} from './sendCoordinator';
+import { endExpiredSession, sessionRefused } from './sessionExpiry';
 import { loadDeliveries, type DeliveryListState } from './tripSync';
 
 /** The progress overlay of the dashboard. */
@@ -35,9 +32,6 @@ export interface ProgressState {
 }
 
 export const COMPLETE_ORDER_ENDPOINT = '/complete-order';
-
-export const readTripId = (): Promise<string | null> =>
-  platform().keyValue.getItem(STORAGE_KEYS.tripId);
 
 /** The overlay's message setter, as the photo steps take it. */
 export const progressReporter =
@@ -63,18 +57,30 @@ export const sendTrip = async (tripId: string | null, data: readonly object[]): 
   );
 };
 
-/** How a trip and its photos went, once the trip request was sent. */
+/** How a send of the trip and its photos went. */
 export type TripSendResult =
   | { kind: 'tripFailed'; error: unknown }
   | {
       kind: 'sent';
-      /** Photos that did not reach the backend; they wait in the outbox. */
+      /** Photos that did not reach the backend; they wait in the outbox, the refused ones included. */
       failed: number;
+      /** Of those, the ones the backend refused for good: they go again only by "Send now". */
+      refused: number;
       /** Photos listed on the deliveries that were not found on the phone. */
       notPrepared: number;
       /** The backend refused the session while the photos were sent. */
       sessionEnded: boolean;
     };
+
+/** What one send of the trip takes. */
+interface TripToSend {
+  tripId: string | null;
+  rows: readonly Delivery[];
+  /** The rows as the request carries them. */
+  data: readonly object[];
+  /** The overlay's text while the trip request is on its way. */
+  tripMessage: string;
+}
 
 /** The photos of a trip as the hand-over writes them into the outbox. */
 const outboxEntries = (photos: readonly PhotoToSend[]): OutboxEntry[] =>
@@ -85,11 +91,15 @@ const outboxEntries = (photos: readonly PhotoToSend[]): OutboxEntry[] =>
     localPath: photo.localPath,
   }));
 
+const NO_DRIVER = { id: null, name: null };
+
 /**
  * The trip request, marked on the phone before it goes; once the backend
  * holds the trip it is let go at once: one transaction moves its photos into
- * the outbox and deletes its deliveries and the mark. Gives the outbox ids in
- * the order of `photos`.
+ * the outbox and deletes its deliveries and the mark. A refused request
+ * leaves the mark as it found it: a trip cut off in an earlier run may still
+ * be held by the backend. Gives the outbox ids in the order of `photos`,
+ * held for this send.
  */
 const deliverTrip = async (
   tripId: string | null,
@@ -97,29 +107,20 @@ const deliverTrip = async (
   withImages: boolean,
   photos: readonly PhotoToSend[],
 ): Promise<number[]> => {
-  delivering += 1;
+  const driver = (await signedInDriver()) ?? NO_DRIVER;
+  const earlier = await getTripSending();
+  await markTripSending(tripId, withImages, driver);
   try {
-    const driver = (await signedInDriver()) ?? NO_DRIVER;
-    await markTripSending(tripId, withImages, driver);
-    try {
-      await sendTrip(tripId, data);
-    } catch (error) {
-      // Still running: the trip stays on the phone as it was, and the driver tries again.
-      await clearTripSending();
-      throw error;
-    }
-    return await handOverSentTrip(outboxEntries(photos), driver);
-  } finally {
-    delivering -= 1;
+    await sendTrip(tripId, data);
+  } catch (error) {
+    if (earlier) await markTripSending(earlier.trip_id, earlier.with_images === 1, driver);
+    else await clearTripSending();
+    throw error;
   }
+  const ids = await handOverSentTrip(outboxEntries(photos), driver);
+  holdHandedOverPhotos(ids);
+  return ids;
 };
-
-// A trip this run is sending carries the mark too; only a mark left by an
-// earlier run is finished on its own. Both live as long as the app.
-let delivering = 0;
-let finishing: Promise<FinishOutcome> | null = null;
-
-const NO_DRIVER = { id: null, name: null };
 
 /** The trip id to send: that of a trip whose sending was cut off, else the stored one. */
 const tripIdToSend = async (stored: string | null): Promise<string | null> => {
@@ -128,70 +129,104 @@ const tripIdToSend = async (stored: string | null): Promise<string | null> => {
 };
 
 /**
- * Sends a trip and its photos, one way for "Complete Trip" and the bulk
- * action: the photos are shrunk, the trip request goes, and once the backend
- * holds the trip it is handed over (photos into the outbox, deliveries
- * deleted) before the photos are sent, one send at a time. A refused trip
- * request changes nothing. Photos whose file could not be checked wait in the
- * outbox; only a file that is gone is left out.
+ * One send of the trip: the photos are shrunk, the trip request goes, and
+ * once the backend holds the trip it is handed over (photos into the outbox,
+ * deliveries deleted) before this trip's photos are sent, one at a time. A
+ * refused trip request changes nothing. Photos whose file could not be
+ * checked wait in the outbox; only a file that is gone is left out.
  */
-export const sendTripAndPhotos = async (
-  state: DeliveryListState & ProgressState,
-  trip: { tripId: string | null; rows: readonly Delivery[]; data: readonly object[] },
-  tripMessage: string,
+const sendWholeTrip = async (
+  trip: TripToSend,
+  report: ProgressReporter,
 ): Promise<TripSendResult> => {
-  const report = progressReporter(state);
   report('Preparing images...');
-  const tripId = await tripIdToSend(trip.tripId);
-  const listed = tripPhotos(trip.rows, tripId);
-  const { images, missing, unchecked } = await prepareImages(listed.photos, report);
-  report(tripMessage);
+  const photos = await tripPhotos(trip.rows, trip.tripId);
+  const { images, missing, unchecked } = await prepareImages(photos, report);
+  report(trip.tripMessage);
   let ids: number[];
   try {
     const withImages = trip.data.some((row) => 'images_json' in row);
-    ids = await deliverTrip(tripId, trip.data, withImages, [...images, ...unchecked]);
+    ids = await deliverTrip(trip.tripId, trip.data, withImages, [...images, ...unchecked]);
   } catch (error) {
     await deleteCompressedCopies(images);
     return { kind: 'tripFailed', error };
   }
-  // Before the photos, so that a stop meanwhile leaves no trip id for the next trip.
-  const keysLeft = await clearTripKeys().then(
-    () => null,
-    (error: unknown) => ({ error }),
+  try {
+    // Before the photos, so that a stop meanwhile leaves no trip id for the next trip.
+    const keysLeft = await clearTripKeys().then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
+    const held = images.map((image, i) => ({ ...image, outboxId: ids[i] }));
+    const sent = await sendHandedOverPhotos(held, report);
+    report('Cleaning up...');
+    if (keysLeft) throw keysLeft.error;
+    return {
+      kind: 'sent',
+      failed: sent.failed + unchecked.length,
+      refused: sent.refused.length,
+      notPrepared: missing.length,
+      sessionEnded: sent.sessionEnded,
+    };
+  } finally {
+    releasePhotos(ids);
+  }
+};
+
+/**
+ * Sends the trip and its photos, one way for "Complete Trip" and the bulk
+ * action, through the one send of the trip: while the dashboard's resend of
+ * a cut-off trip runs, this joins it, shows its progress in the overlay and
+ * takes its result, and the trip is never posted twice.
+ */
+export const sendTripAndPhotos = async (
+  state: DeliveryListState & ProgressState,
+  trip: TripToSend,
+): Promise<TripSendResult> => {
+  const tripId = await tripIdToSend(trip.tripId);
+  const { result } = sendTripOnce(
+    tripId,
+    (report) => sendWholeTrip({ ...trip, tripId }, report),
+    progressReporter(state),
   );
-  const held = images.map((image, i) => ({ ...image, outboxId: ids[i] }));
-  const photos = await sendHandedOverPhotos(held, report);
-  report('Cleaning up...');
-  if (keysLeft) throw keysLeft.error;
+  const outcome = await result;
+  if (outcome.kind === 'sent') await reloadAfterSend(state);
+  return outcome;
+};
+
+/**
+ * Joins the send of the trip that runs now, its progress shown in the
+ * overlay; null when none runs.
+ */
+export const joinTripSend = (
+  state: DeliveryListState & ProgressState,
+): Promise<TripSendResult> | null => {
+  const running = joinRunningTripSend<TripSendResult>(progressReporter(state));
+  return (
+    running?.then(async (outcome) => {
+      if (outcome.kind === 'sent') await reloadAfterSend(state);
+      return outcome;
+    }) ?? null
+  );
+};
+
+const reloadAfterSend = async (state: DeliveryListState): Promise<void> => {
   const left = await loadDeliveries(state);
   if (left && left.length > 0) {
     logger.warn(`⚠️ ${left.length} deliveries are still stored after the trip was sent`);
   }
-  return {
-    kind: 'sent',
-    failed: photos.failed + unchecked.length,
-    notPrepared: listed.unreadable + missing.length,
-    sessionEnded: photos.sessionEnded,
-  };
-};
-
-/**
- * After a restart: a trip whose request went out but which was not handed
- * over is sent again whole, with its own id (the backend replaces it), then
- * handed over; its photos wait in the outbox. Gives whether the phone still
- * holds such a trip. Runs before anything else may send or fetch a trip.
- */
-export const finishInterruptedTrip = (state?: DeliveryListState): Promise<FinishOutcome> => {
-  if (delivering > 0) return Promise.resolve('none');
-  finishing ??= finishCutTrip(state).finally(() => {
-    finishing = null;
-  });
-  return finishing;
 };
 
 type FinishOutcome = 'none' | 'finished' | 'stillSending';
 
-const finishCutTrip = async (state?: DeliveryListState): Promise<FinishOutcome> => {
+/**
+ * After a restart: a trip whose request went out but which was not handed
+ * over is sent again whole, with its own id (the backend replaces it), then
+ * handed over, and its photos sent. While another send of the trip runs, this
+ * waits for it instead. Gives whether the phone still holds such a trip.
+ * Runs before anything else may send or fetch a trip.
+ */
+export const finishInterruptedTrip = async (state?: DeliveryListState): Promise<FinishOutcome> => {
   const cut = await getTripSending();
   if (!cut) return 'none';
   const rows = await getDeliveriesOrFail();
@@ -202,48 +237,57 @@ const finishCutTrip = async (state?: DeliveryListState): Promise<FinishOutcome> 
   // Like its photos, the trip goes only under the session of the driver who sent it.
   const driver = await signedInDriver();
   if (!driver || (cut.driver_id !== null && cut.driver_id !== driver.id)) return 'stillSending';
-  logger.warn(
-    `⚠️ Trip ${cut.trip_id ?? '(no id)'} was being sent when the app stopped: sending it again`,
-  );
-  const data = cut.with_images === 1 ? rows : rows.map(withoutImages);
-  const listed = tripPhotos(rows, cut.trip_id);
-  const { images, unchecked } = await prepareImages(listed.photos, () => undefined, {
-    compress: false,
+  const { joined, result } = sendTripOnce(cut.trip_id, (report) => {
+    logger.warn(
+      `⚠️ Trip ${cut.trip_id ?? '(no id)'} was being sent when the app stopped: sending it again`,
+    );
+    return sendWholeTrip(
+      {
+        tripId: cut.trip_id,
+        rows,
+        data: cut.with_images === 1 ? rows : rows.map(withoutImages),
+        tripMessage: 'Uploading trip data...',
+      },
+      report,
+    );
   });
-  try {
-    await deliverTrip(cut.trip_id, data, cut.with_images === 1, [...images, ...unchecked]);
-  } catch (error) {
-    logger.error('❌ The interrupted trip could not be sent again:', error);
-    // The mark stays, so that a later start tries again.
-    await markTripSending(cut.trip_id, cut.with_images === 1, {
-      id: cut.driver_id,
-      name: cut.driver_name,
-    });
+  const outcome = await result;
+  if (outcome.kind === 'tripFailed') {
+    if (joined) return (await getTripSending()) ? 'stillSending' : 'none';
+    logger.warn('⚠️ The interrupted trip could not be sent again:', outcome.error);
+    if (await sessionRefused(outcome.error)) await endExpiredSession();
     return 'stillSending';
   }
-  await clearTripKeys().catch((error: unknown) => {
-    logger.error('❌ Could not forget the trip id after the trip was sent:', error);
-  });
   if (state) await loadDeliveries(state);
+  if (outcome.sessionEnded && !joined) await endExpiredSession();
   return 'finished';
 };
 
-/** The delivery row as the trip request sends it: every column but `images_json`. */
+/** The delivery row as the trip request sends it: every column but `images_json`, in the table's order. */
 export const withoutImages = ({ images_json: _images, ...row }: Delivery) => row;
-
-/** Once the trip is handed over: the order sequence restarts and the trip id goes. */
-const clearTripKeys = async (): Promise<void> => {
-  const { keyValue } = platform();
-  await keyValue.setItem(STORAGE_KEYS.orderSequence, '0');
-  await keyValue.removeItem(STORAGE_KEYS.tripId);
-};
 
 export const PARTIAL_UPLOAD_TITLE = 'Partial Upload';
 
-/** The "Partial Upload" text: the trip went, some photos wait in the outbox. */
-export const partialUploadMessage = (failed: number): string =>
-  `Trip completed but ${failed} image(s) failed to upload. The delivery data was saved successfully. ` +
-  'The photos are kept on this phone and sent again from the dashboard.';
+/**
+ * The "Partial Upload" text: the trip went, some photos wait in the outbox.
+ * Photos the backend refused for good go again only when the driver asks.
+ */
+export const partialUploadMessage = (failed: number, refused = 0): string => {
+  const retried = failed - refused;
+  const parts = [
+    `Trip completed but ${failed} image(s) failed to upload. The delivery data was saved successfully.`,
+  ];
+  if (refused === 0) {
+    parts.push('The photos are kept on this phone and sent again from the dashboard.');
+  } else {
+    if (retried > 0)
+      parts.push(`${retried} are kept on this phone and sent again from the dashboard.`);
+    parts.push(
+      `${refused} refused by the backend ${refused === 1 ? 'is' : 'are'} kept on this phone and sent again only when you tap "Send now".`,
+    );
+  }
+  return parts.join(' ');
+};
 
 /** After a sent trip: "Partial Upload" when photos wait, then `success`, then a refused session. */
 export const announceSentTrip = async (
@@ -251,7 +295,9 @@ export const announceSentTrip = async (
   success: string,
 ): Promise<void> => {
   const { alerts } = platform();
-  if (result.failed > 0) alerts.alert(PARTIAL_UPLOAD_TITLE, partialUploadMessage(result.failed));
+  if (result.failed > 0) {
+    alerts.alert(PARTIAL_UPLOAD_TITLE, partialUploadMessage(result.failed, result.refused));
+  }
   alerts.alert('Success', `${success}${missingPhotosNote(result.notPrepared)}`);
   if (result.sessionEnded) await endExpiredSession();
 };

@@ -4,11 +4,11 @@ import { Pressable, Text, View } from 'react-native';
 import { photoOutboxStyles as styles } from '@/components/styles/photoOutbox.styles';
 import {
   EMPTY_OUTBOX,
-  sendWaitingPhotos,
   type OutboxState,
   type OutboxSummary,
   type RefusedPhoto,
-} from '@/workflow/photoOutbox';
+} from '@/workflow/outboxSummary';
+import { sendWaitingPhotos } from '@/workflow/photoOutbox';
 
 const photos = (count: number) => `${count} ${count === 1 ? 'photo' : 'photos'}`;
 

@@ -1,4 +1,5 @@
 import type { ListedDelivery } from '@/types/delivery';
+import { closedStatusOf, normalizedStatus } from '@/workflow/pendingRule';
 
 export interface StatusColors {
   backgroundColor: string;
@@ -12,21 +13,16 @@ export const STATUS_COLORS = {
   other: { backgroundColor: '#ffffff', color: '#374151' },
 } as const satisfies Record<string, StatusColors>;
 
-/** The status lower-cased and trimmed, as the colour classes and the details badge read it. */
-export const normalizedStatus = (status: string | null | undefined): string =>
-  (status ?? '').trim().toLowerCase();
+export { normalizedStatus };
 
-// The backend says "delivered"; a delivery closed on the phone says "completed".
-export const isDelivered = (status: string | null | undefined): boolean => {
-  const value = normalizedStatus(status);
-  return value === 'delivered' || value === 'completed';
-};
+export const isDelivered = (status: string | null | undefined): boolean =>
+  closedStatusOf(status) === 'delivered';
 
 export const isReturned = (status: string | null | undefined): boolean =>
-  normalizedStatus(status) === 'returned';
+  closedStatusOf(status) === 'returned';
 
 export const isRescheduled = (status: string | null | undefined): boolean =>
-  normalizedStatus(status) === 'rescheduled';
+  closedStatusOf(status) === 'rescheduled';
 
 export const statusColors = (status: string | null | undefined): StatusColors => {
   if (isDelivered(status)) return STATUS_COLORS.delivered;

@@ -1,15 +1,9 @@
 import type { ListedDelivery } from '@/types/delivery';
 import { closedStatus, type ClosedStatus } from '@/workflow/pendingRule';
 
-export type ClosedClass = 'delivered' | 'returned' | 'rescheduled';
+export type ClosedClass = ClosedStatus;
 
 export const CLOSED_CLASSES: readonly ClosedClass[] = ['delivered', 'returned', 'rescheduled'];
-
-const CLASS_OF_STATUS = {
-  completed: 'delivered',
-  returned: 'returned',
-  rescheduled: 'rescheduled',
-} as const satisfies Record<ClosedStatus, ClosedClass>;
 
 export interface TripProgressCounts {
   total: number;
@@ -22,7 +16,7 @@ export const countProgress = (deliveries: readonly ListedDelivery[]): TripProgre
   const byClass: Record<ClosedClass, number> = { delivered: 0, returned: 0, rescheduled: 0 };
   for (const delivery of deliveries) {
     const status = closedStatus(delivery);
-    if (status) byClass[CLASS_OF_STATUS[status]] += 1;
+    if (status) byClass[status] += 1;
   }
   return {
     total: deliveries.length,

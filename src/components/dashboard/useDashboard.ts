@@ -13,7 +13,9 @@ import {
   type BulkSheetState,
 } from '@/workflow/bulkAction';
 import { handleClearDeliveries } from '@/workflow/clearDeliveries';
-import { loadOutbox, sendWaitingPhotos } from '@/workflow/photoOutbox';
+import { offerDownloadedUpdate } from '@/workflow/appUpdates';
+import { loadOutbox } from '@/workflow/outboxSummary';
+import { sendWaitingPhotos } from '@/workflow/photoOutbox';
 import { newTapGuard, runGuarded } from '@/workflow/tapGuard';
 import { handleCompleteTrip } from '@/workflow/tripCompletion';
 import { finishTripThenSendPhotos, type ProgressState } from '@/workflow/tripUpload';
@@ -53,7 +55,7 @@ export const useDashboard = () => {
   useFocusEffect(
     useCallback(() => {
       void loadDeliveries(listState);
-      void finishTripThenSendPhotos(listState, outboxState);
+      void finishTripThenSendPhotos(listState, outboxState).then(offerDownloadedUpdate);
     }, [listState, outboxState]),
   );
 
@@ -85,6 +87,7 @@ export const useDashboard = () => {
       completionGuard: guards.completion,
     });
     await loadOutbox(outboxState);
+    await offerDownloadedUpdate();
   }, [guards, listState, sheetState, progressState, outboxState, deliveries]);
 
   const closeSheet = useCallback(() => closeBulkSheet(sheetState), [sheetState]);

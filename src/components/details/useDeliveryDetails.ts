@@ -13,6 +13,7 @@ import { isValidExecutionAddress, useExecutionCoordinates } from '@/utils/execut
 import { logger } from '@/utils/logger';
 import { navigate, useBack } from '@/utils/navigation';
 import { useScreenAwake } from '@/utils/screenAwake';
+import { holdRestart } from '@/workflow/appUpdates';
 import { takeRecoveredPhoto, withRecoveredPhoto } from '@/workflow/cameraRecovery';
 import {
   handleOffsiteSelection,
@@ -68,6 +69,8 @@ export const useDeliveryDetails = (invoiceNumber: string) => {
   // The first opening loads twice; a missing delivery must send the driver back only once.
   const leaving = useRef(false);
   const started = useRef(false);
+  // An update waits while a stop is open: its form and photos live here.
+  useEffect(() => holdRestart(), []);
   useScreenAwake('stop', delivery !== null);
 
   // A picture taken for this stop that came back after the system ended the app.

@@ -2,6 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { navigate, useBack } from '@/utils/navigation';
+import { tellSessionExpiredInBackground } from '@/workflow/sessionExpiry';
 import { checkExistingAuth, handleLogin } from '@/workflow/signIn';
 
 /** The sign-in screen's state: the stored sign-in check, the typed fields and the login. */
@@ -21,7 +22,9 @@ export const useSignIn = () => {
   useFocusEffect(
     useCallback(() => {
       void checkExistingAuth({ toDashboard: navigate.toDashboard }).then((sentOn) => {
-        if (!sentOn) setChecking(false);
+        if (sentOn) return;
+        setChecking(false);
+        void tellSessionExpiredInBackground();
       });
       return () => setChecking(false);
     }, []),

@@ -33,6 +33,7 @@ import {
   type OtherExpenseField,
   type OtherExpenseLine,
 } from '@/workflow/expenses';
+import { holdRestart } from '@/workflow/appUpdates';
 
 export default function ExpenseScreen() {
   const [expenses, setExpenses] = useState<ExpenseLine[]>(emptyExpenseLines);
@@ -42,6 +43,8 @@ export default function ExpenseScreen() {
   // The buttons are disabled while busy; the ref also stops a second tap in the same frame.
   const busyRef = useRef(false);
   const loadStarted = useRef(false);
+  // An update waits while the sheet is open: its lines live here until saved.
+  useEffect(() => holdRestart(), []);
 
   const formState = useMemo<ExpenseFormState>(
     () => ({

@@ -59,6 +59,8 @@ const bodyFor = (method: string, data: RequestData): string | MultipartForm | un
 class HttpStatusError extends Error {
   constructor(
     readonly status: number,
+    /** What the driver reads of the answer's body (`errorBodyText`), before it is cut short. */
+    readonly bodyText: string,
     message: string,
   ) {
     super(message);
@@ -143,7 +145,20 @@ const httpError = (status: number, body: string): HttpStatusError => {
   const text = errorBodyText(status, body);
   const shown =
     text.length > MAX_ERROR_BODY_CHARS ? `${text.slice(0, MAX_ERROR_BODY_CHARS)}…` : text;
-  return fieldOutcome(new HttpStatusError(status, `HTTP ${status}: ${shown}`));
+  return fieldOutcome(new HttpStatusError(status, text, `HTTP ${status}: ${shown}`));
+};
+
+const MAX_REASON_CHARS = 80;
+
+/**
+ * The backend's reason for refusing a request, as the driver reads it on one
+ * line: the error body's text, cut short; null for any other failure or an empty body.
+ */
+export const refusalReason = (error: unknown): string | null => {
+  if (!(error instanceof HttpStatusError)) return null;
+  const reason = error.bodyText.trim();
+  if (reason === '') return null;
+  return reason.length > MAX_REASON_CHARS ? `${reason.slice(0, MAX_REASON_CHARS - 1)}…` : reason;
 };
 
 /** The request did not get through (no route, a dropped connection): the field's doing. */

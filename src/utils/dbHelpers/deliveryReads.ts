@@ -31,10 +31,16 @@ const columnsReader = <Row>(columns: readonly DeliveryColumn[]) => {
   const jsonSelect = [jsonTexts, ...numbers].join(', ');
   const plainSelect = columns.join(', ');
 
+  const isText = columns.map((name) => DELIVERY_TEXT_COLUMNS.has(name));
+  // The row keeps the table's column order, as a plain select gives it and the trip request sends it.
   const rowOfTexts = (found: Record<string, SqlValue>): Row => {
     // A plain loop: a trip of thousands of stops passes here for every row.
-    const row = JSON.parse(found.texts as string) as Record<string, SqlValue>;
-    for (const name of numbers) row[name] = found[name];
+    const texts = JSON.parse(found.texts as string) as Record<string, SqlValue>;
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < columns.length; i++) {
+      const name = columns[i];
+      row[name] = isText[i] ? texts[name] : found[name];
+    }
     return row as Row;
   };
 

@@ -39,3 +39,4 @@ export {
   removeOutboxPhoto,
 } from './photoOutbox';
 export type { OutboxDriver, OutboxEntry } from './photoOutbox';
+export { getStoredTrip } from './tripKeys';
