@@ -1,5 +1,8 @@
 import { failingKeyValueStore } from '@/test/failingKeyValueStore';
+import type { SqlBinding } from '@/platform/sql/types';
 import { installNodePlatform } from '@/platform/node';
+import { closeDatabaseForTests } from '@/test/database';
+import { saveDeliveriesToStorage } from '@/utils/dbHelpers';
 
 import { captureLogs, capturedLogText, stopCapturingLogs } from './logger';
 import {
@@ -16,25 +19,45 @@ import {
 beforeEach(() => captureLogs());
 afterEach(() => stopCapturingLogs());
 
+/** A database file that cannot be opened, as a damaged one. */
+const failingSql = (): SqlBinding => ({
+  openDatabaseAsync: () => Promise.reject(new Error('disk I/O error')),
+});
+
 describe('getNextOrderSequence', () => {
-  it('starts at 1 when nothing is stored and counts on', async () => {
+  afterEach(() => closeDatabaseForTests());
+
+  const storeTrip = (orders: (number | null)[]) =>
+    saveDeliveriesToStorage(
+      orders.map((order, i) => ({
+        invoice_number: `INV-${i + 1}`,
+        trip_id: 'T-1',
+        order_sequence: order,
+      })),
+    );
+
+  it.each([
+    [[], '7', 1, 'no stored delivery holds a number: a count left by another trip does not decide'],
+    [[null, null], '3', 1, 'a trip just fetched'],
+    [[2, null, 5], '0', 6, 'one more than the highest number stored'],
+    [[2, 1], '9', 3, 'a count ahead of the rows does not decide'],
+  ])('with stored numbers %j and the count "%s" gives %i (%s)', async (orders, count, next) => {
     const { keyValue } = installNodePlatform();
-    expect(await getNextOrderSequence()).toBe(1);
-    expect(await keyValue.getItem('@order_sequence')).toBe('1');
-    expect(await getNextOrderSequence()).toBe(2);
-    expect(await keyValue.getItem('@order_sequence')).toBe('2');
-    expect(capturedLogText()).toEqual(['🔢 Order sequence: 1', '🔢 Order sequence: 2']);
+    await storeTrip(orders);
+    await keyValue.setItem('@order_sequence', count);
+    expect(await getNextOrderSequence()).toBe(next);
+    expect(await keyValue.getItem('@order_sequence')).toBe(String(next));
+    expect(capturedLogText().at(-1)).toBe(`🔢 Order sequence: ${next}`);
   });
 
   it.each([
-    ['0', 1, 'a completed trip reset the count'],
     ['7', 8, 'the last number handed out'],
     ['12abc', 13, 'the leading integer counts'],
     ['', 1, 'an empty text restarts the count'],
     ['garbage', 1, 'a damaged text restarts the count'],
     ['-4', 1, 'a negative count restarts'],
-  ])('stored "%s" gives %i (%s)', async (stored, next) => {
-    const { keyValue } = installNodePlatform();
+  ])('when the deliveries cannot be read, stored "%s" gives %i (%s)', async (stored, next) => {
+    const { keyValue } = installNodePlatform({ overrides: { sql: failingSql() } });
     await keyValue.setItem('@order_sequence', stored);
     expect(await getNextOrderSequence()).toBe(next);
     expect(await keyValue.getItem('@order_sequence')).toBe(String(next));
@@ -43,7 +66,7 @@ describe('getNextOrderSequence', () => {
   it('gives 1 and logs the failure when the store fails', async () => {
     installNodePlatform({ overrides: { keyValue: failingKeyValueStore() } });
     expect(await getNextOrderSequence()).toBe(1);
-    expect(capturedLogText()).toEqual(['❌ Failed to get order sequence: storage unavailable']);
+    expect(capturedLogText().at(-1)).toBe('❌ Failed to get order sequence: storage unavailable');
   });
 });
 

@@ -30,9 +30,11 @@ interface OpenTrip {
   tripId: string | null;
   /** The delivery completed earlier in the trip, with one photo. */
   completed: Delivery;
+  /** The highest order number the closed stops hold, where the sequence stands. */
+  lastOrder: number;
 }
 
-/** driver1's trip with every stop closed but the last three; the sequence stands at 5. */
+/** driver1's trip with every stop closed but the last three, numbered from 1 in list order. */
 const tripWithThreePending = async (): Promise<OpenTrip> => {
   const fetched = await signInAndFetchTrip('driver1', 'demo1234');
   const closing = fetched.slice(0, -3);
@@ -44,13 +46,14 @@ const tripWithThreePending = async (): Promise<OpenTrip> => {
   );
   for (const [i, delivery] of others.entries())
     await returnDelivery(delivery.invoice_number, i + 2);
-  await rig.device.keyValue.setItem(STORAGE_KEYS.orderSequence, '5');
+  await rig.device.keyValue.setItem(STORAGE_KEYS.orderSequence, String(closing.length));
   const rows = await getDeliveriesFromStorage();
   return {
     rows,
     pending: rows.filter(isPending),
     tripId: await rig.device.keyValue.getItem(STORAGE_KEYS.tripId),
     completed: rows[0],
+    lastOrder: closing.length,
   };
 };
 
@@ -128,7 +131,7 @@ describe('processing the bulk action against the local backend', () => {
       const row = sent.get(order.invoice_number);
       expect(row).toMatchObject({
         status: 'returned',
-        order_sequence: 6 + i,
+        order_sequence: trip.lastOrder + 1 + i,
         return_remark: 'Closed for inventory',
         reschedule_remark: null,
         se_lat: String(LATITUDE),
@@ -167,7 +170,7 @@ describe('processing the bulk action against the local backend', () => {
     ]);
     for (const [i, order] of trip.pending.entries()) {
       expect(capturedLogText()).toContain(
-        `✅ returned ${order.invoice_number} with order sequence ${6 + i}`,
+        `✅ returned ${order.invoice_number} with order sequence ${trip.lastOrder + 1 + i}`,
       );
     }
   });
@@ -210,7 +213,9 @@ describe('processing the bulk action against the local backend', () => {
     expect(tripUploads()).toEqual([]);
     const now = await stored();
     for (const order of trip.pending) expect(now.get(order.invoice_number)).toEqual(order);
-    expect(await rig.device.keyValue.getItem(STORAGE_KEYS.orderSequence)).toBe('5');
+    expect(await rig.device.keyValue.getItem(STORAGE_KEYS.orderSequence)).toBe(
+      String(trip.lastOrder),
+    );
   });
 
   it.each([
@@ -243,13 +248,15 @@ describe('processing the bulk action against the local backend', () => {
       trip.pending.forEach((order, i) =>
         expect(now.get(order.invoice_number)).toMatchObject({
           status: 'returned',
-          order_sequence: 6 + i,
+          order_sequence: trip.lastOrder + 1 + i,
           return_remark: 'Closed',
         }),
       );
       expect(now.size).toBe(trip.rows.length);
       expect(await rig.device.keyValue.getItem(STORAGE_KEYS.tripId)).toBe(trip.tripId);
-      expect(await rig.device.keyValue.getItem(STORAGE_KEYS.orderSequence)).toBe('8');
+      expect(await rig.device.keyValue.getItem(STORAGE_KEYS.orderSequence)).toBe(
+        String(trip.lastOrder + 3),
+      );
       expect(seen.uploading).toBe(false);
       expect(seen.deliveries.filter(isPending)).toEqual([]);
     },

@@ -428,11 +428,11 @@ describe('a write that fails', () => {
       capturedLogText().some((line) => line.startsWith('❌ Error marking delivery complete:')),
     ).toBe(true);
 
-    // A number once taken is never given again: the retry takes the next one.
+    // The numbers follow the stored rows: no row holds 1, so the retry takes it.
     expect(await counter()).toBe('1');
     await settled(handleMarkComplete(screen.completion));
-    expect(await row('INV-1')).toMatchObject({ status: 'completed', order_sequence: 2 });
-    expect(await counter()).toBe('2');
+    expect(await row('INV-1')).toMatchObject({ status: 'completed', order_sequence: 1 });
+    expect(await counter()).toBe('1');
   });
 
   it('is not reported as success when the row is gone', async () => {

@@ -12,19 +12,24 @@ const rig = tripRigForEachTest();
 const SENT = 'the trip is sent';
 const PENDING = 'the stop counts as pending';
 
-// Only these three exact texts close a stop; anything else is still to be closed.
+// What the screens count as done closes a stop, in any case and with blanks
+// around; the row goes with its status as stored. Anything else is still to be closed.
 const STATUSES: [string, string][] = [
   ['completed', SENT],
   ['returned', SENT],
   ['rescheduled', SENT],
+  ['Completed', SENT],
+  ['RETURNED', SENT],
+  ['Rescheduled', SENT],
+  [' completed', SENT],
+  [' COMPLETED ', SENT],
+  ['returned ', SENT],
+  ['rescheduled\t', SENT],
+  ['delivered', SENT],
+  ['Delivered', SENT],
   ['pending', PENDING],
-  ['Completed', PENDING],
-  ['RETURNED', PENDING],
-  ['Rescheduled', PENDING],
-  [' completed', PENDING],
-  ['returned ', PENDING],
-  ['rescheduled\t', PENDING],
-  ['delivered', PENDING],
+  ['in progress', PENDING],
+  ['completed late', PENDING],
   ['', PENDING],
 ];
 

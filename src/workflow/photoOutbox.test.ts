@@ -162,7 +162,14 @@ describe('a photo refused for good', () => {
 
     await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
 
-    expect(alertTexts()).toEqual([partialUpload(1), ['Success', 'Trip completed successfully!']]);
+    // The driver is told that this photo goes again only when asked.
+    expect(alertTexts()).toEqual([
+      [
+        'Partial Upload',
+        'Trip completed but 1 image(s) failed to upload. The delivery data was saved successfully. 1 refused by the backend is kept on this phone and sent again only when you tap "Send now".',
+      ],
+      ['Success', 'Trip completed successfully!'],
+    ]);
     expect((await outboxRows())[0]).toMatchObject({ uploaded: 0, refused_status: 415 });
     expect(capturedLogText()).toContain(
       `⚠️ ${firstPhoto} refused for good (HTTP 415); kept, not sent again on its own`,

@@ -156,7 +156,7 @@ describe('against a backend that grants no token', () => {
 });
 
 describe('"✓ Complete Trip" while a background send holds the outbox', () => {
-  it('hands the trip over before any photo of that send has its answer', async () => {
+  it('sends the trip and its own photos and closes the overlay before that send has its answer', async () => {
     const { invoice: heldInvoice } = await tripWithWaitingPhoto();
     // The next trip, closed with one photo.
     const [next, ...rest] = await signInAndFetchTrip('driver1', 'demo1234');
@@ -178,20 +178,24 @@ describe('"✓ Complete Trip" while a background send holds the outbox', () => {
     const background = sendWaitingPhotos(outboxDouble());
     while (!held) await new Promise((resolve) => setTimeout(resolve, 20));
 
-    const completion = handleCompleteTrip(
-      dashboardDouble({ deliveries: await getDeliveriesFromStorage() }).state,
-    );
-    // The trip leaves the phone while the background photo still has no answer.
-    for (let tries = 0; tries < 300; tries += 1) {
-      if ((await getDeliveriesFromStorage()).length === 0) break;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    // The trip and its own photo go, and the overlay closes, while the
+    // background photo still has no answer: the tap never waits for it.
+    rig.device.alerts.clear();
+    const { seen, state } = dashboardDouble({ deliveries: await getDeliveriesFromStorage() });
+    await handleCompleteTrip(state);
+    expect(held).toBe(true);
+    expect(seen.uploading).toBe(false);
+    expect(rig.device.alerts.history.map((a) => [a.title, a.message])).toEqual([
+      ['Success', 'Trip completed successfully!'],
+    ]);
     expect(await getDeliveriesFromStorage()).toEqual([]);
     expect(await rig.device.keyValue.getItem(STORAGE_KEYS.tripId)).toBeNull();
-    expect(rig.backend.store.listPhotos().map((p) => p.invoice_number)).toEqual([]);
+    expect(rig.backend.store.listPhotos().map((p) => p.invoice_number)).toEqual([
+      next.invoice_number,
+    ]);
 
     release();
-    await Promise.all([background, completion]);
+    await background;
 
     expect(await countWaitingPhotos()).toBe(0);
     expect(

@@ -9,6 +9,7 @@ import { signInAndFetchTrip, tripRigForEachTest } from '@/test/tripFlow';
 import { formFields, isPhotoUpload, PASS, type ProxyRule } from '@/test/tripProxy';
 import type { Delivery } from '@/types/delivery';
 import { deleteAllDeliveries, getDeliveriesFromStorage } from '@/utils/dbHelpers';
+import { getDatabase } from '@/utils/database';
 import { capturedLogText } from '@/utils/logger';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 
@@ -315,17 +316,34 @@ describe('completing a trip against the local backend', () => {
     ]);
   });
 
-  it('sends trip_id null and an empty photo trip_id when no trip id is stored', async () => {
+  it('sends the trip id its rows carry when the first delivery carries none', async () => {
     const trip = await closedTrip('driver2', 'demo2345');
-    expect(trip.tripId).toBeNull();
+    expect(trip.rows.map((r) => r.trip_id)).toContain(null);
+
+    await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
+
+    expect(alertTexts()).toEqual([['Success', 'Trip completed successfully!']]);
+    expect(JSON.parse(tripUploads()[0].body.toString()).trip_id).toBe('TRIP-2027-0002');
+    expect(photoUploads().map((r) => formFields(r).trip_id)).toEqual([
+      'TRIP-2027-0002',
+      'TRIP-2027-0002',
+      'TRIP-2027-0002',
+      'TRIP-2027-0002',
+    ]);
+    expect(rig.backend.store.listReceivedTrips()[0].trip_key).toBe('TRIP-2027-0002');
+  });
+
+  it('sends trip_id null and an empty photo trip_id when neither the rows nor the store name a trip', async () => {
+    const trip = await closedTrip('driver2', 'demo2345');
+    const db = await getDatabase();
+    await db.runAsync('UPDATE deliveries SET trip_id = NULL');
+    await rig.device.keyValue.removeItem(STORAGE_KEYS.tripId);
 
     await handleCompleteTrip(dashboardDouble({ deliveries: trip.rows }).state);
 
     expect(alertTexts()).toEqual([['Success', 'Trip completed successfully!']]);
     expect(JSON.parse(tripUploads()[0].body.toString()).trip_id).toBeNull();
     expect(photoUploads().map((r) => formFields(r).trip_id)).toEqual(['', '', '', '']);
-    const rowTripId = trip.rows.find((r) => r.trip_id)?.trip_id;
-    expect(rig.backend.store.listReceivedTrips()[0].trip_key).toBe(rowTripId);
     expect(rig.backend.store.listPhotos()).toHaveLength(4);
   });
 });
@@ -333,9 +351,8 @@ describe('completing a trip against the local backend', () => {
 describe('the pending check', () => {
   it.each([
     ['pending', 'pending'],
-    ['a status in other case', 'Completed'],
-    ['a status with blanks', ' returned '],
-    ['the backend\'s "delivered"', 'delivered'],
+    ['a pending status in other case', 'PENDING'],
+    ['an open status with blanks', ' in progress '],
   ])('offers "Return All" or "Reschedule All" for %s and sends nothing', async (_c, status) => {
     const trip = await closedTrip();
     const listed = trip.rows.map((row, i) => (i === 1 || i === 3 ? { ...row, status } : row));

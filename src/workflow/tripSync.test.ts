@@ -125,7 +125,7 @@ describe('refresh against the local backend', () => {
     });
   });
 
-  it('leaves "@trip_id" as it was when the first delivery has no trip id', async () => {
+  it('names "@trip_id" after the stored rows when the first delivery has no trip id', async () => {
     await signIn('driver2', 'demo2345');
     expect(assignedTrip('driver2').deliveries[0].trip_id).toBeNull();
     await device.keyValue.setItem(STORAGE_KEYS.tripId, 'TRIP-EARLIER');
@@ -138,7 +138,10 @@ describe('refresh against the local backend', () => {
     expect((await getDeliveriesFromStorage()).length).toBe(
       assignedTrip('driver2').deliveries.length,
     );
-    expect(await device.keyValue.getItem(STORAGE_KEYS.tripId)).toBe('TRIP-EARLIER');
+    // Another trip's id left in the key never names these rows.
+    const named = (await getDeliveriesFromStorage()).find((row) => row.trip_id)?.trip_id;
+    expect(named).toBe('TRIP-2027-0002');
+    expect(await device.keyValue.getItem(STORAGE_KEYS.tripId)).toBe('TRIP-2027-0002');
   });
 
   /** The driver returned this delivery on the phone before the refresh. */

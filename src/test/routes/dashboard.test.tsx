@@ -264,7 +264,7 @@ describe('clearing the deliveries', () => {
     expect(await getDeliveriesFromStorage()).toHaveLength(2);
   });
 
-  it('"Reset" empties the table, offers the refresh and keeps the trip id', async () => {
+  it('"Reset" empties the table, offers the refresh and forgets the trip id and the count', async () => {
     await askClear();
     act(() => device.alerts.press('Reset'));
 
@@ -275,7 +275,9 @@ describe('clearing the deliveries', () => {
     expect(screen.queryByText('✓ Complete Trip')).toBeNull();
     expect(screen.queryByText('🗑️ Clear Deliveries')).toBeNull();
     expect(await getDeliveriesFromStorage()).toEqual([]);
-    expect(await device.keyValue.getItem('@trip_id')).toBe('TRIP-1');
+    // Both described the rows just dropped: the next trip is named and numbered by its own rows.
+    expect(await device.keyValue.getItem('@trip_id')).toBeNull();
+    expect(await device.keyValue.getItem('@order_sequence')).toBe('0');
   });
 
   it('a failed reset shows "Error" and keeps the list', async () => {

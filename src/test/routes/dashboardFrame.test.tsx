@@ -82,7 +82,7 @@ describe('entering the dashboard group', () => {
     device.updates.failCheck(new Error('Network request failed'));
     await openDashboard();
     await waitFor(() =>
-      expect(capturedLogText()).toContain('Error checking for updates: Network request failed'),
+      expect(capturedLogText()).toContain('⚠️ Could not check for updates: Network request failed'),
     );
     expect(device.alerts.history).toEqual([]);
     expect(screen.getByText('🔄 Refresh')).toBeTruthy();

@@ -39,17 +39,17 @@ beforeEach(async () => {
 afterEach(() => backend.close());
 
 /**
- * The statuses a backend may send, one per stop of a seven-stop trip. Only a
- * status written exactly "completed", "returned" or "rescheduled" is closed:
- * the colour follows the status class; the progress line, "Pending only" and
- * "✓ Complete Trip" all take `pending` as it is written here.
+ * The statuses a backend may send, one per stop of a seven-stop trip. A
+ * status the colours count as closed is closed, in any case and with blanks
+ * around: the progress line, "Pending only" and "✓ Complete Trip" all take
+ * `pending` as it is written here.
  */
 const STOPS = [
-  { status: 'Delivered', colour: GREEN, pending: true },
-  { status: 'COMPLETED', colour: GREEN, pending: true },
-  { status: ' completed', colour: GREEN, pending: true },
+  { status: 'Delivered', colour: GREEN, pending: false },
+  { status: ' COMPLETED ', colour: GREEN, pending: false },
+  { status: ' completed', colour: GREEN, pending: false },
   { status: 'returned', colour: RED, pending: false },
-  { status: 'Rescheduled', colour: AMBER, pending: true },
+  { status: 'Rescheduled', colour: AMBER, pending: false },
   { status: '', colour: WHITE, pending: true },
   { status: 'in progress', colour: WHITE, pending: true },
 ];
@@ -82,20 +82,20 @@ describe('the trip progress, "Pending only" and "✓ Complete Trip" count one wa
     await screen.findByText('Current Version', {}, WAIT);
     act(() => router.back());
 
-    // The progress line: one of seven closed, the returned one.
-    expect(await screen.findByText('1 of 7 closed · 1 returned', {}, WAIT)).toBeTruthy();
-    expect(screen.getByTestId('trip-progress-fill')).toHaveStyle({ width: '14.3%' });
+    // The progress line: five of seven closed.
+    expect(
+      await screen.findByText('5 of 7 closed · 3 delivered · 1 returned · 1 rescheduled', {}, WAIT),
+    ).toBeTruthy();
+    expect(screen.getByTestId('trip-progress-fill')).toHaveStyle({ width: '71.4%' });
     for (const [i, stop] of STOPS.entries()) {
       expect(screen.getByTestId(`delivery-row-${invoices[i]}`)).toHaveStyle({
         backgroundColor: stop.colour,
       });
     }
 
-    // "Pending only": every stop but the returned one.
+    // "Pending only": the empty status and "in progress".
     fireEvent.press(screen.getByLabelText('Pending only'));
-    expect(shownInvoices()).toEqual(
-      [invoices[0], invoices[1], invoices[2], invoices[4], invoices[5], invoices[6]].sort(),
-    );
+    expect(shownInvoices()).toEqual([invoices[5], invoices[6]].sort());
     for (const [i, stop] of STOPS.entries()) {
       expect([stop.status, shownInvoices().includes(invoices[i])]).toEqual([
         stop.status,
@@ -103,14 +103,14 @@ describe('the trip progress, "Pending only" and "✓ Complete Trip" count one wa
       ]);
     }
 
-    // "✓ Complete Trip": the same six are pending, and "Return All" would return those six.
+    // "✓ Complete Trip": the same two are pending, and "Return All" would return those two.
     fireEvent.press(screen.getByText('✓ Complete Trip'));
     await waitFor(() => expect(device.alerts.current()?.title).toBe('Complete Trip'), WAIT);
     expect(device.alerts.current()?.message).toBe(
-      'You have 6 pending order(s). What would you like to do?',
+      'You have 2 pending order(s). What would you like to do?',
     );
     act(() => device.alerts.press('Return All'));
-    expect(await screen.findByText('This will return 6 pending order(s).', {}, WAIT)).toBeTruthy();
+    expect(await screen.findByText('This will return 2 pending order(s).', {}, WAIT)).toBeTruthy();
     expect(backend.store.listReceivedTrips()).toEqual([]);
   });
 });

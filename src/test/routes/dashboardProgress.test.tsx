@@ -47,12 +47,12 @@ describe('the trip progress under the header line', () => {
       counts: [],
     },
     {
-      mix: 'mixed, a closing status in capitals or blanks still pending',
-      statuses: ['completed', 'completed', 'returned', 'rescheduled', ' Completed ', 'DELIVERED'],
-      line: '4 of 6 closed · 2 delivered · 1 returned · 1 rescheduled',
-      fill: '66.7%',
+      mix: 'mixed, a closing status in capitals or blanks closed too',
+      statuses: ['completed', 'pending', 'returned', 'rescheduled', ' Completed ', 'DELIVERED'],
+      line: '5 of 6 closed · 3 delivered · 1 returned · 1 rescheduled',
+      fill: '83.3%',
       counts: [
-        ['2 delivered', GREEN],
+        ['3 delivered', GREEN],
         ['1 returned', RED],
         ['1 rescheduled', AMBER],
       ],

@@ -59,8 +59,8 @@ const bodyFor = (method: string, data: RequestData): string | MultipartForm | un
 class HttpStatusError extends Error {
   constructor(
     readonly status: number,
-    /** What the driver reads of the answer's body (`errorBodyText`), before it is cut short. */
-    readonly bodyText: string,
+    /** What the answer's body says of the failure (`bodyReason`); null when it says nothing. */
+    readonly reason: string | null,
     message: string,
   ) {
     super(message);
@@ -111,13 +111,16 @@ const decodeEntities = (text: string): string =>
     return ENTITIES[name.toLowerCase()] ?? entity;
   });
 
-/** The `message` (or else `error`) text of a JSON error body; null for any other body. */
-const jsonErrorText = (body: string): string | null => {
+/**
+ * The `message` (or else `error`) text of a JSON error body; null for a JSON
+ * body that names none, undefined for a body that is not JSON.
+ */
+const jsonErrorText = (body: string): string | null | undefined => {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
   } catch {
-    return null;
+    return undefined;
   }
   if (!isRecord(parsed)) return null;
   for (const field of ['message', 'error']) {
@@ -128,35 +131,46 @@ const jsonErrorText = (body: string): string | null => {
 };
 
 /**
- * What the driver reads of an error body: a JSON answer by its `message` (or
- * `error`) text, an HTML page (a proxy's error page) by its title, or the
- * status's reason phrase; any other body as it is, on one line.
+ * What an error body says of the failure, on one line: a JSON answer by its
+ * `message` (or `error`) text, an HTML page (a proxy's error page) by its
+ * title, any other body as it is; null when it says nothing (a JSON answer
+ * naming no reason, an empty body, a page without a title).
+ */
+const bodyReason = (body: string): string | null => {
+  const jsonText = jsonErrorText(body);
+  if (jsonText !== undefined) return jsonText === null ? null : oneLine(jsonText);
+  if (!HTML_DOCUMENT.test(body)) return oneLine(body) || null;
+  const title = HTML_TITLE.exec(body);
+  return (title && oneLine(decodeEntities(title[1])).replace(/\s+/g, ' ')) || null;
+};
+
+/**
+ * What the driver reads of an error body: its reason (`bodyReason`), a JSON
+ * answer naming none as it is, or else the status's reason phrase.
  */
 export const errorBodyText = (status: number, body: string): string => {
-  const jsonText = jsonErrorText(body);
-  if (jsonText !== null) return oneLine(jsonText);
+  const reason = bodyReason(body);
+  if (reason !== null) return reason;
   if (!HTML_DOCUMENT.test(body)) return oneLine(body);
-  const title = HTML_TITLE.exec(body);
-  const titleText = title ? oneLine(decodeEntities(title[1])).replace(/\s+/g, ' ') : '';
-  return titleText || REASON_PHRASES[status] || (status >= 500 ? 'Server Error' : 'Error');
+  return REASON_PHRASES[status] || (status >= 500 ? 'Server Error' : 'Error');
 };
 
 const httpError = (status: number, body: string): HttpStatusError => {
   const text = errorBodyText(status, body);
   const shown =
     text.length > MAX_ERROR_BODY_CHARS ? `${text.slice(0, MAX_ERROR_BODY_CHARS)}…` : text;
-  return fieldOutcome(new HttpStatusError(status, text, `HTTP ${status}: ${shown}`));
+  return fieldOutcome(new HttpStatusError(status, bodyReason(body), `HTTP ${status}: ${shown}`));
 };
 
 const MAX_REASON_CHARS = 80;
 
 /**
  * The backend's reason for refusing a request, as the driver reads it on one
- * line: the error body's text, cut short; null for any other failure or an empty body.
+ * line: what its error body says, cut short; null for any other failure or a body that says nothing.
  */
 export const refusalReason = (error: unknown): string | null => {
-  if (!(error instanceof HttpStatusError)) return null;
-  const reason = error.bodyText.trim();
+  if (!(error instanceof HttpStatusError) || error.reason === null) return null;
+  const reason = error.reason.trim();
   if (reason === '') return null;
   return reason.length > MAX_REASON_CHARS ? `${reason.slice(0, MAX_REASON_CHARS - 1)}…` : reason;
 };
