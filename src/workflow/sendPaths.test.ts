@@ -1,5 +1,5 @@
 import { installNodePlatform } from '@/platform/node';
-import { closeDatabaseForTests } from '@/test/database';
+import { closeDatabaseForTests, failingReads } from '@/test/database';
 import { dashboardDouble, outboxDouble } from '@/test/dashboardDoubles';
 import { countWaitingPhotos, writePhoto } from '@/test/photos';
 import { completeWithPhotos, returnDelivery } from '@/test/recordedStops';
@@ -280,5 +280,26 @@ describe('a delivery whose photo list cannot be read', () => {
       [trip.invoice, `${trip.invoice}_image_1.jpg`],
       [trip.invoice, `${trip.invoice}_image_2.jpg`],
     ]);
+  });
+});
+
+describe('a logout in the middle of a trip', () => {
+  const rig = tripRigForEachTest();
+
+  it('keeps "@trip_id" and "@order_sequence" when the database cannot be read', async () => {
+    const reads = failingReads(rig.device.sql);
+    rig.device.sql = reads.binding;
+    const [first] = await signInAndFetchTrip('driver1', 'demo1234');
+    await returnDelivery(first.invoice_number, await getNextOrderSequence());
+    const tripId = await readTripId();
+
+    reads.failNext();
+    handleLogout();
+    rig.device.alerts.press('Logout');
+    await reached('signed out', async () => (await getUserId()) === null);
+
+    expect(tripId).toBe('TRIP-2027-0001');
+    expect(await rig.device.keyValue.getItem(STORAGE_KEYS.tripId)).toBe(tripId);
+    expect(await rig.device.keyValue.getItem(STORAGE_KEYS.orderSequence)).toBe('1');
   });
 });

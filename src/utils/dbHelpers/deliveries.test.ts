@@ -104,7 +104,7 @@ describe('saveDeliveriesToStorage keeping recorded outcomes', () => {
       await saveDeliveriesToStorage(invoices.map((invoice) => received(invoice)));
       const db = await getDatabase();
       await db.runAsync(
-        "UPDATE deliveries SET finished_time = '10:11:12', customer_name = 'Recorded' WHERE invoice_number IN ('INV-02', 'INV-30', 'INV-59')",
+        "UPDATE deliveries SET finished_time = '10:11:12', customer_name = 'Recorded' WHERE invoice_number IN ('INV-02', 'INV-30', 'INV-59', 'INV-60')",
       );
       captureLogs();
 
@@ -114,7 +114,8 @@ describe('saveDeliveriesToStorage keeping recorded outcomes', () => {
       );
 
       const rows = await getDeliveriesFromStorage();
-      const recorded = ['INV-02', 'INV-30', 'INV-59'];
+      // INV-60 is the last stored row: the new rows' rowids start after it.
+      const recorded = ['INV-02', 'INV-30', 'INV-59', 'INV-60'];
       expect(
         rows.filter((row) => row.customer_name === 'Recorded').map((row) => row.invoice_number),
       ).toEqual(recorded);
@@ -125,6 +126,7 @@ describe('saveDeliveriesToStorage keeping recorded outcomes', () => {
         '⚠️ Keeping the outcome recorded for INV-02; not replaced',
         '⚠️ Keeping the outcome recorded for INV-30; not replaced',
         '⚠️ Keeping the outcome recorded for INV-59; not replaced',
+        '⚠️ Keeping the outcome recorded for INV-60; not replaced',
       ]);
     },
   );
@@ -140,6 +142,50 @@ describe('saveDeliveriesToStorage', () => {
 
     const rows = await getDeliveriesFromStorage();
     expect(rows.map((row) => row.invoice_number)).toEqual(['INV-1', 'INV-2']);
+    // In the table's column order, as the trip request sends a row.
+    expect(Object.keys(rows[0])).toEqual([
+      'invoice_number',
+      'doc_date',
+      'committed_date',
+      'finished_date',
+      'finished_time',
+      'days_delayed',
+      'dispatcher',
+      'driver',
+      'status',
+      'customer_name',
+      'card_code',
+      'branch',
+      'type',
+      'dbid',
+      'dsid',
+      'vehicle_no',
+      'customer_id',
+      'trip_id',
+      'trip_number',
+      'delivery_record_id',
+      'address',
+      'details_json',
+      'saved_addresses_json',
+      'order_sequence',
+      'synced',
+      'drop_off_id',
+      'drop_off_location',
+      'drop_off_lat',
+      'drop_off_lng',
+      'se_long',
+      'se_lat',
+      'save_this_address',
+      'receiver_name',
+      'delivery_note',
+      'images_json',
+      'return_remark',
+      'reschedule_remark',
+      'dropoff_id',
+      'site_execution_address',
+      'created_at',
+      'updated_at',
+    ]);
     expect(rows[0]).toEqual({
       invoice_number: 'INV-1',
       doc_date: '2026-03-01',
