@@ -14,6 +14,7 @@ import { getDeliveriesFromStorage, getTripSending } from '@/utils/dbHelpers';
 import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 import { photoDirectory } from '@/utils/photoStore';
 
+import { handleCompleteTrip } from './tripCompletion';
 import { onRefresh } from './tripSync';
 import { finishTripThenSendPhotos } from './tripUpload';
 
@@ -96,94 +97,107 @@ const copiesLeft = (device: NodePlatform) => {
 
 jest.setTimeout(15 * 60_000);
 
-it('a "✓ Complete Trip" killed at any step from the trip\'s answer to the last photo\'s answer loses no photo and files nothing twice', async () => {
-  const figures = {
-    killPoints: 0,
-    photosLost: 0,
-    tripsSentAgain: 0,
-    tripsSentAgainAfterHandOver: 0,
-    deliveriesUnderTwoTrips: 0,
-    photosSentAgain: 0,
-    mostPhotosSentAgainAtOneKill: 0,
-    photosStoredTwice: 0,
-    copiesLeftAtKill: 0,
-    copiesLeftAfterStart: 0,
-    originalsLeftAfterStart: 0,
-  };
-  for (let haltAt = 1; ; haltAt += 1) {
-    // The carrier's backend grants no token: nothing of the session lives outside the files.
-    const backend = await startBackend(undefined, false);
-    captureLogs();
-    try {
-      const phone = startPhone(backend);
-      const trip = await closeTrip(phone);
-      const tripId = trip.rows[0].trip_id;
-      await closeDatabaseForTests();
+it.each([
+  ['', false],
+  [', and tapped again at once while the dashboard resends it,', true],
+])(
+  'a "✓ Complete Trip" killed at any step from the trip\'s answer to the last photo\'s answer%s loses no photo and files nothing twice',
+  async (_tap, tapAgain) => {
+    const figures = {
+      killPoints: 0,
+      photosLost: 0,
+      tripsSentAgain: 0,
+      tripsSentAgainAfterHandOver: 0,
+      deliveriesUnderTwoTrips: 0,
+      photosSentAgain: 0,
+      mostPhotosSentAgainAtOneKill: 0,
+      photosStoredTwice: 0,
+      copiesLeftAtKill: 0,
+      copiesLeftAfterStart: 0,
+      originalsLeftAfterStart: 0,
+    };
+    for (let haltAt = 1; ; haltAt += 1) {
+      // The carrier's backend grants no token: nothing of the session lives outside the files.
+      const backend = await startBackend(undefined, false);
+      captureLogs();
+      try {
+        const phone = startPhone(backend);
+        const trip = await closeTrip(phone);
+        const tripId = trip.rows[0].trip_id;
+        await closeDatabaseForTests();
 
-      const end = await runChild(
-        phone.device.root,
-        phone.keyValueFile,
-        `${backend.url}/api`,
-        haltAt,
-      );
-      if (end.kind === 'done') break;
-      figures.killPoints += 1;
-      figures.copiesLeftAtKill += copiesLeft(phone.device);
+        const end = await runChild(
+          phone.device.root,
+          phone.keyValueFile,
+          `${backend.url}/api`,
+          haltAt,
+        );
+        if (end.kind === 'done') break;
+        figures.killPoints += 1;
+        figures.copiesLeftAtKill += copiesLeft(phone.device);
 
-      // The next start of the app: the dashboard opens.
-      const restarted = startPhone(backend, phone.device.root);
-      const cut = await getTripSending();
-      await finishTripThenSendPhotos(dashboardDouble().state, outboxDouble());
-      await onRefresh(dashboardDouble().state);
+        // The next start of the app: the dashboard opens.
+        const restarted = startPhone(backend, phone.device.root);
+        const cut = await getTripSending();
+        const left = await getDeliveriesFromStorage();
+        // The dashboard's focus resends a cut-off trip; the driver may tap meanwhile.
+        await Promise.all([
+          finishTripThenSendPhotos(dashboardDouble().state, outboxDouble()),
+          tapAgain && left.length > 0
+            ? handleCompleteTrip(dashboardDouble({ deliveries: left }).state)
+            : undefined,
+        ]);
+        await onRefresh(dashboardDouble().state);
 
-      const received = backend.store.listReceivedTrips();
-      const timesSent = received.find((t) => t.trip_key === tripId)?.times_received ?? 0;
-      if (timesSent > 1) figures.tripsSentAgain += 1;
-      if (timesSent > 1 && cut === null) figures.tripsSentAgainAfterHandOver += 1;
-      const filed = new Map<string, Set<string>>();
-      for (const t of received) {
-        for (const d of backend.store.listReceivedDeliveries(t.trip_key)) {
-          const invoice = String(d.invoice_number);
-          filed.set(invoice, (filed.get(invoice) ?? new Set<string>()).add(t.trip_key));
+        const received = backend.store.listReceivedTrips();
+        const timesSent = received.find((t) => t.trip_key === tripId)?.times_received ?? 0;
+        if (timesSent > 1) figures.tripsSentAgain += 1;
+        if (timesSent > 1 && cut === null) figures.tripsSentAgainAfterHandOver += 1;
+        const filed = new Map<string, Set<string>>();
+        for (const t of received) {
+          for (const d of backend.store.listReceivedDeliveries(t.trip_key)) {
+            const invoice = String(d.invoice_number);
+            filed.set(invoice, (filed.get(invoice) ?? new Set<string>()).add(t.trip_key));
+          }
         }
+        figures.deliveriesUnderTwoTrips += [...filed.values()].filter((s) => s.size > 1).length;
+        const next = await getDeliveriesFromStorage();
+        figures.deliveriesUnderTwoTrips += next.filter((d) => d.order_sequence !== null).length;
+
+        const stored = backend.store.listPhotos();
+        const keys = stored.map((p) => `${p.invoice_number}#${p.image_index}`);
+        figures.photosStoredTwice += keys.length - new Set(keys).size;
+        figures.photosLost += trip.photos.filter((key) => !keys.includes(key)).length;
+        const sentAgain = stored.filter((p) => p.times_uploaded > 1).length;
+        figures.photosSentAgain += sentAgain;
+        figures.mostPhotosSentAgainAtOneKill = Math.max(
+          figures.mostPhotosSentAgainAtOneKill,
+          sentAgain,
+        );
+        figures.copiesLeftAfterStart += copiesLeft(restarted.device);
+        figures.originalsLeftAfterStart += readdirSync(fileURLToPath(photoDirectory())).length;
+        expect({ at: end.at, waiting: await countWaitingPhotos() }).toEqual({
+          at: end.at,
+          waiting: 0,
+        });
+        await closeDatabaseForTests();
+      } finally {
+        stopCapturingLogs();
+        await backend.close();
       }
-      figures.deliveriesUnderTwoTrips += [...filed.values()].filter((s) => s.size > 1).length;
-      const next = await getDeliveriesFromStorage();
-      figures.deliveriesUnderTwoTrips += next.filter((d) => d.order_sequence !== null).length;
-
-      const stored = backend.store.listPhotos();
-      const keys = stored.map((p) => `${p.invoice_number}#${p.image_index}`);
-      figures.photosStoredTwice += keys.length - new Set(keys).size;
-      figures.photosLost += trip.photos.filter((key) => !keys.includes(key)).length;
-      const sentAgain = stored.filter((p) => p.times_uploaded > 1).length;
-      figures.photosSentAgain += sentAgain;
-      figures.mostPhotosSentAgainAtOneKill = Math.max(
-        figures.mostPhotosSentAgainAtOneKill,
-        sentAgain,
-      );
-      figures.copiesLeftAfterStart += copiesLeft(restarted.device);
-      figures.originalsLeftAfterStart += readdirSync(fileURLToPath(photoDirectory())).length;
-      expect({ at: end.at, waiting: await countWaitingPhotos() }).toEqual({
-        at: end.at,
-        waiting: 0,
-      });
-      await closeDatabaseForTests();
-    } finally {
-      stopCapturingLogs();
-      await backend.close();
     }
-  }
 
-  console.log(`Photo sends killed at each step: ${JSON.stringify(figures, null, 1)}`);
-  expect(figures.killPoints).toBeGreaterThan(10);
-  expect(figures).toMatchObject({
-    photosLost: 0,
-    tripsSentAgainAfterHandOver: 0,
-    deliveriesUnderTwoTrips: 0,
-    photosStoredTwice: 0,
-    copiesLeftAfterStart: 0,
-    originalsLeftAfterStart: 0,
-  });
-  // Only the photo whose answer arrived but was not recorded yet goes again.
-  expect(figures.mostPhotosSentAgainAtOneKill).toBeLessThanOrEqual(1);
-});
+    console.log(`Photo sends killed at each step: ${JSON.stringify(figures, null, 1)}`);
+    expect(figures.killPoints).toBeGreaterThan(10);
+    expect(figures).toMatchObject({
+      photosLost: 0,
+      tripsSentAgainAfterHandOver: 0,
+      deliveriesUnderTwoTrips: 0,
+      photosStoredTwice: 0,
+      copiesLeftAfterStart: 0,
+      originalsLeftAfterStart: 0,
+    });
+    // Only the photo whose answer arrived but was not recorded yet goes again.
+    expect(figures.mostPhotosSentAgainAtOneKill).toBeLessThanOrEqual(1);
+  },
+);
