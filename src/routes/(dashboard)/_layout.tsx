@@ -13,6 +13,7 @@ import { checkForUpdates } from '@/workflow/appUpdates';
 import { scheduleBackgroundSend } from '@/workflow/backgroundSend';
 import { recoverCameraCapture } from '@/workflow/cameraRecovery';
 import { handleLogout } from '@/workflow/logout';
+import { sendsReady } from '@/workflow/sendCoordinator';
 
 export default function DashboardLayout() {
   const pathname = usePathname();
@@ -23,7 +24,8 @@ export default function DashboardLayout() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    // None waits for another.
+    // None waits for another; every send waits for the clean-up of what an earlier run left.
+    void sendsReady();
     void checkForUpdates();
     void requestLocationPermissions();
     void recoverCameraCapture();
