@@ -39,8 +39,11 @@ export default (scenario) => {
   scenario(
     'a logout and a sign-in in the middle of a trip: the trip reaches the backend under its own id',
     async ({ page, app, backend }) => {
-      const [first, second] = await demoTrip(backend, 'driver2', 'demo2345', 'Maria Santos');
-      const tripId = first.trip_id;
+      const trip = await demoTrip(backend, 'driver2', 'demo2345', 'Maria Santos');
+      const [first, second] = trip;
+      // The first stop carries no trip id; the trip goes under the id its stops carry.
+      const tripId = trip.find((delivery) => delivery.trip_id)?.trip_id;
+      if (first.trip_id !== null || !tripId) throw new Error('driver2 is handed another trip');
       await fetchTrip(page, app, 'driver2', 'demo2345');
       await visible(page.getByText('✓ Complete Trip')).waitFor();
 

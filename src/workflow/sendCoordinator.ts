@@ -93,21 +93,20 @@ export const sendTripOnce = <T>(
   const state = inFlight();
   const running = state.trip as TripSend<T> | null;
   if (running) return { joined: true, result: joinTripSend(running, watch) };
-  const trip: TripSend<T> = {
-    tripId,
-    result: Promise.resolve() as Promise<never>,
-    watchers: new Set(watch ? [watch] : []),
-    lastMessage: null,
-  };
+  const watchers = new Set(watch ? [watch] : []);
+  const trip = { tripId, watchers, lastMessage: null } as Omit<TripSend<T>, 'result'> &
+    Partial<TripSend<T>>;
+  // Known as the running send before its first step, so that every later caller joins it.
+  state.trip = trip as TripSend<unknown>;
   const report: ProgressReporter = (message) => {
     trip.lastMessage = message;
-    for (const watcher of trip.watchers) watcher(message);
+    for (const watcher of watchers) watcher(message);
   };
-  trip.result = asSend(() => send(report)).finally(() => {
+  const result = asSend(() => send(report)).finally(() => {
     if (state.trip === trip) state.trip = null;
   });
-  state.trip = trip as TripSend<unknown>;
-  return { joined: false, result: trip.result };
+  trip.result = result;
+  return { joined: false, result };
 };
 
 const joinTripSend = async <T>(running: TripSend<T>, watch?: ProgressReporter): Promise<T> => {
