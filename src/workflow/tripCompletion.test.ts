@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { dashboardDouble, outboxDouble } from '@/test/dashboardDoubles';
+import { DELIVERY_COLUMNS_IN_ORDER } from '@/test/deliveryColumns';
 import { countWaitingPhotos, outboxRows, receivedPhotos, writePhoto } from '@/test/photos';
 import { completeWithPhotos, returnDelivery } from '@/test/recordedStops';
 import { signInAndFetchTrip, tripRigForEachTest } from '@/test/tripFlow';
@@ -95,48 +96,9 @@ describe('completing a trip against the local backend', () => {
     expect(sentBody.data.every((r) => !('images_json' in r))).toBe(true);
     // Each row carries the table's columns in the table's order, as a plain select gives them.
     for (const row of sentBody.data) {
-      expect(Object.keys(row)).toEqual([
-        'invoice_number',
-        'doc_date',
-        'committed_date',
-        'finished_date',
-        'finished_time',
-        'days_delayed',
-        'dispatcher',
-        'driver',
-        'status',
-        'customer_name',
-        'card_code',
-        'branch',
-        'type',
-        'dbid',
-        'dsid',
-        'vehicle_no',
-        'customer_id',
-        'trip_id',
-        'trip_number',
-        'delivery_record_id',
-        'address',
-        'details_json',
-        'saved_addresses_json',
-        'order_sequence',
-        'synced',
-        'drop_off_id',
-        'drop_off_location',
-        'drop_off_lat',
-        'drop_off_lng',
-        'se_long',
-        'se_lat',
-        'save_this_address',
-        'receiver_name',
-        'delivery_note',
-        'return_remark',
-        'reschedule_remark',
-        'dropoff_id',
-        'site_execution_address',
-        'created_at',
-        'updated_at',
-      ]);
+      expect(Object.keys(row)).toEqual(
+        DELIVERY_COLUMNS_IN_ORDER.filter((name) => name !== 'images_json'),
+      );
     }
 
     const expectedPhotos = Object.entries(trip.photos).flatMap(([invoice, paths]) =>

@@ -4,53 +4,10 @@ import {
   installDatabaseTestPlatform,
   isolateLogsAndDatabase,
 } from '@/test/database';
+import { DELIVERY_COLUMNS_IN_ORDER } from '@/test/deliveryColumns';
 import { captureLogs, capturedLogText } from '@/utils/logger';
 
 import { getDatabase } from './connection';
-
-const DELIVERY_COLUMNS_IN_ORDER = [
-  'invoice_number',
-  'doc_date',
-  'committed_date',
-  'finished_date',
-  'finished_time',
-  'days_delayed',
-  'dispatcher',
-  'driver',
-  'status',
-  'customer_name',
-  'card_code',
-  'branch',
-  'type',
-  'dbid',
-  'dsid',
-  'vehicle_no',
-  'customer_id',
-  'trip_id',
-  'trip_number',
-  'delivery_record_id',
-  'address',
-  'details_json',
-  'saved_addresses_json',
-  'order_sequence',
-  'synced',
-  'drop_off_id',
-  'drop_off_location',
-  'drop_off_lat',
-  'drop_off_lng',
-  'se_long',
-  'se_lat',
-  'save_this_address',
-  'receiver_name',
-  'delivery_note',
-  'images_json',
-  'return_remark',
-  'reschedule_remark',
-  'dropoff_id',
-  'site_execution_address',
-  'created_at',
-  'updated_at',
-];
 
 const MIGRATED = [
   'trip_id',

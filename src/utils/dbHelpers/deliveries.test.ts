@@ -5,6 +5,7 @@ import {
   interceptTransactions,
   isolateLogsAndDatabase,
 } from '@/test/database';
+import { DELIVERY_COLUMNS_IN_ORDER } from '@/test/deliveryColumns';
 import { COMPLETION } from '@/test/outcomeFixtures';
 import type { DeliveryRecord } from '@/types/delivery';
 import { closePendingTransactions, getDatabase } from '@/utils/database';
@@ -143,49 +144,7 @@ describe('saveDeliveriesToStorage', () => {
     const rows = await getDeliveriesFromStorage();
     expect(rows.map((row) => row.invoice_number)).toEqual(['INV-1', 'INV-2']);
     // In the table's column order, as the trip request sends a row.
-    expect(Object.keys(rows[0])).toEqual([
-      'invoice_number',
-      'doc_date',
-      'committed_date',
-      'finished_date',
-      'finished_time',
-      'days_delayed',
-      'dispatcher',
-      'driver',
-      'status',
-      'customer_name',
-      'card_code',
-      'branch',
-      'type',
-      'dbid',
-      'dsid',
-      'vehicle_no',
-      'customer_id',
-      'trip_id',
-      'trip_number',
-      'delivery_record_id',
-      'address',
-      'details_json',
-      'saved_addresses_json',
-      'order_sequence',
-      'synced',
-      'drop_off_id',
-      'drop_off_location',
-      'drop_off_lat',
-      'drop_off_lng',
-      'se_long',
-      'se_lat',
-      'save_this_address',
-      'receiver_name',
-      'delivery_note',
-      'images_json',
-      'return_remark',
-      'reschedule_remark',
-      'dropoff_id',
-      'site_execution_address',
-      'created_at',
-      'updated_at',
-    ]);
+    expect(Object.keys(rows[0])).toEqual(DELIVERY_COLUMNS_IN_ORDER);
     expect(rows[0]).toEqual({
       invoice_number: 'INV-1',
       doc_date: '2026-03-01',
