@@ -37,10 +37,11 @@ const tellExpired = (toLogin: () => void): void => {
         text: 'OK',
         onPress: () => {
           telling.delete(run);
+          // Gone before the sign-in form opens, so that the form does not tell it again.
           void platform()
             .keyValue.removeItem(STORAGE_KEYS.sessionExpired)
-            .catch(() => undefined);
-          toLogin();
+            .catch(() => undefined)
+            .then(toLogin);
         },
       },
     ],
