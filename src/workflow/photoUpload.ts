@@ -132,17 +132,9 @@ const sameDelivery = (a: PhotoToSend, b: PhotoToSend) =>
 export const prepareImages = async (
   photos: readonly PhotoToSend[],
   report: ProgressReporter,
-  { compress = true }: { compress?: boolean } = {},
 ): Promise<PreparedImages> => {
+  // Copies an earlier run left behind go before this run makes any.
   await sendsReady();
-  return checkAndCompress(photos, report, compress);
-};
-
-const checkAndCompress = async (
-  photos: readonly PhotoToSend[],
-  report: ProgressReporter,
-  compress: boolean,
-): Promise<PreparedImages> => {
   const { files } = platform();
   const prepared: PreparedImages = { images: [], missing: [], unchecked: [] };
   let broken: PhotoToSend | null = null;
@@ -168,10 +160,10 @@ const checkAndCompress = async (
       prepared.unchecked.push(photo);
       continue;
     }
-    if (compress) report(`Compressing image ${prepared.images.length + 1}...`);
+    report(`Compressing image ${prepared.images.length + 1}...`);
     prepared.images.push({
       ...photo,
-      uri: compress ? await compressed(photo.localPath, size) : photo.localPath,
+      uri: await compressed(photo.localPath, size),
       filename: `${photo.invoiceNumber}_image_${photo.index + 1}.jpg`,
     });
   }
