@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { QuickReasons } from '@/components/QuickReasons';
 import { SheetModal } from '@/components/SheetModal';
 import { TextField } from '@/components/TextField';
 import { labelColorOn } from '@/components/theme';
@@ -8,6 +9,9 @@ import type { BulkAction } from '@/workflow/bulkAction';
 
 export const bulkTitle = (action: BulkAction): string =>
   action === 'return' ? 'Return All Orders' : 'Reschedule All Orders';
+
+/** What the action does besides closing the orders, said before the driver commits. */
+export const BULK_SENDS_TRIP = 'Then the whole trip is sent and cleared from this phone.';
 
 const ACTION_COLORS: Record<BulkAction, string> = { return: '#ef4444', reschedule: '#f59e0b' };
 const BUSY_COLOR = '#9ca3af';
@@ -57,6 +61,8 @@ export function BulkReasonSheet({
         </View>
         <ScrollView contentContainerStyle={styles.sheetBody} keyboardShouldPersistTaps="handled">
           <Text style={styles.sheetInfo}>{`This will ${action} ${count} pending order(s).`}</Text>
+          <Text style={styles.sheetInfo}>{BULK_SENDS_TRIP}</Text>
+          <QuickReasons kind={action} reason={reason} onReason={onChangeReason} />
           <Text style={styles.sheetLabel}>
             Reason <Text style={styles.required}>*</Text>
           </Text>

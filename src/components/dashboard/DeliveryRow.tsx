@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { statusColors, statusText } from '@/components/dashboard/deliveryStatus';
+import { statusColors, statusLabel } from '@/components/dashboard/deliveryStatus';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
 import type { ListedDelivery } from '@/types/delivery';
 import { formatDate } from '@/utils/formatDate';
@@ -37,7 +37,7 @@ export function DeliveryRow({
         ellipsizeMode="tail"
         testID="status-cell"
       >
-        {statusText(delivery.status)}
+        {statusLabel(delivery.status)}
       </Text>
     </Pressable>
   );
@@ -73,7 +73,7 @@ export function DeliveryCard({
           {formatDate(delivery.doc_date)}
         </Text>
         <Text style={[styles.cardStatus, { color }]} testID="status-cell">
-          {statusText(delivery.status)}
+          {statusLabel(delivery.status)}
         </Text>
       </View>
     </Pressable>

@@ -11,7 +11,7 @@ export function TopBar({ version }: { version: string }) {
   );
 }
 
-function BarItem({ icon, label, onPress }: { icon: string; label: string; onPress?: () => void }) {
+function BarItem({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
   return (
     <Pressable
       style={styles.bottomItem}
@@ -25,11 +25,31 @@ function BarItem({ icon, label, onPress }: { icon: string; label: string; onPres
   );
 }
 
-/** Shown on the dashboard only, where its "Dashboard" item keeps the driver on the one dashboard. */
+// Browsers announce the item as the page shown; phones read the selected state.
+const CURRENT_PAGE = { 'aria-current': 'page' } as const;
+
+/** The item of the screen shown: nothing to tap, read as where the driver is. */
+function CurrentItem({ icon, label }: { icon: string; label: string }) {
+  return (
+    <View
+      style={styles.bottomItem}
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={`${label}, current screen`}
+      accessibilityState={{ selected: true }}
+      {...CURRENT_PAGE}
+    >
+      <Text style={styles.bottomIcon}>{icon}</Text>
+      <Text style={styles.bottomLabel}>{label}</Text>
+    </View>
+  );
+}
+
+/** Shown on the dashboard only, where its "Dashboard" item marks the screen the driver is on. */
 export function BottomBar({ onLogout }: { onLogout: () => void }) {
   return (
     <View style={styles.bottomBar}>
-      <BarItem icon="◫" label="Dashboard" />
+      <CurrentItem icon="◫" label="Dashboard" />
       <BarItem icon="⎋" label="Logout" onPress={onLogout} />
     </View>
   );

@@ -1,5 +1,6 @@
 import { ScrollView, Text, View } from 'react-native';
 
+import { QuickReasons, type ReasonKind } from '@/components/QuickReasons';
 import { SheetModal } from '@/components/SheetModal';
 import { detailsStyles as styles } from '@/components/styles/details.styles';
 import { TextField } from '@/components/TextField';
@@ -11,6 +12,7 @@ import { SheetHeader } from './SheetHeader';
 /** The texts and colour of the return and the reschedule form. */
 export const REASON_SHEETS = {
   return: {
+    kind: 'return',
     title: 'Return Delivery',
     label: 'Reason for Return',
     placeholder: 'Please provide reason for returning this delivery...',
@@ -18,6 +20,7 @@ export const REASON_SHEETS = {
     color: COLORS.red,
   },
   reschedule: {
+    kind: 'reschedule',
     title: 'Reschedule Delivery',
     label: 'Reason for Reschedule',
     placeholder: 'Please provide reason for rescheduling this delivery...',
@@ -26,11 +29,12 @@ export const REASON_SHEETS = {
   },
 } as const satisfies Record<
   string,
-  Pick<ReasonSheetProps, 'title' | 'label' | 'placeholder' | 'submitLabel' | 'color'>
+  Pick<ReasonSheetProps, 'kind' | 'title' | 'label' | 'placeholder' | 'submitLabel' | 'color'>
 >;
 
 interface ReasonSheetProps {
   visible: boolean;
+  kind: ReasonKind;
   title: string;
   label: string;
   placeholder: string;
@@ -57,6 +61,7 @@ export function ReasonSheet(props: ReasonSheetProps) {
       <View style={[styles.sheet, { minHeight: '50%', maxHeight: '90%' }]}>
         <SheetHeader title={props.title} onClose={props.onClose} />
         <ScrollView keyboardShouldPersistTaps="handled">
+          <QuickReasons kind={props.kind} reason={props.reason} onReason={props.onReason} />
           <Text style={[styles.cardTitle, { marginBottom: 6 }]}>
             {props.label}
             <Text style={styles.required}> *</Text>

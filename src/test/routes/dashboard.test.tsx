@@ -100,17 +100,18 @@ describe('the delivery table', () => {
   });
 
   it.each([
-    ['delivered', 'delivered', GREEN],
-    ['DELIVERED', 'DELIVERED', GREEN],
+    ['delivered', 'Delivered', GREEN],
+    ['DELIVERED', 'Delivered', GREEN],
     ['  Completed  ', 'Completed', GREEN],
-    ['completed', 'completed', GREEN],
+    ['completed', 'Completed', GREEN],
     ['Returned', 'Returned', RED],
-    ['returned ', 'returned', RED],
-    ['RESCHEDULED', 'RESCHEDULED', AMBER],
+    ['returned ', 'Returned', RED],
+    ['RESCHEDULED', 'Rescheduled', AMBER],
     ['Rescheduled', 'Rescheduled', AMBER],
-    ['pending', 'pending', WHITE],
-    ['Pending', 'Pending', WHITE],
-    ['In Transit', 'In Transit', WHITE],
+    ['pending', 'Pending', WHITE],
+    ['PENDING', 'Pending', WHITE],
+    [' Pending ', 'Pending', WHITE],
+    ['in transit', 'In Transit', WHITE],
     ['', 'Pending', WHITE],
     ['   ', 'Pending', WHITE],
   ])(
@@ -119,8 +120,12 @@ describe('the delivery table', () => {
       await store(delivery('INV-1'));
       await setStatus('INV-1', status);
       await openDashboard();
-      expect(within(row('INV-1')).getByText(shown)).toBeTruthy();
+      expect(within(row('INV-1')).getByTestId('status-cell')).toHaveTextContent(shown, {
+        exact: true,
+      });
       expectRowColours('INV-1', colours);
+      // Only the drawing changes: the stored status stays as received.
+      expect((await getDeliveriesFromStorage())[0].status).toBe(status);
     },
   );
 
@@ -233,7 +238,7 @@ describe('regaining focus', () => {
     await store(delivery('INV-3', { status: 'rescheduled' }));
     act(() => router.back());
 
-    await waitFor(() => expect(within(row('INV-1')).getByText('returned')).toBeTruthy());
+    await waitFor(() => expect(within(row('INV-1')).getByText('Returned')).toBeTruthy());
     expectRowColours('INV-1', RED);
     expectRowColours('INV-3', AMBER);
     expect(screen.getByText('Trip ID: TRIP-1  |  Total: 3', exactly)).toBeTruthy();

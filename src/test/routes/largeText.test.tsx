@@ -62,7 +62,7 @@ describe('at font scale 2', () => {
     expect(within(card).getByText('Customer 2')).toBeTruthy();
     expect(within(card).getByText('2 Osmeña Boulevard, Cebu City')).toBeTruthy();
     expect(within(card).getByTestId('date-cell')).toHaveTextContent('Dec 19, 2026');
-    expect(within(card).getByTestId('status-cell')).toHaveTextContent('returned');
+    expect(within(card).getByTestId('status-cell')).toHaveTextContent('Returned');
     // The row's status colours stay.
     expect(card).toHaveStyle({ backgroundColor: '#fee2e2' });
     for (const text of within(card).getAllByText(/.*/)) {
