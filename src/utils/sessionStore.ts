@@ -14,6 +14,8 @@ export const STORAGE_KEYS = {
   cameraCapture: '@camera_capture',
   /** "1" while the signed-in session holds a backend token (kept in secure storage). */
   sessionTokenGranted: '@session_token_granted',
+  /** What the last sent trip came to (JSON), shown on the dashboard until the next refresh. */
+  tripReceipt: '@trip_receipt',
 } as const;
 
 export const USER_ID_KEY = '@user_id';

@@ -152,6 +152,7 @@ export const processBulkAction = async (state: BulkActionState): Promise<void> =
     await announceSentTrip(
       result,
       `All ${count} orders have been ${PAST[action]} and trip completed!`,
+      rows,
     );
   } catch (error) {
     logFailure(`❌ Bulk ${action} failed:`, error);

@@ -70,7 +70,7 @@ const uploadTrip = async (state: TripCompletionState): Promise<void> => {
       return;
     }
     state.setTripLoaded(false);
-    await announceSentTrip(result, 'Trip completed successfully!');
+    await announceSentTrip(result, 'Trip completed successfully!', rows);
   } catch (error) {
     logFailure('❌ Trip completion failed:', error);
     state.setUploading(false);

@@ -14,6 +14,7 @@ import { getDriverName, STORAGE_KEYS } from '@/utils/sessionStore';
 import { isRecord } from '@/utils/values';
 
 import { endExpiredSession, sessionRefused } from './sessionExpiry';
+import { forgetTripReceipt } from './tripReceipt';
 
 /** The part of the dashboard's state that a load of the stored deliveries changes. */
 export interface DeliveryListState {
@@ -188,6 +189,7 @@ export const onRefresh = async (state: RefreshState): Promise<void> => {
   try {
     const driverName = (await getDriverName()) ?? '';
     const response = await get<unknown>(deliveriesPath(driverName), { useCache: false });
+    await forgetTripReceipt();
     const elements = isRecord(response) && Array.isArray(response.data) ? response.data : [];
     let leftOut = 0;
     if (elements.length > 0) {

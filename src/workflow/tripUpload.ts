@@ -26,6 +26,7 @@ import {
   type ProgressReporter,
 } from './photoUpload';
 import { endExpiredSession } from './sessionExpiry';
+import { recordTripReceipt } from './tripReceipt';
 import { loadDeliveries, type DeliveryListState } from './tripSync';
 
 /** The progress overlay of the dashboard. */
@@ -249,7 +250,9 @@ export const partialUploadMessage = (failed: number): string =>
 export const announceSentTrip = async (
   result: Extract<TripSendResult, { kind: 'sent' }>,
   success: string,
+  rows: readonly Delivery[],
 ): Promise<void> => {
+  await recordTripReceipt(result, rows);
   const { alerts } = platform();
   if (result.failed > 0) alerts.alert(PARTIAL_UPLOAD_TITLE, partialUploadMessage(result.failed));
   alerts.alert('Success', `${success}${missingPhotosNote(result.notPrepared)}`);

@@ -3,6 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 
 import { useDeliverySearch } from '@/components/dashboard/DeliverySearch';
 import { usePhotoOutbox } from '@/components/dashboard/PhotoOutboxBar';
+import { useTripReceipt } from '@/components/dashboard/TripReceipt';
 import type { ListedDelivery } from '@/types/delivery';
 import { navigate } from '@/utils/navigation';
 import { useScreenAwake } from '@/utils/screenAwake';
@@ -34,6 +35,7 @@ export const useDashboard = () => {
   const search = useDeliverySearch(deliveries);
   const photoOutbox = usePhotoOutbox();
   const outboxState = photoOutbox.state;
+  const { receipt, reload: reloadReceipt } = useTripReceipt();
   useScreenAwake('dashboard', tripLoaded);
 
   // State setters are stable, so these are made once.
@@ -67,8 +69,9 @@ export const useDashboard = () => {
 
   const refresh = useCallback(async () => {
     if (!(await runGuarded(guards.refresh, () => onRefresh(listState)))) return;
+    await reloadReceipt();
     void sendWaitingPhotos(outboxState);
-  }, [guards, listState, outboxState]);
+  }, [guards, listState, outboxState, reloadReceipt]);
 
   const openDelivery = useCallback((delivery: ListedDelivery) => {
     navigate.toDeliveryDetails(delivery.invoice_number);
@@ -85,7 +88,8 @@ export const useDashboard = () => {
       completionGuard: guards.completion,
     });
     await loadOutbox(outboxState);
-  }, [guards, listState, sheetState, progressState, outboxState, deliveries]);
+    await reloadReceipt();
+  }, [guards, listState, sheetState, progressState, outboxState, deliveries, reloadReceipt]);
 
   const closeSheet = useCallback(() => closeBulkSheet(sheetState), [sheetState]);
 
@@ -101,7 +105,17 @@ export const useDashboard = () => {
     };
     if (!(await runGuarded(guards.bulk, () => processBulkAction(bulkState)))) return;
     await loadOutbox(outboxState);
-  }, [guards, listState, progressState, outboxState, bulkOrders, bulkAction, reason]);
+    await reloadReceipt();
+  }, [
+    guards,
+    listState,
+    progressState,
+    outboxState,
+    bulkOrders,
+    bulkAction,
+    reason,
+    reloadReceipt,
+  ]);
 
   return {
     deliveries,
@@ -110,6 +124,7 @@ export const useDashboard = () => {
     tripLoaded,
     search,
     photoOutbox,
+    receipt,
     bulkSheet: {
       shown: bulkSheetShown,
       action: bulkAction,

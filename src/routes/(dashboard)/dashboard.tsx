@@ -8,6 +8,7 @@ import { DeliveryCard, DeliveryRow, TableHead } from '@/components/dashboard/Del
 import { DeliverySearchBar, NoMatch } from '@/components/dashboard/DeliverySearch';
 import { PhotoOutboxBar } from '@/components/dashboard/PhotoOutboxBar';
 import { ProgressOverlay } from '@/components/dashboard/ProgressOverlay';
+import { TripReceiptCard } from '@/components/dashboard/TripReceipt';
 import { useDashboard } from '@/components/dashboard/useDashboard';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
 import { useLargeText } from '@/components/useLargeText';
@@ -65,6 +66,7 @@ export default function DashboardScreen() {
                 onCompleteTrip={() => void dashboard.completeTrip()}
                 onRefresh={() => void dashboard.refresh()}
               />
+              <TripReceiptCard receipt={dashboard.receipt} />
               <PhotoOutboxBar
                 outbox={photoOutbox.outbox}
                 sending={photoOutbox.sending}
