@@ -18,8 +18,8 @@ export type ReasonKind = keyof typeof QUICK_REASONS;
 
 /**
  * The common reasons of a return or a reschedule, one tap each, above the
- * reason's field; a reschedule also offers the next days. Both write into the
- * reason text itself, which stays editable.
+ * reason's field. A tap writes the reason into the field, which stays
+ * editable; a reschedule keeps the date at its head.
  */
 export function QuickReasons({
   kind,
@@ -31,10 +31,7 @@ export function QuickReasons({
   onReason: (text: string) => void;
 }) {
   const largeText = useLargeText();
-  // The days as they stood when the sheet was drawn; they do not move under the driver's finger.
-  const [days] = useState(() => nextDays(platform().timers.now(), RESCHEDULE_DAYS_OFFERED));
   const typed = reasonWithoutDate(reason);
-  const date = rescheduleDateOf(reason);
   return (
     <View style={styles.block}>
       <ChipRow label="Common reasons" largeText={largeText}>
@@ -47,19 +44,38 @@ export function QuickReasons({
           />
         ))}
       </ChipRow>
-      {kind === 'reschedule' && (
-        <ChipRow label="New date (optional)" largeText={largeText}>
-          {days.map((day) => (
-            <Chip
-              key={day}
-              text={formatDate(day)}
-              name={`New date ${formatDate(day)}`}
-              selected={date === day}
-              onPress={() => onReason(withRescheduleDate(reason, date === day ? null : day))}
-            />
-          ))}
-        </ChipRow>
-      )}
+    </View>
+  );
+}
+
+/**
+ * The next days a reschedule can be set for, under the reason's field; a tap
+ * writes the day at the head of the reason, a second tap takes it away.
+ */
+export function RescheduleDays({
+  reason,
+  onReason,
+}: {
+  reason: string;
+  onReason: (text: string) => void;
+}) {
+  const largeText = useLargeText();
+  // The days as they stood when the sheet was drawn; they do not move under the driver's finger.
+  const [days] = useState(() => nextDays(platform().timers.now(), RESCHEDULE_DAYS_OFFERED));
+  const date = rescheduleDateOf(reason);
+  return (
+    <View style={styles.block}>
+      <ChipRow label="New date (optional)" largeText={largeText}>
+        {days.map((day) => (
+          <Chip
+            key={day}
+            text={formatDate(day)}
+            name={`New date ${formatDate(day)}`}
+            selected={date === day}
+            onPress={() => onReason(withRescheduleDate(reason, date === day ? null : day))}
+          />
+        ))}
+      </ChipRow>
     </View>
   );
 }
@@ -117,7 +133,7 @@ function Chip({
 }
 
 const styles = StyleSheet.create({
-  block: { gap: 8, marginBottom: 10 },
+  block: { marginVertical: 6 },
   rowLabel: { fontSize: 13, fontWeight: '600', color: '#374151', marginBottom: 4 },
   chips: { gap: 8 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap' },

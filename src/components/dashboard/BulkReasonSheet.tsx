@@ -1,8 +1,9 @@
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { QuickReasons } from '@/components/QuickReasons';
+import { QuickReasons, RescheduleDays } from '@/components/QuickReasons';
 import { SheetModal } from '@/components/SheetModal';
 import { TextField } from '@/components/TextField';
+import { useLargeText } from '@/components/useLargeText';
 import { labelColorOn } from '@/components/theme';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
 import type { BulkAction } from '@/workflow/bulkAction';
@@ -38,6 +39,8 @@ export function BulkReasonSheet({
   onSubmit,
 }: BulkReasonSheetProps) {
   const title = bulkTitle(action);
+  // Large text takes the whole screen, so that the field is in view above the button.
+  const fullScreen = useLargeText();
   const fill = busy ? BUSY_COLOR : ACTION_COLORS[action];
   const label = labelColorOn(fill);
   return (
@@ -47,7 +50,7 @@ export function BulkReasonSheet({
       onRequestClose={onClose}
       style={styles.sheetBackdrop}
     >
-      <View style={styles.sheet}>
+      <View style={[styles.sheet, fullScreen && styles.sheetFullScreen]}>
         <View style={styles.sheetHeader}>
           <Text style={styles.sheetTitle}>{title}</Text>
           <Pressable
@@ -77,6 +80,7 @@ export function BulkReasonSheet({
             numberOfLines={5}
             textAlignVertical="top"
           />
+          {action === 'reschedule' && <RescheduleDays reason={reason} onReason={onChangeReason} />}
         </ScrollView>
         <View style={styles.sheetFoot}>
           <Pressable

@@ -25,18 +25,14 @@ export function DeliveryRow({
       <Text style={[cell, styles.invoiceCell]} numberOfLines={2} testID="invoice-cell">
         {delivery.invoice_number}
       </Text>
-      <Text style={[cell, styles.customerCell]} numberOfLines={2} ellipsizeMode="tail">
+      {/* Whole, on as many lines as it takes: a name cut short can be the wrong customer. */}
+      <Text style={[cell, styles.customerCell]} testID="customer-cell">
         {delivery.customer_name ?? ''}
       </Text>
       <Text style={[cell, styles.dateCell]} numberOfLines={2} testID="date-cell">
         {formatDate(delivery.doc_date)}
       </Text>
-      <Text
-        style={[cell, styles.statusCell]}
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        testID="status-cell"
-      >
+      <Text style={[cell, styles.statusCell]} testID="status-cell">
         {statusLabel(delivery.status)}
       </Text>
     </Pressable>

@@ -1,26 +1,33 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { layoutStyles as styles } from '@/components/styles/layout.styles';
+import { useLargeText } from '@/components/useLargeText';
 
+/**
+ * Large text draws the title alone and small, so that the deliveries keep the
+ * screen; the dashboard shows the version under its list then.
+ */
 export function TopBar({ version }: { version: string }) {
+  const compact = useLargeText();
   return (
-    <View style={styles.topBar}>
-      <Text style={styles.topTitle}>3PL Delivery System</Text>
-      <Text style={styles.topVersion}>{`3PL v${version}`}</Text>
+    <View style={[styles.topBar, compact && styles.topBarCompact]}>
+      <Text style={[styles.topTitle, compact && styles.topTitleCompact]}>3PL Delivery System</Text>
+      {!compact && <Text style={styles.topVersion}>{`3PL v${version}`}</Text>}
     </View>
   );
 }
 
 function BarItem({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  const compact = useLargeText();
   return (
     <Pressable
-      style={styles.bottomItem}
+      style={[styles.bottomItem, compact && styles.bottomItemCompact]}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
     >
       <Text style={styles.bottomIcon}>{icon}</Text>
-      <Text style={styles.bottomLabel}>{label}</Text>
+      <Text style={[styles.bottomLabel, compact && styles.bottomLabelCompact]}>{label}</Text>
     </Pressable>
   );
 }
@@ -30,9 +37,10 @@ const CURRENT_PAGE = { 'aria-current': 'page' } as const;
 
 /** The item of the screen shown: nothing to tap, read as where the driver is. */
 function CurrentItem({ icon, label }: { icon: string; label: string }) {
+  const compact = useLargeText();
   return (
     <View
-      style={styles.bottomItem}
+      style={[styles.bottomItem, compact && styles.bottomItemCompact]}
       accessible
       accessibilityRole="text"
       accessibilityLabel={`${label}, current screen`}
@@ -40,7 +48,7 @@ function CurrentItem({ icon, label }: { icon: string; label: string }) {
       {...CURRENT_PAGE}
     >
       <Text style={styles.bottomIcon}>{icon}</Text>
-      <Text style={styles.bottomLabel}>{label}</Text>
+      <Text style={[styles.bottomLabel, compact && styles.bottomLabelCompact]}>{label}</Text>
     </View>
   );
 }

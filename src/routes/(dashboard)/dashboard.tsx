@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Text, View } from 'react-native';
 
 import { PageTitle } from '@/components/PageTitle';
 import { BulkReasonSheet } from '@/components/dashboard/BulkReasonSheet';
-import { DashboardHeader } from '@/components/dashboard/DashboardHeader';
+import { DashboardFooter, DashboardHeader } from '@/components/dashboard/DashboardHeader';
 import { DeliveryCard, DeliveryRow, TableHead } from '@/components/dashboard/DeliveryRow';
 import { DeliverySearchBar, NoMatch } from '@/components/dashboard/DeliverySearch';
 import { PhotoOutboxBar } from '@/components/dashboard/PhotoOutboxBar';
@@ -53,6 +53,15 @@ export default function DashboardScreen() {
             ) : (
               <Text style={styles.empty}>No deliveries available</Text>
             )
+          }
+          ListFooterComponent={
+            largeText ? (
+              <DashboardFooter
+                deliveries={deliveries}
+                version={version}
+                onClear={dashboard.clearDeliveries}
+              />
+            ) : null
           }
           ListHeaderComponent={
             <>

@@ -155,11 +155,18 @@ describe('the delivery table', () => {
     expect(within(row('INV-1')).getByText('Mar 7, 2025')).toBeTruthy();
   });
 
-  it('wraps the invoice number and the date to two lines instead of cutting their ends', async () => {
+  it('wraps the invoice number and the date to two lines, the customer and the status whole', async () => {
     await store(delivery('INV-2026-0001', { doc_date: '2026-12-19T12:00' }));
     await openDashboard();
     const cells = within(row('INV-2026-0001'));
-    expect(cells.getByText('Customer of INV-2026-0001').props.numberOfLines).toBe(2);
+    for (const text of ['Customer of INV-2026-0001', 'Pending']) {
+      const cell = cells.getByText(text);
+      expect([text, cell.props.numberOfLines, cell.props.ellipsizeMode]).toEqual([
+        text,
+        undefined,
+        undefined,
+      ]);
+    }
     for (const text of ['INV-2026-0001', 'Dec 19, 2026']) {
       const cell = cells.getByText(text);
       expect([text, cell.props.numberOfLines, cell.props.ellipsizeMode]).toEqual([
@@ -168,7 +175,6 @@ describe('the delivery table', () => {
         undefined,
       ]);
     }
-    expect(cells.getByText('pending').props.numberOfLines).toBe(1);
   });
 
   // Local times of day, so that the day shown is the same in every zone.

@@ -135,14 +135,14 @@ describe('at font scale 1', () => {
     expect(within(row).queryByText('2 Osmeña Boulevard, Cebu City')).toBeNull();
   });
 
-  it('the progress line keeps each count with its class on one line', async () => {
+  it('the progress line keeps each count with its class, and the dot with what it follows', async () => {
     setFontScale(1);
     await saveDeliveriesToStorage(TRIP);
     await setStatus('INV-2026-0002', 'returned');
     renderRouter('./src/routes', { initialUrl: '/dashboard' });
     const exactly = { normalizer: (text: string) => text };
     expect(
-      await screen.findByText('1 of 13 closed \u00b7\u00a01\u00a0returned', exactly),
+      await screen.findByText('1 of 13 closed\u00a0\u00b7 1\u00a0returned', exactly),
     ).toBeTruthy();
   });
 });
