@@ -55,7 +55,7 @@ export function AlertHost() {
                 <Text style={styles.message}>{current.message}</Text>
               </ScrollView>
             ) : null}
-            <View style={[styles.buttons, narrow && styles.buttonsNarrow]}>
+            <View testID="alert-buttons" style={[styles.buttons, narrow && styles.buttonsNarrow]}>
               {current.buttons.map((button) => (
                 <Pressable
                   key={button.text}
