@@ -57,7 +57,7 @@ describe('browser alert host', () => {
   it.each([
     [412, 'row'],
     [206, 'column'],
-  ])(
+  ] as const)(
     'in a window %p px wide lays its buttons out in a %s, within the window',
     (width, direction) => {
       setWindow({ width });
