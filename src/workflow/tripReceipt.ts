@@ -20,7 +20,7 @@ export interface TripReceipt {
   photosWaiting: number;
   /** Photos listed on the deliveries that were not on the phone. */
   photosNotFound: number;
-  /** When the backend took the trip, in milliseconds since the epoch. */
+  /** When the send ended (the trip taken, its photos tried), in milliseconds since the epoch. */
   sentAt: number;
 }
 
