@@ -4,6 +4,8 @@ import {
   PHOTO,
   alertDialog,
   axeFindings,
+  exactly,
+  fetchTrip,
   openDelivery,
   screenshot,
   signIn,
@@ -22,6 +24,8 @@ const ZOOMED = [
 ];
 const MIN_TAP = 48;
 const MIN_GAP = 16;
+// Between one column's text and the next column.
+const MIN_COLUMN_GAP = 6;
 
 // Findings that only the fixed colours of the screens' own design would cause;
 // any other is a failure. The parameter screen's header is white on #FF6B6B by design.
@@ -86,7 +90,7 @@ const cutCells = (page) =>
   page.evaluate(() =>
     Array.from(
       document.querySelectorAll(
-        '[data-testid="invoice-cell"], [data-testid="date-cell"], [data-testid="status-cell"]',
+        '[data-testid="invoice-cell"], [data-testid="customer-cell"], [data-testid="date-cell"], [data-testid="status-cell"]',
       ),
     )
       .filter((cell) => cell.getBoundingClientRect().height > 0 && !cell.closest('[inert]'))
@@ -106,6 +110,32 @@ const cutCells = (page) =>
       })
       .map((cell) => cell.textContent),
   );
+
+/**
+ * Rows whose neighbouring columns come closer than `least` px: the drawn
+ * text of one cell (not its box) against the next cell's box.
+ */
+const touchingColumns = (page, least) =>
+  page.evaluate((least) => {
+    const textRight = (cell) => {
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      const rects = Array.from(range.getClientRects()).filter((rect) => rect.width > 0);
+      return Math.max(...rects.map((rect) => rect.right));
+    };
+    const order = ['invoice-cell', 'customer-cell', 'date-cell', 'status-cell'];
+    const close = [];
+    for (const row of document.querySelectorAll('[data-testid^="delivery-row-"]')) {
+      if (row.closest('[inert]') || row.getBoundingClientRect().height === 0) continue;
+      const cells = order.map((id) => row.querySelector(`[data-testid="${id}"]`));
+      if (cells.some((cell) => !cell)) continue;
+      for (let i = 0; i + 1 < cells.length; i += 1) {
+        const gap = cells[i + 1].getBoundingClientRect().left - textRight(cells[i]);
+        if (gap < least) close.push(`${row.dataset.testid}: ${order[i]} ${Math.round(gap)} px`);
+      }
+    }
+    return close;
+  }, least);
 
 /**
  * Texts reachable now and drawn on more lines than they have words (one letter
@@ -200,9 +230,7 @@ export default (scenario) => {
 
       await page.setViewportSize(SMALL_PHONE);
       await screenshot(page, 'dashboard-360');
-      const cutSmall = await cutCells(page);
-      if (cutSmall.length) note(`dashboard at 360 px: cut cells ${cutSmall.join(', ')}`);
-      await expectWholeTexts(page, 'dashboard at 360 px');
+      await expectNarrowTable(page, 'dashboard at 360 px');
       await page.setViewportSize(PHONE);
 
       await visible(page.getByRole('button', { name: '🗑️ Clear Deliveries' })).click();
@@ -267,9 +295,9 @@ export default (scenario) => {
       if (reachable[0] !== true || reachable[1] !== false) {
         note(`location list over the sheet: reachable list ${reachable[0]}, sheet ${reachable[1]}`);
       }
-      await list.getByRole('button', { name: 'Close' }).click();
+      await list.getByRole('button', { name: 'Close', exact: true }).click();
       await list.waitFor({ state: 'hidden' });
-      await completion.getByRole('button', { name: 'Close' }).click();
+      await completion.getByRole('button', { name: 'Close', exact: true }).click();
       await completion.waitFor({ state: 'hidden' });
 
       await visible(page.getByTestId('action-return')).click();
@@ -280,8 +308,41 @@ export default (scenario) => {
       }
       await expectBehindHidden(page, 'reason sheet');
       await audit(page, 'reason sheet');
-      await returning.getByRole('button', { name: 'Close' }).click();
+      await returning.getByRole('button', { name: 'Close', exact: true }).click();
       await returning.waitFor({ state: 'hidden' });
+
+      // A reschedule picked with two taps: a common reason and the next day.
+      await visible(page.getByTestId('action-reschedule')).click();
+      const rescheduling = page.getByRole('dialog', { name: 'Reschedule Delivery' });
+      await rescheduling.getByRole('button', { name: 'Customer closed', exact: true }).click();
+      const days = rescheduling.getByRole('button', { name: /^New date / });
+      await days.first().click();
+      const reason = await rescheduling
+        .getByPlaceholder('Please provide reason for rescheduling this delivery...')
+        .inputValue();
+      if (!/^\d{4}-\d{2}-\d{2}: Customer closed$/.test(reason)) {
+        note(`reschedule sheet: the picked reason reads "${reason}"`);
+      }
+      await screenshot(page, 'reschedule-sheet-412');
+      await audit(page, 'reschedule sheet with quick reasons');
+      await rescheduling.getByRole('button', { name: 'Save Reschedule' }).click();
+      const saved = alertDialog(page, 'Success');
+      await saved
+        .getByText(
+          'Delivery rescheduled! Tap "Complete Trip" button in dashboard to sync when ready.',
+        )
+        .waitFor();
+      await saved.getByRole('button', { name: 'OK' }).click();
+      await page.waitForURL(/\/dashboard$/);
+      await visible(page.getByTestId(`delivery-row-${invoice}`))
+        .getByText('Rescheduled')
+        .waitFor();
+      await page.setViewportSize(SMALL_PHONE);
+      await screenshot(page, 'dashboard-360-rescheduled');
+      await expectNarrowTable(page, 'dashboard at 360 px with a rescheduled stop');
+      await page.setViewportSize(PHONE);
+      await openDelivery(page, exactly(invoice));
+      await visible(page.getByText('Delivery Information')).waitFor();
 
       await visible(page.getByRole('button', { name: '← Back' })).click();
       await page.waitForURL(/\/dashboard$/);
@@ -294,7 +355,7 @@ export default (scenario) => {
       }
       await expectBehindHidden(page, 'bulk sheet');
       await audit(page, 'bulk sheet');
-      await bulk.getByRole('button', { name: 'Close' }).click();
+      await bulk.getByRole('button', { name: 'Close', exact: true }).click();
       await bulk.waitFor({ state: 'hidden' });
 
       // Large text: the last delivery and a sheet's submit button can still be reached.
@@ -321,6 +382,8 @@ export default (scenario) => {
       await screenshot(page, 'return-sheet-large-text');
       await save.click();
       await alertDialog(page, 'Required Field').waitFor();
+
+      await checkReceipt(context, app);
 
       await page.setViewportSize(PHONE);
       await page.goto(`${app}/expense`);
@@ -381,6 +444,61 @@ export default (scenario) => {
   );
 };
 
+/** The table at a narrow phone: no cell cut, names whole, columns apart. */
+const expectNarrowTable = async (page, screen) => {
+  const cut = await cutCells(page);
+  if (cut.length) note(`${screen}: cut cells ${cut.join(', ')}`);
+  const close = await touchingColumns(page, MIN_COLUMN_GAP);
+  if (close.length)
+    note(`${screen}: columns closer than ${MIN_COLUMN_GAP} px: ${close.join(', ')}`);
+  await expectWholeTexts(page, screen);
+};
+
+/**
+ * driver2's trip closed in bulk with a quick reason, in a window of its own;
+ * the dashboard then shows the trip's receipt, read as one block.
+ * (driver1's trip stays open for the scenarios after this one.)
+ */
+const checkReceipt = async (context, app) => {
+  const own = await context.browser().newContext({
+    viewport: PHONE,
+    permissions: ['geolocation'],
+    geolocation: { latitude: 10.3173, longitude: 123.9114, accuracy: 10 },
+  });
+  own.setDefaultTimeout(60000);
+  try {
+    const page = await own.newPage();
+    await fetchTrip(page, app, 'driver2', 'demo2345');
+    await visible(page.getByText('✓ Complete Trip')).click();
+    await alertDialog(page, 'Complete Trip').getByRole('button', { name: 'Return All' }).click();
+    const bulk = page.getByRole('dialog', { name: 'Return All Orders' });
+    await bulk.getByText('Then the whole trip is sent and cleared from this phone.').waitFor();
+    await bulk.getByRole('button', { name: 'Customer not available', exact: true }).click();
+    await bulk.getByTestId('bulk-action-button').click();
+    const done = alertDialog(page, 'Success');
+    await done.waitFor();
+    await done.getByRole('button', { name: 'OK' }).click();
+    const receipt = page.getByRole('region', { name: /^Trip Sent\. Trip ID: / });
+    await receipt.waitFor();
+    // The progress overlay fades out over the dashboard.
+    await page.locator('[aria-label="Completing Trip"]').waitFor({ state: 'detached' });
+    const name = await receipt.getAttribute('aria-label');
+    if (
+      !/\. \d+ completed · \d+ returned · 0 rescheduled\. Photos: 0 sent · 0 waiting$/.test(name)
+    ) {
+      note(`the trip receipt reads "${name}"`);
+    }
+    await expectInView(page, receipt, 'the trip receipt at 412 px');
+    await screenshot(page, 'receipt-412');
+    await audit(page, 'dashboard with the trip receipt');
+    await page.setViewportSize(LARGE_TEXT);
+    await screenshot(page, 'receipt-412-200');
+    await expectWholeTexts(page, 'the trip receipt at 412-200');
+  } finally {
+    await own.close();
+  }
+};
+
 const expectWholeTexts = async (page, screen) => {
   const broken = await brokenTexts(page);
   if (broken.length) note(`${screen}: ${broken.join(', ')}`);
@@ -388,6 +506,12 @@ const expectWholeTexts = async (page, screen) => {
 
 const expectInView = async (page, locator, what) => {
   if (!(await inViewport(page, locator))) note(`${what} is not in view without scrolling`);
+};
+
+/** `locator` ends above `floor` (a bar fixed at the window's foot). */
+const expectAbove = async (page, locator, floor, what) => {
+  const [box, bar] = [await locator.boundingBox(), await floor.boundingBox()];
+  if (!box || !bar || box.y + box.height > bar.y + 0.5) note(`${what} is under the bottom bar`);
 };
 
 const checkZoomed = async (page, app, name) => {
@@ -402,6 +526,19 @@ const checkZoomed = async (page, app, name) => {
     note(`dashboard at ${name}: still a table, not cards`);
   }
   await screenshot(page, `dashboard-${name}`);
+  // The first screen, as the trip loads: the first delivery begins above the bottom bar.
+  const first = visible(page.getByTestId(/^delivery-row-/)).first();
+  await expectInView(
+    page,
+    first.getByTestId('invoice-cell'),
+    `dashboard at ${name}: the first delivery`,
+  );
+  await expectAbove(
+    page,
+    first.getByTestId('invoice-cell'),
+    page.getByLabel('Logout'),
+    `dashboard at ${name}: the first delivery`,
+  );
   await audit(page, `dashboard at ${name}`);
   await expectWholeTexts(page, `dashboard at ${name}`);
   const rows = visible(page.getByTestId(/^delivery-row-/));
@@ -421,6 +558,14 @@ const checkZoomed = async (page, app, name) => {
   await visible(page.getByText('✓ Complete Trip')).click();
   await trip.waitFor();
   await expectInView(page, trip, `the "Complete Trip" alert at ${name}`);
+  for (const choice of ['Cancel', 'Return All', 'Reschedule All']) {
+    await expectInView(
+      page,
+      trip.getByRole('button', { name: choice }),
+      `"${choice}" of the "Complete Trip" alert at ${name}`,
+    );
+  }
+  await screenshot(page, `complete-trip-alert-${name}`);
   await expectWholeTexts(page, `the "Complete Trip" alert at ${name}`);
   await trip.getByRole('button', { name: 'Return All' }).click();
   const bulk = page.getByRole('dialog', { name: 'Return All Orders' });
@@ -430,8 +575,14 @@ const checkZoomed = async (page, app, name) => {
     bulk.getByTestId('bulk-action-button'),
     `"Return All Orders" at ${name}`,
   );
+  await expectInView(
+    page,
+    bulk.getByRole('textbox', { name: 'Reason (required)' }),
+    `the reason field of "Return All Orders" at ${name}`,
+  );
+  await screenshot(page, `bulk-sheet-${name}`);
   await expectWholeTexts(page, `bulk sheet at ${name}`);
-  await bulk.getByRole('button', { name: 'Close' }).click();
+  await bulk.getByRole('button', { name: 'Close', exact: true }).click();
   await bulk.waitFor({ state: 'hidden' });
 
   await openDelivery(page, /^INV-\d{4}-0001$/);
@@ -460,9 +611,19 @@ const checkZoomed = async (page, app, name) => {
     await button.waitFor();
     await expectInView(page, button, `"${submit}" at ${name}`);
     await expectWholeTexts(page, `"${title}" at ${name}`);
+    // The first field that takes input, beside the submit button, as the sheet opens.
+    const firstField =
+      action === 'completion'
+        ? sheet.getByTestId('drop-off-select')
+        : sheet.getByRole('textbox', { name: /\(required\)$/ });
+    await expectInView(page, firstField, `the first field of "${title}" at ${name}`);
     if (action === 'completion') {
       await screenshot(page, `completion-sheet-${name}`);
       await audit(page, `completion sheet at ${name}`);
+      const box = await sheet.getByRole('heading', { name: title }).boundingBox();
+      if (!box || box.y > 24) note(`completion sheet at ${name}: starts ${box?.y} px down`);
+    } else {
+      await screenshot(page, `${action}-sheet-${name}`);
     }
     await button.click();
     const required = page.getByRole('alertdialog');
@@ -471,7 +632,7 @@ const checkZoomed = async (page, app, name) => {
     await expectWholeTexts(page, `the alert after "${submit}" at ${name}`);
     await required.getByRole('button', { name: 'OK' }).click();
     await required.waitFor({ state: 'hidden' });
-    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.getByRole('button', { name: 'Close', exact: true }).click();
     await sheet.waitFor({ state: 'hidden' });
   }
 

@@ -40,7 +40,7 @@ export default (scenario) => {
       if (query !== tail) throw new Error(`The search reads "${query}", not "${tail}"`);
       await waitForCount(rows, 1);
       await visible(page.getByTestId(`delivery-row-${invoice}`))
-        .getByText('returned')
+        .getByText('Returned')
         .waitFor();
       await visible(page.getByText(/\|\s+Total: 120$/)).waitFor();
 

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { formatDate } from '@/utils/formatDate';
 import { getBuildTypeBadge, getCategoryColor, type ChangelogEntry } from '@/data/changelog';
 
 import { Badge } from './Badge';
@@ -18,7 +19,7 @@ export function ChangelogCard({ entry, latest }: { entry: ChangelogEntry; latest
         {latest ? <Badge text="LATEST" color={LATEST_GREEN} /> : null}
         {channel ? <Badge text={channel.text} color={channel.color} /> : null}
       </View>
-      <Text style={styles.date}>{entry.date}</Text>
+      <Text style={styles.date}>{formatDate(entry.date)}</Text>
       {entry.changes.map((change, index) => (
         <View key={index} style={[styles.change, stacked && styles.changeStacked]}>
           <Badge text={change.category} color={getCategoryColor(change.category)} />

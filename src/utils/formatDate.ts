@@ -106,3 +106,16 @@ export const formatDate = (value: string | null | undefined, offsetMinutes?: num
   const offset = offsetMinutes ?? -new Date(instant).getTimezoneOffset();
   return dayText(new Date(instant + offset * MS_PER_MINUTE));
 };
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * An instant as "Mar 7, 2025, 14:05" in the phone's time zone (or at
+ * `offsetMinutes` east of UTC): the day as every date is shown, then the
+ * 24-hour time.
+ */
+export const formatDateTime = (instantMs: number, offsetMinutes?: number): string => {
+  const offset = offsetMinutes ?? -new Date(instantMs).getTimezoneOffset();
+  const local = new Date(instantMs + offset * MS_PER_MINUTE);
+  return `${dayText(local)}, ${twoDigits(local.getUTCHours())}:${twoDigits(local.getUTCMinutes())}`;
+};

@@ -18,6 +18,8 @@ export const STORAGE_KEYS = {
   sessionTokenGranted: '@session_token_granted',
   /** "1" once the backend refused the session; the sign-in form tells the driver. */
   sessionExpired: '@session_expired',
+  /** What the last sent trip came to (JSON), shown on the dashboard until the next refresh. */
+  tripReceipt: '@trip_receipt',
 } as const;
 
 export const USER_ID_KEY = '@user_id';

@@ -624,7 +624,8 @@ describe.each([
     status: 'returned',
     remark: 'return_remark',
     emptyReason: 'Please enter reason for return.',
-    success: 'Delivery marked as returned! Sync manually via refresh button when ready.',
+    success:
+      'Delivery marked as returned! Tap "Complete Trip" button in dashboard to sync when ready.',
   },
   {
     name: 'handleReschedule',
@@ -632,7 +633,7 @@ describe.each([
     status: 'rescheduled',
     remark: 'reschedule_remark',
     emptyReason: 'Please enter reason for reschedule.',
-    success: 'Delivery rescheduled! Sync manually via refresh button when ready.',
+    success: 'Delivery rescheduled! Tap "Complete Trip" button in dashboard to sync when ready.',
   },
 ])('$name', ({ record, status, remark, emptyReason, success }) => {
   it('writes the row with the reason as typed and the position, then shows the success alert', async () => {

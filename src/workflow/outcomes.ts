@@ -165,7 +165,8 @@ const RETURN: Closing = {
   emptyReason: 'Please enter reason for return.',
   write: (invoice, recorded, reason) =>
     updateDeliveryReturn(invoice, { status: 'returned', ...recorded, returnRemark: reason }),
-  success: 'Delivery marked as returned! Sync manually via refresh button when ready.',
+  success:
+    'Delivery marked as returned! Tap "Complete Trip" button in dashboard to sync when ready.',
   action: 'return_delivery',
   failure: 'Failed to return delivery. Please try again.',
 };
@@ -179,7 +180,7 @@ const RESCHEDULE: Closing = {
       ...recorded,
       rescheduleRemark: reason,
     }),
-  success: 'Delivery rescheduled! Sync manually via refresh button when ready.',
+  success: 'Delivery rescheduled! Tap "Complete Trip" button in dashboard to sync when ready.',
   action: 'reschedule_delivery',
   failure: 'Failed to reschedule delivery. Please try again.',
 };

@@ -15,6 +15,7 @@ import { isRecord } from '@/utils/values';
 
 import { whenNoTripSendRuns } from './sendCoordinator';
 import { endExpiredSession, sessionRefused } from './sessionExpiry';
+import { forgetTripReceipt } from './tripReceipt';
 
 /** The part of the dashboard's state that a load of the stored deliveries changes. */
 export interface DeliveryListState {
@@ -191,6 +192,7 @@ export const onRefresh = async (state: RefreshState): Promise<void> => {
     await whenNoTripSendRuns();
     const driverName = (await getDriverName()) ?? '';
     const response = await get<unknown>(deliveriesPath(driverName), { useCache: false });
+    await forgetTripReceipt();
     const elements = isRecord(response) && Array.isArray(response.data) ? response.data : [];
     let leftOut = 0;
     if (elements.length > 0) {

@@ -23,6 +23,7 @@ import {
   type ProgressReporter,
 } from './sendCoordinator';
 import { endExpiredSession, sessionRefused } from './sessionExpiry';
+import { recordTripReceipt } from './tripReceipt';
 import { loadDeliveries, type DeliveryListState } from './tripSync';
 
 /** The progress overlay of the dashboard. */
@@ -62,6 +63,10 @@ export type TripSendResult =
   | { kind: 'tripFailed'; error: unknown }
   | {
       kind: 'sent';
+      /** The rows the backend now holds, as they were read for the send. */
+      rows: readonly Delivery[];
+      /** Photos the backend took. */
+      sent: number;
       /** Photos that did not reach the backend; they wait in the outbox, the refused ones included. */
       failed: number;
       /** Of those, the ones the backend refused for good: they go again only by "Send now". */
@@ -163,6 +168,8 @@ const sendWholeTrip = async (
     if (keysLeft) throw keysLeft.error;
     return {
       kind: 'sent',
+      rows: trip.rows,
+      sent: sent.sent,
       failed: sent.failed + unchecked.length,
       refused: sent.refused.length,
       notPrepared: missing.length,
@@ -259,7 +266,10 @@ export const finishInterruptedTrip = async (state?: DeliveryListState): Promise<
     return 'stillSending';
   }
   if (state) await loadDeliveries(state);
-  if (outcome.sessionEnded && !joined) await endExpiredSession();
+  if (!joined) {
+    await recordTripReceipt(outcome);
+    if (outcome.sessionEnded) await endExpiredSession();
+  }
   return 'finished';
 };
 
@@ -294,6 +304,7 @@ export const announceSentTrip = async (
   result: Extract<TripSendResult, { kind: 'sent' }>,
   success: string,
 ): Promise<void> => {
+  await recordTripReceipt(result);
   const { alerts } = platform();
   if (result.failed > 0) {
     alerts.alert(PARTIAL_UPLOAD_TITLE, partialUploadMessage(result.failed, result.refused));

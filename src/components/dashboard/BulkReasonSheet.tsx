@@ -1,13 +1,18 @@
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { QuickReasons, RescheduleDays } from '@/components/QuickReasons';
 import { SheetModal } from '@/components/SheetModal';
 import { TextField } from '@/components/TextField';
+import { useLargeText } from '@/components/useLargeText';
 import { labelColorOn } from '@/components/theme';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
 import type { BulkAction } from '@/workflow/bulkAction';
 
 export const bulkTitle = (action: BulkAction): string =>
   action === 'return' ? 'Return All Orders' : 'Reschedule All Orders';
+
+/** What the action does besides closing the orders, said before the driver commits. */
+export const BULK_SENDS_TRIP = 'Then the whole trip is sent and cleared from this phone.';
 
 const ACTION_COLORS: Record<BulkAction, string> = { return: '#ef4444', reschedule: '#f59e0b' };
 const BUSY_COLOR = '#9ca3af';
@@ -34,6 +39,8 @@ export function BulkReasonSheet({
   onSubmit,
 }: BulkReasonSheetProps) {
   const title = bulkTitle(action);
+  // Large text takes the whole screen, so that the field is in view above the button.
+  const fullScreen = useLargeText();
   const fill = busy ? BUSY_COLOR : ACTION_COLORS[action];
   const label = labelColorOn(fill);
   return (
@@ -43,7 +50,7 @@ export function BulkReasonSheet({
       onRequestClose={onClose}
       style={styles.sheetBackdrop}
     >
-      <View style={styles.sheet}>
+      <View style={[styles.sheet, fullScreen && styles.sheetFullScreen]}>
         <View style={styles.sheetHeader}>
           <Text style={styles.sheetTitle}>{title}</Text>
           <Pressable
@@ -57,6 +64,8 @@ export function BulkReasonSheet({
         </View>
         <ScrollView contentContainerStyle={styles.sheetBody} keyboardShouldPersistTaps="handled">
           <Text style={styles.sheetInfo}>{`This will ${action} ${count} pending order(s).`}</Text>
+          <Text style={styles.sheetInfo}>{BULK_SENDS_TRIP}</Text>
+          <QuickReasons kind={action} reason={reason} onReason={onChangeReason} />
           <Text style={styles.sheetLabel}>
             Reason <Text style={styles.required}>*</Text>
           </Text>
@@ -71,6 +80,7 @@ export function BulkReasonSheet({
             numberOfLines={5}
             textAlignVertical="top"
           />
+          {action === 'reschedule' && <RescheduleDays reason={reason} onReason={onChangeReason} />}
         </ScrollView>
         <View style={styles.sheetFoot}>
           <Pressable

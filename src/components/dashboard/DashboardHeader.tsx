@@ -11,7 +11,12 @@ const CLEAR_FILL = '#dc2626';
 const COMPLETE_FILL = '#16a34a';
 const REFRESH_FILL = '#2563eb';
 
-/** The title, trip line, progress and release-notes button, with the trip's buttons. */
+/**
+ * The title, trip line, progress and release-notes button, with the trip's
+ * buttons. Large text keeps only the trip's next step up here, so that the
+ * first delivery is in view; the release notes and "Clear Deliveries" go
+ * under the list (`DashboardFooter`).
+ */
 export function DashboardHeader({
   deliveries,
   version,
@@ -35,24 +40,15 @@ export function DashboardHeader({
   return (
     <View style={[styles.header, largeText && styles.headerStacked]}>
       <View style={[styles.headerText, largeText && styles.headerTextStacked]}>
-        <Text style={styles.title}>Your Deliveries</Text>
+        <Text style={[styles.title, largeText && styles.titleStacked]}>Your Deliveries</Text>
         <Text style={styles.tripLine}>
           {`Trip ID: ${headerTripId(deliveries)}  |  Total: ${deliveries.length}`}
         </Text>
         <TripProgress deliveries={deliveries} />
-        <Pressable
-          style={styles.versionButton}
-          onPress={navigate.toChangelog}
-          accessibilityRole="button"
-          accessibilityLabel={`3PL v${version}: release notes`}
-        >
-          <Text style={styles.versionText}>{`3PL v${version}`}</Text>
-        </Pressable>
+        {!largeText && <VersionButton version={version} />}
       </View>
       <View style={styles.actions}>
-        {deliveries.length > 0 && (
-          <ActionButton label="🗑️ Clear Deliveries" fill={CLEAR_FILL} onPress={onClear} />
-        )}
+        {deliveries.length > 0 && !largeText && <ClearButton onClear={onClear} />}
         {tripLoaded ? (
           <ActionButton
             label="✓ Complete Trip"
@@ -71,6 +67,41 @@ export function DashboardHeader({
       </View>
     </View>
   );
+}
+
+/** Under the list at large text: the release notes and "Clear Deliveries". */
+export function DashboardFooter({
+  deliveries,
+  version,
+  onClear,
+}: {
+  deliveries: readonly ListedDelivery[];
+  version: string;
+  onClear: () => void;
+}) {
+  return (
+    <View style={styles.footer}>
+      {deliveries.length > 0 && <ClearButton onClear={onClear} />}
+      <VersionButton version={version} />
+    </View>
+  );
+}
+
+function VersionButton({ version }: { version: string }) {
+  return (
+    <Pressable
+      style={styles.versionButton}
+      onPress={navigate.toChangelog}
+      accessibilityRole="button"
+      accessibilityLabel={`3PL v${version}: release notes`}
+    >
+      <Text style={styles.versionText}>{`3PL v${version}`}</Text>
+    </Pressable>
+  );
+}
+
+function ClearButton({ onClear }: { onClear: () => void }) {
+  return <ActionButton label="🗑️ Clear Deliveries" fill={CLEAR_FILL} onPress={onClear} />;
 }
 
 function ActionButton({

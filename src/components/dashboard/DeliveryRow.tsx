@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { statusColors, statusText } from '@/components/dashboard/deliveryStatus';
+import { statusColors, statusLabel } from '@/components/dashboard/deliveryStatus';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
 import type { ListedDelivery } from '@/types/delivery';
 import { formatDate } from '@/utils/formatDate';
@@ -25,19 +25,15 @@ export function DeliveryRow({
       <Text style={[cell, styles.invoiceCell]} numberOfLines={2} testID="invoice-cell">
         {delivery.invoice_number}
       </Text>
-      <Text style={[cell, styles.customerCell]} numberOfLines={2} ellipsizeMode="tail">
+      {/* Whole, on as many lines as it takes: a name cut short can be the wrong customer. */}
+      <Text style={[cell, styles.customerCell]} testID="customer-cell">
         {delivery.customer_name ?? ''}
       </Text>
       <Text style={[cell, styles.dateCell]} numberOfLines={2} testID="date-cell">
         {formatDate(delivery.doc_date)}
       </Text>
-      <Text
-        style={[cell, styles.statusCell]}
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        testID="status-cell"
-      >
-        {statusText(delivery.status)}
+      <Text style={[cell, styles.statusCell]} testID="status-cell">
+        {statusLabel(delivery.status)}
       </Text>
     </Pressable>
   );
@@ -73,7 +69,7 @@ export function DeliveryCard({
           {formatDate(delivery.doc_date)}
         </Text>
         <Text style={[styles.cardStatus, { color }]} testID="status-cell">
-          {statusText(delivery.status)}
+          {statusLabel(delivery.status)}
         </Text>
       </View>
     </Pressable>

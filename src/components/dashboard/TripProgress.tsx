@@ -6,7 +6,8 @@ import { CLOSED_CLASSES, countProgress } from '@/components/dashboard/tripProgre
 import { dashboardToolsStyles as styles } from '@/components/styles/dashboardTools.styles';
 import type { ListedDelivery } from '@/types/delivery';
 
-// A count and its class never part at a line's end ("· 1" / "returned").
+// A count and its class never part at a line's end ("· 1" / "returned"), and
+// the dot stays with what it follows: a line breaks only after it.
 const NBSP = '\u00a0';
 
 const percent = (part: number, whole: number): `${number}%` =>
@@ -36,7 +37,7 @@ export function TripProgress({ deliveries }: { deliveries: readonly ListedDelive
         {`${closed} of ${total} closed`}
         {CLOSED_CLASSES.filter((kind) => byClass[kind] > 0).map((kind) => (
           <Text key={kind}>
-            {` ·${NBSP}`}
+            {`${NBSP}· `}
             <Text style={{ color: STATUS_COLORS[kind].color }}>
               {`${byClass[kind]}${NBSP}${kind}`}
             </Text>

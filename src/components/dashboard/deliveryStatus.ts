@@ -31,9 +31,17 @@ export const statusColors = (status: string | null | undefined): StatusColors =>
   return STATUS_COLORS.other;
 };
 
-/** The status as stored, or "Pending" when there is none. */
-export const statusText = (status: string | null | undefined): string =>
-  status && status.trim() !== '' ? status : 'Pending';
+/**
+ * How every screen draws a status: its words with a capital each, the rest
+ * lower case, blanks around dropped ("pending", "PENDING" and " Pending " all
+ * read "Pending"); "Pending" when there is none. The stored value stays as
+ * the backend sent it.
+ */
+export const statusLabel = (status: string | null | undefined): string => {
+  const words = normalizedStatus(status).split(/\s+/).filter(Boolean);
+  if (words.length === 0) return 'Pending';
+  return words.map((word) => word.charAt(0).toUpperCase() + word.slice(1)).join(' ');
+};
 
 /** The trip id the header shows: the first listed delivery's, "No Trip" when there is none. */
 export const headerTripId = (deliveries: readonly ListedDelivery[]): string =>

@@ -3,6 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 
 import { useDeliverySearch } from '@/components/dashboard/DeliverySearch';
 import { usePhotoOutbox } from '@/components/dashboard/PhotoOutboxBar';
+import { useTripReceipt } from '@/components/dashboard/TripReceipt';
 import type { ListedDelivery } from '@/types/delivery';
 import { navigate } from '@/utils/navigation';
 import { useScreenAwake } from '@/utils/screenAwake';
@@ -36,6 +37,7 @@ export const useDashboard = () => {
   const search = useDeliverySearch(deliveries);
   const photoOutbox = usePhotoOutbox();
   const outboxState = photoOutbox.state;
+  const { receipt, reload: reloadReceipt } = useTripReceipt();
   useScreenAwake('dashboard', tripLoaded);
 
   // State setters are stable, so these are made once.
@@ -69,8 +71,9 @@ export const useDashboard = () => {
 
   const refresh = useCallback(async () => {
     if (!(await runGuarded(guards.refresh, () => onRefresh(listState)))) return;
+    await reloadReceipt();
     void sendWaitingPhotos(outboxState);
-  }, [guards, listState, outboxState]);
+  }, [guards, listState, outboxState, reloadReceipt]);
 
   const openDelivery = useCallback((delivery: ListedDelivery) => {
     navigate.toDeliveryDetails(delivery.invoice_number);
@@ -88,7 +91,8 @@ export const useDashboard = () => {
     });
     await loadOutbox(outboxState);
     await offerDownloadedUpdate();
-  }, [guards, listState, sheetState, progressState, outboxState, deliveries]);
+    await reloadReceipt();
+  }, [guards, listState, sheetState, progressState, outboxState, deliveries, reloadReceipt]);
 
   const closeSheet = useCallback(() => closeBulkSheet(sheetState), [sheetState]);
 
@@ -104,7 +108,17 @@ export const useDashboard = () => {
     };
     if (!(await runGuarded(guards.bulk, () => processBulkAction(bulkState)))) return;
     await loadOutbox(outboxState);
-  }, [guards, listState, progressState, outboxState, bulkOrders, bulkAction, reason]);
+    await reloadReceipt();
+  }, [
+    guards,
+    listState,
+    progressState,
+    outboxState,
+    bulkOrders,
+    bulkAction,
+    reason,
+    reloadReceipt,
+  ]);
 
   return {
     deliveries,
@@ -113,6 +127,7 @@ export const useDashboard = () => {
     tripLoaded,
     search,
     photoOutbox,
+    receipt,
     bulkSheet: {
       shown: bulkSheetShown,
       action: bulkAction,

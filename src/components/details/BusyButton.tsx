@@ -14,12 +14,22 @@ interface BusyButtonProps {
   color: string;
   busy: boolean;
   onPress: () => void;
+  /** Smaller text, for a sheet drawn tight at large text. */
+  compact?: boolean;
 }
 
 /** A button of the details screen that greys out and takes no tap while its work runs. */
-export function BusyButton({ text, icon, busyText, color, busy, onPress }: BusyButtonProps) {
+export function BusyButton({
+  text,
+  icon,
+  busyText,
+  color,
+  busy,
+  onPress,
+  compact = false,
+}: BusyButtonProps) {
   const fill = busy ? COLORS.disabled : color;
-  const label = { color: labelColorOn(fill) };
+  const label = [{ color: labelColorOn(fill) }, compact && styles.buttonTextCompact];
   return (
     <Pressable
       accessibilityRole="button"
@@ -30,7 +40,7 @@ export function BusyButton({ text, icon, busyText, color, busy, onPress }: BusyB
     >
       {busy ? (
         <>
-          <ActivityIndicator size="small" color={label.color} />
+          <ActivityIndicator size="small" color={labelColorOn(fill)} />
           <Text style={[styles.buttonText, label]}>{busyText}</Text>
         </>
       ) : (

@@ -6,12 +6,13 @@ import { StoredImage } from '@/components/StoredImage';
 import { detailsStyles as styles } from '@/components/styles/details.styles';
 import { TextField } from '@/components/TextField';
 import { labelColorOn } from '@/components/theme';
+import { useLargeText } from '@/components/useLargeText';
 import type { CompletionForm } from '@/types/position';
 
 import { BusyButton } from './BusyButton';
 import { COLORS } from './outcomeState';
 import { photoUri } from './photoUri';
-import { SheetHeader } from './SheetHeader';
+import { REQUIRED_MARK, SheetHeader } from './SheetHeader';
 
 interface ExecutionAddress {
   address: string;
@@ -47,12 +48,13 @@ function Card({
   required?: boolean;
   children: ReactNode;
 }) {
+  const compact = useLargeText();
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, compact && styles.formCardCompact]}>
       {title !== undefined && (
-        <Text style={styles.cardTitle}>
+        <Text style={[styles.cardTitle, compact && styles.cardTitleCompact]}>
           {title}
-          {required && <Text style={styles.required}> *</Text>}
+          {required && <Text style={styles.required}>{REQUIRED_MARK}</Text>}
         </Text>
       )}
       {children}
@@ -62,6 +64,7 @@ function Card({
 
 function ExecutionAddressCard({ address, valid, updating, onUpdate }: ExecutionAddress) {
   const badgeFill = valid ? COLORS.green : COLORS.grey;
+  const compact = useLargeText();
   return (
     <Card title="Execution Address" required>
       <View
@@ -83,6 +86,7 @@ function ExecutionAddressCard({ address, valid, updating, onUpdate }: ExecutionA
         color={COLORS.blue}
         busy={updating}
         onPress={onUpdate}
+        compact={compact}
       />
       {!valid && !updating && (
         <Text style={styles.hint}>
@@ -97,6 +101,8 @@ function ExecutionAddressCard({ address, valid, updating, onUpdate }: ExecutionA
 export function CompletionSheet(props: CompletionSheetProps) {
   const { form, busy, maxPhotos } = props;
   const photoLabel = { color: labelColorOn(COLORS.blue) };
+  // Large text takes the whole screen, so that the first field is in view above the submit button.
+  const fullScreen = useLargeText();
   return (
     <SheetModal
       visible={props.visible}
@@ -105,13 +111,24 @@ export function CompletionSheet(props: CompletionSheetProps) {
       style={styles.dim}
       above={props.children}
     >
-      <View style={[styles.sheet, { maxHeight: '80%' }]}>
+      <View
+        style={
+          fullScreen ? [styles.sheet, styles.sheetFullScreen] : [styles.sheet, { maxHeight: '80%' }]
+        }
+      >
         <SheetHeader title="Complete Delivery" onClose={props.onClose} />
         <ScrollView keyboardShouldPersistTaps="handled">
-          <Card>
-            <Text style={styles.label}>Invoice</Text>
-            <Text style={styles.text}>{props.invoiceNumber}</Text>
-          </Card>
+          {fullScreen ? (
+            <Text style={styles.invoiceLine}>
+              <Text style={styles.label}>Invoice </Text>
+              {props.invoiceNumber}
+            </Text>
+          ) : (
+            <Card>
+              <Text style={styles.label}>Invoice</Text>
+              <Text style={styles.text}>{props.invoiceNumber}</Text>
+            </Card>
+          )}
           <ExecutionAddressCard {...props.execution} />
           <Card title="Drop-off Location" required>
             <Pressable
@@ -184,7 +201,7 @@ export function CompletionSheet(props: CompletionSheetProps) {
           </Card>
         </ScrollView>
         {/* Fixed at the sheet's foot: in reach however long the form or large the text. */}
-        <View style={styles.sheetFoot}>
+        <View style={[styles.sheetFoot, fullScreen && styles.sheetFootCompact]}>
           <BusyButton
             text="Mark As Complete"
             busyText="Submitting..."

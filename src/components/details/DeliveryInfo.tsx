@@ -6,6 +6,7 @@ import type { OutcomeFlags } from '@/components/details/outcomeState';
 import { detailsStyles as styles } from '@/components/styles/details.styles';
 import type { Delivery } from '@/types/delivery';
 import type { CompletionForm } from '@/types/position';
+import { formatDate } from '@/utils/formatDate';
 import { handleDirections } from '@/workflow/directions';
 
 /** The stop as stored: invoice and customer, the address with directions, the trip's facts, the outcome. */
@@ -50,8 +51,8 @@ export function DeliveryInfo({
         <DetailRow label="Branch" value={delivery.branch} />
         <DetailRow label="Type" value="Delivery" />
         <DetailRow label="Vehicle" value={delivery.vehicle_no} />
-        <DetailRow label="Date" value={delivery.doc_date} />
-        <DetailRow label="Committed Date" value={delivery.committed_date} />
+        <DetailRow label="Date" value={formatDate(delivery.doc_date)} />
+        <DetailRow label="Committed Date" value={formatDate(delivery.committed_date)} />
       </View>
       <OutcomeSummary flags={flags} summary={summary} />
     </ScrollView>

@@ -1,16 +1,19 @@
 import { ScrollView, Text, View } from 'react-native';
 
+import { QuickReasons, RescheduleDays, type ReasonKind } from '@/components/QuickReasons';
 import { SheetModal } from '@/components/SheetModal';
 import { detailsStyles as styles } from '@/components/styles/details.styles';
 import { TextField } from '@/components/TextField';
+import { useLargeText } from '@/components/useLargeText';
 
 import { BusyButton } from './BusyButton';
 import { COLORS } from './outcomeState';
-import { SheetHeader } from './SheetHeader';
+import { REQUIRED_MARK, SheetHeader } from './SheetHeader';
 
 /** The texts and colour of the return and the reschedule form. */
 export const REASON_SHEETS = {
   return: {
+    kind: 'return',
     title: 'Return Delivery',
     label: 'Reason for Return',
     placeholder: 'Please provide reason for returning this delivery...',
@@ -18,6 +21,7 @@ export const REASON_SHEETS = {
     color: COLORS.red,
   },
   reschedule: {
+    kind: 'reschedule',
     title: 'Reschedule Delivery',
     label: 'Reason for Reschedule',
     placeholder: 'Please provide reason for rescheduling this delivery...',
@@ -26,11 +30,12 @@ export const REASON_SHEETS = {
   },
 } as const satisfies Record<
   string,
-  Pick<ReasonSheetProps, 'title' | 'label' | 'placeholder' | 'submitLabel' | 'color'>
+  Pick<ReasonSheetProps, 'kind' | 'title' | 'label' | 'placeholder' | 'submitLabel' | 'color'>
 >;
 
 interface ReasonSheetProps {
   visible: boolean;
+  kind: ReasonKind;
   title: string;
   label: string;
   placeholder: string;
@@ -47,6 +52,8 @@ interface ReasonSheetProps {
 /** The return and the reschedule form: one reason and a save button. */
 export function ReasonSheet(props: ReasonSheetProps) {
   const { busy } = props;
+  // Large text takes the whole screen, so that the field is in view above the save button.
+  const fullScreen = useLargeText();
   return (
     <SheetModal
       visible={props.visible}
@@ -54,12 +61,19 @@ export function ReasonSheet(props: ReasonSheetProps) {
       onRequestClose={props.onClose}
       style={styles.dim}
     >
-      <View style={[styles.sheet, { minHeight: '50%', maxHeight: '90%' }]}>
+      <View
+        style={
+          fullScreen
+            ? [styles.sheet, styles.sheetFullScreen]
+            : [styles.sheet, { minHeight: '50%', maxHeight: '90%' }]
+        }
+      >
         <SheetHeader title={props.title} onClose={props.onClose} />
         <ScrollView keyboardShouldPersistTaps="handled">
+          <QuickReasons kind={props.kind} reason={props.reason} onReason={props.onReason} />
           <Text style={[styles.cardTitle, { marginBottom: 6 }]}>
             {props.label}
-            <Text style={styles.required}> *</Text>
+            <Text style={styles.required}>{REQUIRED_MARK}</Text>
           </Text>
           <TextField
             style={[styles.input, styles.multiline, { minHeight: 110 }]}
@@ -71,8 +85,11 @@ export function ReasonSheet(props: ReasonSheetProps) {
             multiline
             numberOfLines={5}
           />
+          {props.kind === 'reschedule' && (
+            <RescheduleDays reason={props.reason} onReason={props.onReason} />
+          )}
         </ScrollView>
-        <View style={styles.sheetFoot}>
+        <View style={[styles.sheetFoot, fullScreen && styles.sheetFootCompact]}>
           <BusyButton
             text={props.submitLabel}
             busyText="Saving..."

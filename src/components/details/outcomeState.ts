@@ -3,6 +3,7 @@ import {
   isRescheduled,
   isReturned,
   normalizedStatus,
+  statusLabel,
 } from '@/components/dashboard/deliveryStatus';
 import type { CompletionForm } from '@/types/position';
 
@@ -35,7 +36,7 @@ export const outcomeFlags = (
 export const isFinished = ({ completed, returned, rescheduled }: OutcomeFlags): boolean =>
   completed || returned || rescheduled;
 
-/** The status badge shows the status as stored, or "Pending" when there is none. */
+/** The status badge: the status as every screen draws it, coloured by its meaning. */
 export const statusBadge = (status: string | null | undefined): { text: string; color: string } => {
   const value = normalizedStatus(status) || 'pending';
   const color =
@@ -46,5 +47,5 @@ export const statusBadge = (status: string | null | undefined): { text: string; 
         : value === 'in progress'
           ? COLORS.blue
           : COLORS.grey;
-  return { text: status ? status : 'Pending', color };
+  return { text: statusLabel(status), color };
 };

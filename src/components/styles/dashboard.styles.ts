@@ -2,6 +2,10 @@ import { StyleSheet } from 'react-native';
 
 import { LOADING_PAGE_STYLES, MIN_TAP_SIZE } from '@/components/theme';
 
+// Between the columns, so that a customer's name never runs into the date.
+const CELL_GAP = 8;
+const STATUS_MIN_WIDTH = 84;
+
 // Kept out of src/routes: expo-router takes every script file there for a route.
 export const dashboardStyles = StyleSheet.create({
   ...LOADING_PAGE_STYLES,
@@ -13,11 +17,20 @@ export const dashboardStyles = StyleSheet.create({
     gap: 12,
     backgroundColor: '#fff',
   },
-  // Large text: the buttons go under the title, as wide as the screen.
-  headerStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  // Large text: the buttons go under the title, as wide as the screen, in a tight header.
+  headerStacked: {
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    gap: 8,
+  },
+  // Large text: what the header leaves out, under the list.
+  footer: { gap: 16, padding: 8, paddingTop: 24 },
   headerText: { flex: 1, gap: 4 },
   headerTextStacked: { flex: 0 },
   title: { fontSize: 20, fontWeight: 'bold', color: '#111827' },
+  titleStacked: { fontSize: 16 },
   tripLine: { fontSize: 13, color: '#4b5563' },
   versionButton: { alignSelf: 'flex-start', minHeight: MIN_TAP_SIZE, justifyContent: 'center' },
   versionText: { fontSize: 12, color: '#2563eb', textDecorationLine: 'underline' },
@@ -36,6 +49,7 @@ export const dashboardStyles = StyleSheet.create({
   table: { flex: 1 },
   tableHead: {
     flexDirection: 'row',
+    columnGap: CELL_GAP,
     paddingHorizontal: 12,
     paddingVertical: 10,
     backgroundColor: '#e5e7eb',
@@ -44,23 +58,26 @@ export const dashboardStyles = StyleSheet.create({
   row: {
     minHeight: MIN_TAP_SIZE,
     flexDirection: 'row',
+    columnGap: CELL_GAP,
     paddingHorizontal: 12,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#d1d5db',
   },
-  cell: { fontSize: 13, paddingRight: 4 },
+  cell: { fontSize: 13 },
   invoiceCell: { flex: 2 },
   customerCell: { flex: 3 },
   dateCell: { flex: 2 },
-  statusCell: { flex: 2 },
+  // Never narrower than its longest word ("Rescheduled"): on a 360 px phone
+  // the customer column gives up the few pixels, and no status is cut.
+  statusCell: { flex: 2, minWidth: STATUS_MIN_WIDTH },
   // Narrow margins, so that an invoice fits on its line at 200 % on a 360 px phone.
   card: {
     minHeight: MIN_TAP_SIZE,
     marginHorizontal: 8,
-    marginTop: 10,
+    marginTop: 8,
     paddingHorizontal: 10,
-    paddingVertical: 12,
+    paddingVertical: 10,
     gap: 4,
     borderRadius: 8,
     borderWidth: 1,
@@ -81,6 +98,16 @@ export const dashboardStyles = StyleSheet.create({
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     backgroundColor: '#fff',
+  },
+  // Large text: the sheet covers the screen, drawn tight.
+  sheetFullScreen: {
+    flex: 1,
+    minHeight: '100%',
+    maxHeight: '100%',
+    padding: 8,
+    gap: 4,
+    borderTopLeftRadius: 0,
+    borderTopRightRadius: 0,
   },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sheetTitle: { fontSize: 18, fontWeight: 'bold', color: '#111827' },

@@ -16,12 +16,14 @@ export const dashboardToolsStyles = StyleSheet.create({
     alignItems: 'center',
     columnGap: 12,
     paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingVertical: 6,
     backgroundColor: '#fff',
   },
   searchInput: {
     flexGrow: 1,
     flexBasis: 300,
+    // A phone at 200 % has fewer pixels than the basis: the field then takes the row.
+    maxWidth: '100%',
     minHeight: MIN_TAP_SIZE,
     paddingHorizontal: 10,
     paddingVertical: 8,

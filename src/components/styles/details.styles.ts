@@ -121,6 +121,21 @@ export const detailsStyles = StyleSheet.create({
     borderTopRightRadius: 16,
     padding: 16,
   },
+  // Large text: the sheet covers the screen and its cards draw tight.
+  sheetFullScreen: {
+    flex: 1,
+    maxHeight: '100%',
+    borderTopLeftRadius: 0,
+    borderTopRightRadius: 0,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  formCardCompact: { padding: 8, marginBottom: 6 },
+  cardTitleCompact: { marginBottom: 4 },
+  sheetHeaderCompact: { marginBottom: 4 },
+  invoiceLine: { fontSize: 13, color: '#111827', paddingHorizontal: 8, marginBottom: 6 },
+  sheetFootCompact: { paddingTop: 4 },
+  buttonTextCompact: { fontSize: 13 },
   sheetHeader: {
     flexDirection: 'row',
     alignItems: 'center',

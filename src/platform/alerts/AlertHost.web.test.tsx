@@ -53,4 +53,26 @@ describe('browser alert host', () => {
     act(() => webAlerts.alert('Complete Trip', 'You have 3 pending order(s).'));
     expect(screen.getByRole('alertdialog')).toHaveStyle({ minWidth: min, maxWidth: max });
   });
+
+  it.each([
+    [412, 'row'],
+    [206, 'column'],
+  ] as const)(
+    'in a window %p px wide lays its buttons out in a %s, within the window',
+    (width, direction) => {
+      setWindow({ width });
+      render(<AlertHost />);
+      act(() =>
+        webAlerts.alert('Complete Trip', 'You have 3 pending order(s).', [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Return All' },
+          { text: 'Reschedule All' },
+        ]),
+      );
+      const dialog = screen.getByRole('alertdialog');
+      // The preset window's height, less a margin above and below.
+      expect(dialog).toHaveStyle({ maxHeight: 1334 - 32 });
+      expect(screen.getByTestId('alert-buttons')).toHaveStyle({ flexDirection: direction });
+    },
+  );
 });

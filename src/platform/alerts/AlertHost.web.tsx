@@ -1,5 +1,13 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { useHideBehind } from '../hideBehind';
 import type { AlertButton } from './types';
@@ -12,7 +20,8 @@ import { webAlerts } from './web';
 export function AlertHost() {
   const current = useSyncExternalStore(webAlerts.subscribe, webAlerts.current, webAlerts.current);
   const [inside, setInside] = useState<View | null>(null);
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  const narrow = width < NARROW_WIDTH;
   useHideBehind(current !== null, inside);
   if (!current) return null;
   const press = (button: AlertButton) => webAlerts.press(button.text);
@@ -32,7 +41,7 @@ export function AlertHost() {
           testID="alert-backdrop"
         >
           <Pressable
-            style={[styles.dialog, fitting(width)]}
+            style={[styles.dialog, fitting(width, height), narrow && styles.dialogNarrow]}
             role="alertdialog"
             aria-label={current.title}
             onPress={() => undefined}
@@ -40,8 +49,13 @@ export function AlertHost() {
             <Text style={styles.title} role="heading">
               {current.title}
             </Text>
-            {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-            <View style={styles.buttons}>
+            {/* A long message scrolls; the buttons stay in the window. */}
+            {current.message ? (
+              <ScrollView style={styles.messageBox}>
+                <Text style={styles.message}>{current.message}</Text>
+              </ScrollView>
+            ) : null}
+            <View testID="alert-buttons" style={[styles.buttons, narrow && styles.buttonsNarrow]}>
               {current.buttons.map((button) => (
                 <Pressable
                   key={button.text}
@@ -68,12 +82,19 @@ export function AlertHost() {
   );
 }
 
-// At most 280 to 420 px wide, and never wider than the window less a margin.
+// At most 280 to 420 px wide, and never wider or higher than the window less a margin.
 const MARGIN = 16;
-const fitting = (width: number) => {
+const fitting = (width: number, height: number) => {
   const room = Math.max(width - 2 * MARGIN, 0);
-  return { minWidth: Math.min(280, room), maxWidth: Math.min(420, room) };
+  return {
+    minWidth: Math.min(280, room),
+    maxWidth: Math.min(420, room),
+    maxHeight: Math.max(height - 2 * MARGIN, 0),
+  };
 };
+
+// A phone's browser at 200 % zoom leaves fewer CSS pixels than this.
+const NARROW_WIDTH = 300;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -93,10 +114,14 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 20,
   },
+  dialogNarrow: { padding: 14 },
+  messageBox: { flexShrink: 1 },
   title: { fontSize: 18, fontWeight: '600', marginBottom: 8, color: '#111' },
   message: { fontSize: 15, color: '#333', marginBottom: 16 },
   // Apart, so that a slip does not tap a destructive button for its neighbour.
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 16 },
+  // One under the other, each a full-width target, closer together.
+  buttonsNarrow: { flexDirection: 'column', alignItems: 'stretch', gap: 4 },
   button: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
   buttonText: { fontSize: 15, fontWeight: '600', color: '#1565C0' },
   destructive: { color: '#C62828' },

@@ -3,11 +3,12 @@ import { ActivityIndicator, FlatList, Text, View } from 'react-native';
 
 import { PageTitle } from '@/components/PageTitle';
 import { BulkReasonSheet } from '@/components/dashboard/BulkReasonSheet';
-import { DashboardHeader } from '@/components/dashboard/DashboardHeader';
+import { DashboardFooter, DashboardHeader } from '@/components/dashboard/DashboardHeader';
 import { DeliveryCard, DeliveryRow, TableHead } from '@/components/dashboard/DeliveryRow';
 import { DeliverySearchBar, NoMatch } from '@/components/dashboard/DeliverySearch';
 import { PhotoOutboxBar } from '@/components/dashboard/PhotoOutboxBar';
 import { ProgressOverlay } from '@/components/dashboard/ProgressOverlay';
+import { TripReceiptCard } from '@/components/dashboard/TripReceipt';
 import { useDashboard } from '@/components/dashboard/useDashboard';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
 import { useLargeText } from '@/components/useLargeText';
@@ -53,6 +54,15 @@ export default function DashboardScreen() {
               <Text style={styles.empty}>No deliveries available</Text>
             )
           }
+          ListFooterComponent={
+            largeText ? (
+              <DashboardFooter
+                deliveries={deliveries}
+                version={version}
+                onClear={dashboard.clearDeliveries}
+              />
+            ) : null
+          }
           ListHeaderComponent={
             <>
               <DashboardHeader
@@ -65,6 +75,7 @@ export default function DashboardScreen() {
                 onCompleteTrip={() => void dashboard.completeTrip()}
                 onRefresh={() => void dashboard.refresh()}
               />
+              <TripReceiptCard receipt={dashboard.receipt} />
               <PhotoOutboxBar
                 outbox={photoOutbox.outbox}
                 sending={photoOutbox.sending}

@@ -29,6 +29,16 @@ const RELEASES: [string, string, string, string, Record<string, number>][] = [
   ['1.0.0', '2025-12-01', 'major', 'APK', { Added: 4 }],
 ];
 
+// Release dates read as every other date of the app.
+const SHOWN_DATES: Record<string, string> = {
+  '2026-05-25': 'May 25, 2026',
+  '2025-12-11': 'Dec 11, 2025',
+  '2025-12-10': 'Dec 10, 2025',
+  '2025-12-09': 'Dec 9, 2025',
+  '2025-12-08': 'Dec 8, 2025',
+  '2025-12-01': 'Dec 1, 2025',
+};
+
 const countByCategory = (entry: ChangelogEntry) =>
   entry.changes.reduce<Record<string, number>>(
     (counts, { category }) => ({ ...counts, [category]: (counts[category] ?? 0) + 1 }),
@@ -125,7 +135,7 @@ describe('the changelog screen', () => {
     const headers = screen.getAllByText(/^v\d+\.\d+\.\d+$/).map((node) => node.props.children);
     expect(headers.join(' ')).toBe(RELEASES.map(([version]) => `v${version}`).join(' '));
     for (const [version, date] of RELEASES) {
-      expect(cardOf({ version, date }).getByText(date)).toBeTruthy();
+      expect(cardOf({ version, date }).getByText(SHOWN_DATES[date])).toBeTruthy();
     }
   });
 

@@ -100,17 +100,18 @@ describe('the delivery table', () => {
   });
 
   it.each([
-    ['delivered', 'delivered', GREEN],
-    ['DELIVERED', 'DELIVERED', GREEN],
+    ['delivered', 'Delivered', GREEN],
+    ['DELIVERED', 'Delivered', GREEN],
     ['  Completed  ', 'Completed', GREEN],
-    ['completed', 'completed', GREEN],
+    ['completed', 'Completed', GREEN],
     ['Returned', 'Returned', RED],
-    ['returned ', 'returned', RED],
-    ['RESCHEDULED', 'RESCHEDULED', AMBER],
+    ['returned ', 'Returned', RED],
+    ['RESCHEDULED', 'Rescheduled', AMBER],
     ['Rescheduled', 'Rescheduled', AMBER],
-    ['pending', 'pending', WHITE],
-    ['Pending', 'Pending', WHITE],
-    ['In Transit', 'In Transit', WHITE],
+    ['pending', 'Pending', WHITE],
+    ['PENDING', 'Pending', WHITE],
+    [' Pending ', 'Pending', WHITE],
+    ['in transit', 'In Transit', WHITE],
     ['', 'Pending', WHITE],
     ['   ', 'Pending', WHITE],
   ])(
@@ -119,8 +120,12 @@ describe('the delivery table', () => {
       await store(delivery('INV-1'));
       await setStatus('INV-1', status);
       await openDashboard();
-      expect(within(row('INV-1')).getByText(shown)).toBeTruthy();
+      expect(within(row('INV-1')).getByTestId('status-cell')).toHaveTextContent(shown, {
+        exact: true,
+      });
       expectRowColours('INV-1', colours);
+      // Only the drawing changes: the stored status stays as received.
+      expect((await getDeliveriesFromStorage())[0].status).toBe(status);
     },
   );
 
@@ -150,11 +155,18 @@ describe('the delivery table', () => {
     expect(within(row('INV-1')).getByText('Mar 7, 2025')).toBeTruthy();
   });
 
-  it('wraps the invoice number and the date to two lines instead of cutting their ends', async () => {
+  it('wraps the invoice number and the date to two lines, the customer and the status whole', async () => {
     await store(delivery('INV-2026-0001', { doc_date: '2026-12-19T12:00' }));
     await openDashboard();
     const cells = within(row('INV-2026-0001'));
-    expect(cells.getByText('Customer of INV-2026-0001').props.numberOfLines).toBe(2);
+    for (const text of ['Customer of INV-2026-0001', 'Pending']) {
+      const cell = cells.getByText(text);
+      expect([text, cell.props.numberOfLines, cell.props.ellipsizeMode]).toEqual([
+        text,
+        undefined,
+        undefined,
+      ]);
+    }
     for (const text of ['INV-2026-0001', 'Dec 19, 2026']) {
       const cell = cells.getByText(text);
       expect([text, cell.props.numberOfLines, cell.props.ellipsizeMode]).toEqual([
@@ -163,7 +175,6 @@ describe('the delivery table', () => {
         undefined,
       ]);
     }
-    expect(cells.getByText('pending').props.numberOfLines).toBe(1);
   });
 
   // Local times of day, so that the day shown is the same in every zone.
@@ -233,7 +244,7 @@ describe('regaining focus', () => {
     await store(delivery('INV-3', { status: 'rescheduled' }));
     act(() => router.back());
 
-    await waitFor(() => expect(within(row('INV-1')).getByText('returned')).toBeTruthy());
+    await waitFor(() => expect(within(row('INV-1')).getByText('Returned')).toBeTruthy());
     expectRowColours('INV-1', RED);
     expectRowColours('INV-3', AMBER);
     expect(screen.getByText('Trip ID: TRIP-1  |  Total: 3', exactly)).toBeTruthy();

@@ -4,7 +4,7 @@ import {
   isRescheduled,
   isReturned,
   statusColors,
-  statusText,
+  statusLabel,
 } from '@/components/dashboard/deliveryStatus';
 import type { Delivery } from '@/types/delivery';
 
@@ -45,13 +45,18 @@ describe('status classes', () => {
   });
 
   it.each([
+    ['pending', 'Pending'],
+    ['PENDING', 'Pending'],
+    [' Pending ', 'Pending'],
     ['Completed', 'Completed'],
-    [' returned ', ' returned '],
+    [' returned ', 'Returned'],
+    ['RESCHEDULED', 'Rescheduled'],
+    ['in  PROGRESS', 'In Progress'],
     ['', 'Pending'],
     ['  ', 'Pending'],
     [null, 'Pending'],
   ])('the status "%s" reads "%s"', (status, shown) => {
-    expect(statusText(status)).toBe(shown);
+    expect(statusLabel(status)).toBe(shown);
   });
 });
 

@@ -178,6 +178,18 @@ describe('the bars', () => {
     expect(screen.queryByText('◫')).toBeNull();
   });
 
+  it('"Dashboard" is read as the current screen, not as a button', async () => {
+    await openDashboard();
+    const item = screen.getByLabelText('Dashboard, current screen');
+    expect(item.props).toMatchObject({
+      accessibilityRole: 'text',
+      accessibilityState: { selected: true },
+      'aria-current': 'page',
+    });
+    expect(screen.queryByRole('button', { name: /Dashboard/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
+  });
+
   it('"Dashboard" keeps the driver on the one dashboard, without stacking another', async () => {
     const rendered = await openDashboard();
     fireEvent.press(screen.getByText('Dashboard'));

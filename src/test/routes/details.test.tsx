@@ -125,9 +125,10 @@ describe('opening the screen', () => {
       'Vehicle',
       'ABC-1234',
       'Date',
-      '2026-03-01',
+      // Dates read as on the dashboard's list.
+      'Mar 1, 2026',
       'Committed Date',
-      '2026-03-05',
+      'Mar 5, 2026',
       'Complete',
       'Return',
       'Reschedule',
@@ -135,7 +136,7 @@ describe('opening the screen', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(screen.getByTestId('status-badge')).toHaveTextContent('pending');
+    expect(screen.getByTestId('status-badge')).toHaveTextContent('Pending', { exact: true });
     expect(device.alerts.history).toEqual([]);
   });
 
@@ -159,7 +160,7 @@ describe('opening the screen', () => {
     await screen.findByText('Dashboard screen');
     act(() => router.back());
     await until(() => expect(screen.getByText('Delivery Returned')).toBeTruthy());
-    expect(screen.getByTestId('status-badge')).toHaveTextContent('returned');
+    expect(screen.getByTestId('status-badge')).toHaveTextContent('Returned', { exact: true });
   });
 
   it('"← Back" returns to the dashboard', async () => {
@@ -172,17 +173,21 @@ describe('opening the screen', () => {
 
 describe('the status', () => {
   it.each([
-    ['pending', 'pending', '#f59e0b', null],
-    [' Completed ', ' Completed ', '#10b981', '✓Completed'],
-    ['DELIVERED', 'DELIVERED', '#6b7280', '✓Completed'],
+    ['pending', 'Pending', '#f59e0b', null],
+    ['PENDING', 'Pending', '#f59e0b', null],
+    [' Pending ', 'Pending', '#f59e0b', null],
+    [' Completed ', 'Completed', '#10b981', '✓Completed'],
+    ['DELIVERED', 'Delivered', '#6b7280', '✓Completed'],
     ['Delivered', 'Delivered', '#6b7280', '✓Completed'],
-    ['in progress', 'in progress', '#3b82f6', null],
-    ['cancelled', 'cancelled', '#6b7280', null],
-    ['returned', 'returned', '#6b7280', '↩Returned'],
-    ['rescheduled', 'rescheduled', '#6b7280', '📅Rescheduled'],
+    ['in progress', 'In Progress', '#3b82f6', null],
+    ['cancelled', 'Cancelled', '#6b7280', null],
+    ['returned', 'Returned', '#6b7280', '↩Returned'],
+    ['rescheduled', 'Rescheduled', '#6b7280', '📅Rescheduled'],
   ])('"%s" shows the badge "%s" in %s', async (status, text, colour, finished) => {
     await stored({ ...DELIVERY, status });
     await openLoaded();
+    // Drawn one way; the row keeps the status as received.
+    expect((await row()).status).toBe(status);
     expect(screen.getByTestId('status-badge')).toHaveTextContent(text, { exact: true });
     expect(background('status-badge')).toBe(colour);
     const actions = ['action-completion', 'action-return', 'action-reschedule'];
@@ -451,7 +456,8 @@ describe.each([
     submit: 'Save Return',
     status: 'returned',
     remark: 'return_remark',
-    success: 'Delivery marked as returned! Sync manually via refresh button when ready.',
+    success:
+      'Delivery marked as returned! Tap "Complete Trip" button in dashboard to sync when ready.',
   },
   {
     action: 'Reschedule',
@@ -460,7 +466,7 @@ describe.each([
     submit: 'Save Reschedule',
     status: 'rescheduled',
     remark: 'reschedule_remark',
-    success: 'Delivery rescheduled! Sync manually via refresh button when ready.',
+    success: 'Delivery rescheduled! Tap "Complete Trip" button in dashboard to sync when ready.',
   },
 ])('$action', ({ action, title, placeholder, submit, status, remark, success }) => {
   it('writes the reason and the position and "OK" opens the dashboard', async () => {
@@ -482,7 +488,7 @@ describe.each([
     expect(device.alerts.current()?.message).toBe(success);
     expect(screen.queryByText(title)).toBeNull();
     // The loaded state stays until the driver leaves.
-    expect(screen.getByTestId('status-badge')).toHaveTextContent('pending');
+    expect(screen.getByTestId('status-badge')).toHaveTextContent('Pending', { exact: true });
 
     act(() => device.alerts.press('OK'));
     await until(() => expect(rendered.getPathname()).toBe('/dashboard'));

@@ -37,6 +37,7 @@ const sheets = {
   'the return sheet': () => (
     <ReasonSheet
       visible
+      kind="return"
       title="Return Delivery"
       label="Reason for Return"
       placeholder="Please provide reason for returning this delivery..."

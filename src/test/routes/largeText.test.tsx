@@ -62,7 +62,7 @@ describe('at font scale 2', () => {
     expect(within(card).getByText('Customer 2')).toBeTruthy();
     expect(within(card).getByText('2 Osmeña Boulevard, Cebu City')).toBeTruthy();
     expect(within(card).getByTestId('date-cell')).toHaveTextContent('Dec 19, 2026');
-    expect(within(card).getByTestId('status-cell')).toHaveTextContent('returned');
+    expect(within(card).getByTestId('status-cell')).toHaveTextContent('Returned');
     // The row's status colours stay.
     expect(card).toHaveStyle({ backgroundColor: '#fee2e2' });
     for (const text of within(card).getAllByText(/.*/)) {
@@ -121,6 +121,32 @@ describe('at font scale 2', () => {
   });
 });
 
+describe('the compact dashboard at font scale 2', () => {
+  it('keeps the trip\'s next step in the header and puts the release notes and "Clear Deliveries" under the list', async () => {
+    await saveDeliveriesToStorage(TRIP);
+    renderRouter('./src/routes', { initialUrl: '/dashboard' });
+    await screen.findByText('✓ Complete Trip');
+    // The top bar shows the title alone: the one version text is the release-notes button.
+    expect(screen.getByText('3PL Delivery System')).toBeTruthy();
+    const list = screen.UNSAFE_getByType(FlatList);
+    await waitFor(() => {
+      scrollToEnd(list);
+      expect(screen.getByText('🗑️ Clear Deliveries')).toBeTruthy();
+    });
+    expect(screen.getAllByText('3PL v1.2.0')).toHaveLength(1);
+    const button = screen.getByRole('button', { name: '3PL v1.2.0: release notes' });
+    expect(within(button).getByText('3PL v1.2.0')).toBeTruthy();
+    // Both come after the last delivery, the first one stored.
+    const drawn = screen.getAllByText(/./).map((node) => [node.props.children].flat().join(''));
+    const lastRow = drawn.indexOf('INV-2026-0001');
+    expect(lastRow).toBeGreaterThan(drawn.indexOf('✓ Complete Trip'));
+    expect(drawn.indexOf('🗑️ Clear Deliveries')).toBeGreaterThan(lastRow);
+    expect(drawn.indexOf('3PL v1.2.0')).toBeGreaterThan(lastRow);
+    fireEvent.press(screen.getByText('🗑️ Clear Deliveries'));
+    expect(device.alerts.current()?.title).toBe('Clear Data?');
+  });
+});
+
 describe('at font scale 1', () => {
   it('the deliveries stay a table with its column heads', async () => {
     setFontScale(1);
@@ -135,14 +161,14 @@ describe('at font scale 1', () => {
     expect(within(row).queryByText('2 Osmeña Boulevard, Cebu City')).toBeNull();
   });
 
-  it('the progress line keeps each count with its class on one line', async () => {
+  it('the progress line keeps each count with its class, and the dot with what it follows', async () => {
     setFontScale(1);
     await saveDeliveriesToStorage(TRIP);
     await setStatus('INV-2026-0002', 'returned');
     renderRouter('./src/routes', { initialUrl: '/dashboard' });
     const exactly = { normalizer: (text: string) => text };
     expect(
-      await screen.findByText('1 of 13 closed \u00b7\u00a01\u00a0returned', exactly),
+      await screen.findByText('1 of 13 closed\u00a0\u00b7 1\u00a0returned', exactly),
     ).toBeTruthy();
   });
 });
