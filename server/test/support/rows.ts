@@ -1,7 +1,7 @@
 // The delivery rows of the backend's tests and benchmarks, as the app sends them after a trip fetch.
-import { DELIVERY_COLUMN_NAMES, deliveryCells, type DeliveryRow } from './deliveryColumns';
-import type { WireDelivery } from './demoData';
-import type { Store } from './store';
+import { DELIVERY_COLUMN_NAMES, deliveryCells, type DeliveryRow } from '../../deliveryColumns';
+import type { WireDelivery } from '../../demoData';
+import type { Store } from '../../store';
 
 /**
  * Stores `rows` as the trip `key` that `userId` sent under that trip id,

@@ -3,10 +3,10 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from './deliveryColumns';
-import { openDeliverySearch, type DeliveryFilters } from './search';
-import { startTestBackend, type TestBackend } from './testing';
-import { seedReceivedTrip } from './testRows';
+import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from '../deliveryColumns';
+import { openDeliverySearch, type DeliveryFilters } from '../search';
+import { startTestBackend, type TestBackend } from './support/backend';
+import { seedReceivedTrip } from './support/rows';
 
 const row = (
   invoice: string,

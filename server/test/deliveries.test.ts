@@ -1,9 +1,9 @@
 import { nodeFetch } from '@/platform/http/node';
 
-import type { WireDelivery } from './demoData';
-import { signIn, startTestBackend, type TestBackend } from './testing';
-import { appRow, completed } from './testRows';
-import { jpegBytes, multipart, photoParts } from './testPhotos';
+import type { WireDelivery } from '../demoData';
+import { signIn, startTestBackend, type TestBackend } from './support/backend';
+import { appRow, completed } from './support/rows';
+import { jpegBytes, multipart, photoParts } from './support/photos';
 
 const unescape = (html: string) =>
   html
