@@ -25,6 +25,13 @@ CREATE TABLE IF NOT EXISTS tokens (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (user_id);
+CREATE TABLE IF NOT EXISTS device_marks (
+  digest TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS device_marks_by_user ON device_marks (user_id);
 CREATE TABLE IF NOT EXISTS assigned_trips (
   trip_id TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),

@@ -49,6 +49,7 @@ describe('CORS and cross-origin isolation', () => {
         'accept',
         'authorization',
         'ngrok-skip-browser-warning',
+        'x-device-mark',
       ]),
     );
   });
