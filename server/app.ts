@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { dummyPasswordHash } from './auth';
 import { checkOperatorAccess, readSettings, type BackendSettings } from './config';
 import type { BackendContext } from './context';
-import { oneLine } from './errors';
+import { HttpError, oneLine } from './errors';
 import { clientErrorHandler, frameworkErrors, MAX_PARAM_LENGTH } from './frameworkErrors';
 import { imagesDir } from './images';
 import { loginThrottle, noLoginThrottle, ThrottledError } from './loginThrottle';
@@ -102,11 +102,15 @@ const addCommonHandling = (app: FastifyInstance, log: boolean) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode;
     const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
-    if (status >= 500 && log)
+    if (status >= 500 && !(error instanceof HttpError) && log)
       console.error(`${request.method} ${redact(request.url)} failed:`, error);
     const body: Record<string, unknown> = {
       success: false,
-      message: status >= 500 ? 'Internal server error' : oneLine(error.message),
+      // A fault's text stays in the log; a refusal of our own says what it is.
+      message:
+        status >= 500 && !(error instanceof HttpError)
+          ? 'Internal server error'
+          : oneLine(error.message),
     };
     if (error instanceof ThrottledError)
       reply.header('retry-after', String(error.retryAfterSeconds));

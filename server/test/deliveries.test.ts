@@ -218,6 +218,7 @@ describe('a delivery’s proof and the export of a trip the app sent', () => {
         'se_long',
         'site_execution_address',
         'photos_received',
+        'proof_page',
       ],
       [
         tripId,
@@ -242,6 +243,7 @@ describe('a delivery’s proof and the export of a trip the app sent', () => {
         '123.9112',
         'Purok 1, Sto. Niño, Cebu City',
         '2',
+        `${backend.url}/deliveries/${wires[0].invoice_number}?trip=${tripId}`,
       ],
     ]);
   });
@@ -257,6 +259,6 @@ describe('a delivery’s proof and the export of a trip the app sent', () => {
         .map((row) => row[2])
         .sort(),
     ).toEqual(wires.map((wire) => wire.invoice_number).sort());
-    expect(rows.slice(1).every((row) => row.length === 21)).toBe(true);
+    expect(rows.slice(1).every((row) => row.length === 22)).toBe(true);
   });
 });

@@ -72,3 +72,14 @@ export const completed = (wire: WireDelivery, sequence: number): Partial<Deliver
   updated_at: 1749551460 + sequence,
   invoice_number: wire.invoice_number,
 });
+
+/** A received delivery row with every column empty but those given. */
+export const receivedRow = (
+  changes: Partial<DeliveryRow> & { invoice_number: string },
+): DeliveryRow => ({
+  ...Object.fromEntries(DELIVERY_COLUMN_NAMES.map((name) => [name, null])),
+  synced: 0,
+  created_at: 1,
+  updated_at: 1,
+  ...changes,
+});
