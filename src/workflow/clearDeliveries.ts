@@ -1,12 +1,14 @@
 import { platform } from '@/platform';
 import { resetDeliveriesTable } from '@/utils/database';
+import { clearDeviceMark } from '@/utils/deviceMark';
 import { logger } from '@/utils/logger';
 
 import type { DeliveryListState } from './tripSync';
 
 /**
  * "🗑️ Clear Deliveries": asks "Clear Data?" first; "Reset" empties the
- * deliveries table and the list, so that the dashboard offers the refresh.
+ * deliveries table and the list, so that the dashboard offers the refresh,
+ * and forgets the backend's mark of this phone.
  */
 export const handleClearDeliveries = (
   state: Pick<DeliveryListState, 'setDeliveries' | 'setTripLoaded'>,
@@ -15,6 +17,7 @@ export const handleClearDeliveries = (
   const reset = async () => {
     try {
       await resetDeliveriesTable();
+      await clearDeviceMark();
       alerts.alert('Success', 'Database reset! Click Refresh to reload data.');
       state.setDeliveries([]);
       state.setTripLoaded(false);
