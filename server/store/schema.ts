@@ -100,7 +100,8 @@ CREATE TRIGGER received_text_delete AFTER DELETE ON received_deliveries BEGIN
   INSERT INTO received_text (received_text, rowid, invoice_number, driver)
   VALUES ('delete', old.rowid, old.invoice_number, old.driver);
 END;
-CREATE TRIGGER received_text_update AFTER UPDATE OF invoice_number, driver ON received_deliveries BEGIN
+CREATE TRIGGER received_text_update AFTER UPDATE OF invoice_number, driver ON received_deliveries
+WHEN old.invoice_number IS NOT new.invoice_number OR old.driver IS NOT new.driver BEGIN
   INSERT INTO received_text (received_text, rowid, invoice_number, driver)
   VALUES ('delete', old.rowid, old.invoice_number, old.driver);
   INSERT INTO received_text (rowid, invoice_number, driver)
