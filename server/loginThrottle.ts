@@ -27,6 +27,8 @@ export interface LoginThrottleOptions {
 export interface LoginAttempt {
   failed(): void;
   succeeded(): void;
+  /** The check could not be made (a fault, not a guess): nothing is counted. */
+  abandoned(): void;
 }
 
 /** Who is signing in: the name as typed, the address, and the device mark when it is a valid one for that name. */
@@ -208,12 +210,14 @@ export const loginThrottle = ({
       forName.inFlight.set(claim.address, (forName.inFlight.get(claim.address) ?? 0) + 1);
 
     let settled = false;
-    const settle = (failed: boolean) => {
+    const settle = (outcome: 'failed' | 'succeeded' | 'abandoned') => {
       if (settled) return;
       settled = true;
+      const failed = outcome === 'failed';
       for (const key of keys) {
         const found = tally(key);
         found.inFlight -= 1;
+        if (outcome === 'abandoned') continue;
         if (failed) {
           found.failures += 1;
           found.startedAt ??= now();
@@ -229,7 +233,9 @@ export const loginThrottle = ({
         else forName.inFlight.delete(claim.address);
       }
       // Every name's failures are counted, from known addresses too.
-      if (failed) {
+      if (outcome === 'abandoned') {
+        // Nothing learnt about the name or the address.
+      } else if (failed) {
         const counted = nameTally(name);
         counted.failing.add(claim.address);
         counted.startedAt ??= now();
@@ -250,7 +256,11 @@ export const loginThrottle = ({
       }
       wake(`name\u0000${name}`);
     };
-    return { failed: () => settle(true), succeeded: () => settle(false) };
+    return {
+      failed: () => settle('failed'),
+      succeeded: () => settle('succeeded'),
+      abandoned: () => settle('abandoned'),
+    };
   };
 
   return {
@@ -288,5 +298,9 @@ export type LoginThrottle = ReturnType<typeof loginThrottle>;
 
 /** For measuring the sign-in alone: every attempt goes ahead and nothing is counted. */
 export const noLoginThrottle = (): LoginThrottle => ({
-  begin: async () => ({ failed: () => undefined, succeeded: () => undefined }),
+  begin: async () => ({
+    failed: () => undefined,
+    succeeded: () => undefined,
+    abandoned: () => undefined,
+  }),
 });

@@ -55,11 +55,15 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
         : null;
     // Before the password is checked: a held sign-in costs no hash and is answered at once.
     const attempt = await loginThrottle.begin({ username, address: request.ip, trustedDevice });
-    // Unknown users are checked against a dummy hash so that they take as long as known ones.
-    const matches = await verifyPassword(
-      password,
-      user?.password_hash ?? (await dummyPasswordHash()),
-    );
+    let matches: boolean;
+    try {
+      // Unknown users are checked against a dummy hash so that they take as long as known ones.
+      matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    } catch (error) {
+      // The check is given up, so that the sign-ins waiting behind it go on.
+      attempt.abandoned();
+      throw error;
+    }
     if (!user || !matches) {
       attempt.failed();
       throw new HttpError(401, 'Invalid username or password');

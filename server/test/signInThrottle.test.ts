@@ -166,3 +166,36 @@ describe('device marks from the carrier’s kind of backend', () => {
     }
   });
 });
+
+describe('a password check that breaks', () => {
+  it('answers every sign-in waiting behind it, and counts none of them', async () => {
+    const backend = await startTestBackend();
+    try {
+      const juan = backend.store.findUserByUsername('driver1');
+      if (!juan) throw new Error('driver1 is missing');
+      // A stored hash whose cost is beyond what a check may take: the check fails with an error.
+      backend.store.updateUser(juan.id, {
+        ...juan,
+        password_hash: 'scrypt$1048576$8$1$c2FsdHNhbHRzYWx0$aGFzaGhhc2hoYXNoaGFzaA==',
+      });
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          postFrom('127.0.0.60', `${backend.url}/api/tpl/login`, {
+            username: 'driver1',
+            password: 'demo1234',
+          }),
+        ),
+      );
+      expect(tally(answers)).toEqual({ 500: 12 });
+
+      backend.store.updateUser(juan.id, juan);
+      const after = await postFrom('127.0.0.60', `${backend.url}/api/tpl/login`, {
+        username: 'driver1',
+        password: 'demo1234',
+      });
+      expect(after.status).toBe(200);
+    } finally {
+      await backend.close();
+    }
+  });
+});
