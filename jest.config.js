@@ -2,7 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/src/test/environment.js',
-  testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/server/**/*.test.ts'],
+  testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/server/test/**/*.test.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
   },

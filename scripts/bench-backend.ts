@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads';
 
 import { startServer } from '../server/app';
 import type { DemoDriver, WireDelivery } from '../server/demoData';
-import { appRow, completed } from '../server/testRows';
+import { appRow, completed } from '../server/test/support/rows';
 
 const DRIVERS = 50;
 const LOAD_THREADS = 2;

@@ -4,10 +4,10 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { dummyPasswordHash } from './auth';
 import { checkOperatorAccess, readSettings, type BackendSettings } from './config';
 import type { BackendContext } from './context';
-import { oneLine } from './errors';
+import { HttpError, oneLine } from './errors';
 import { clientErrorHandler, frameworkErrors, MAX_PARAM_LENGTH } from './frameworkErrors';
 import { imagesDir } from './images';
-import { loginThrottle, ThrottledError } from './loginThrottle';
+import { loginThrottle, noLoginThrottle, ThrottledError } from './loginThrottle';
 import { apiRoutes } from './routes/api';
 import { deliveryRoutes } from './routes/deliveryPage';
 import { pageRoutes } from './routes/page';
@@ -24,6 +24,8 @@ export interface StartOptions extends Partial<BackendSettings> {
   now?: () => Date;
   /** Where unset settings are read from; process.env by default. */
   env?: Record<string, string | undefined>;
+  /** False counts no sign-in at all: only for measuring what the throttle costs. */
+  throttleLogins?: boolean;
 }
 
 export interface RunningBackend {
@@ -36,11 +38,12 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-/** Headers the app sends, Authorization (the login's bearer token) among them. */
+/** Headers the app sends, Authorization (the login's bearer token) and the sign-in's device mark among them. */
 export const ALLOWED_HEADERS = [
   'Content-Type',
   'Accept',
   'Authorization',
+  'X-Device-Mark',
   'ngrok-skip-browser-warning',
   'Cache-Control',
   'Pragma',
@@ -99,11 +102,15 @@ const addCommonHandling = (app: FastifyInstance, log: boolean) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode;
     const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
-    if (status >= 500 && log)
+    if (status >= 500 && !(error instanceof HttpError) && log)
       console.error(`${request.method} ${redact(request.url)} failed:`, error);
     const body: Record<string, unknown> = {
       success: false,
-      message: status >= 500 ? 'Internal server error' : oneLine(error.message),
+      // A fault's text stays in the log; a refusal of our own says what it is.
+      message:
+        status >= 500 && !(error instanceof HttpError)
+          ? 'Internal server error'
+          : oneLine(error.message),
     };
     if (error instanceof ThrottledError)
       reply.header('retry-after', String(error.retryAfterSeconds));
@@ -115,7 +122,7 @@ const addCommonHandling = (app: FastifyInstance, log: boolean) => {
 
 /** Builds the backend without listening: its store (with demo data) and every route. */
 export const createBackend = async (options: StartOptions = {}) => {
-  const { log = false, now = () => new Date(), env, ...given } = options;
+  const { log = false, now = () => new Date(), env, throttleLogins = true, ...given } = options;
   const settings: BackendSettings = {
     ...readSettings(env ?? process.env),
     ...withoutUndefined(given),
@@ -130,13 +137,15 @@ export const createBackend = async (options: StartOptions = {}) => {
       store,
       imagesDir: imagesDir(settings.dataDir),
       now,
-      loginThrottle: loginThrottle({
-        failuresPerUser: settings.loginFailuresPerUser,
-        failuresPerAddress: settings.loginFailuresPerAddress,
-        addressesPerUser: settings.loginAddressesPerUser,
-        windowSeconds: settings.loginWindowSeconds,
-        now: () => now().getTime(),
-      }),
+      loginThrottle: throttleLogins
+        ? loginThrottle({
+            failuresPerUser: settings.loginFailuresPerUser,
+            failuresPerAddress: settings.loginFailuresPerAddress,
+            addressesPerUser: settings.loginAddressesPerUser,
+            windowSeconds: settings.loginWindowSeconds,
+            now: () => now().getTime(),
+          })
+        : noLoginThrottle(),
     };
     const app = Fastify({
       logger: false,

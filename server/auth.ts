@@ -59,3 +59,20 @@ export const readAuthorization = (header: string | string[] | undefined): Bearer
   const match = /^Bearer +([A-Za-z0-9\-._~+/]+=*) *$/i.exec(header);
   return match ? { kind: 'bearer', token: match[1] } : { kind: 'malformed' };
 };
+
+// ------------------------------------------------------------------ device marks
+
+/**
+ * A phone that signed in keeps a device mark and sends it with its next
+ * sign-in, which is then not held up by guesses at the name from elsewhere.
+ * A new one is handed out at every sign-in, so an idle phone's mark lapses.
+ */
+export const DEVICE_MARK_LIFETIME_S = 30 * 24 * 3600;
+/** A phone or two, a browser and spares; a further sign-in drops the oldest mark. */
+export const MAX_DEVICE_MARKS_PER_DRIVER = 10;
+/** The request header a device mark travels in. */
+export const DEVICE_MARK_HEADER = 'x-device-mark';
+
+/** The digest of a well-formed device mark in the header; null for none or anything else. */
+export const deviceMarkDigest = (header: string | string[] | undefined): string | null =>
+  typeof header === 'string' && /^[A-Za-z0-9_-]{43}$/.test(header) ? tokenDigest(header) : null;

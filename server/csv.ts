@@ -1,9 +1,10 @@
 import { Readable } from 'node:stream';
 
+import { deliveryHref } from './page';
 import type { FoundDelivery } from './search';
 
-/** The export's columns: a heading and how to read it off a found delivery. */
-export const CSV_COLUMNS: readonly [string, (row: FoundDelivery) => unknown][] = [
+/** The export's columns: a heading and how to read it off a found delivery (`origin`: this server's, for links). */
+export const CSV_COLUMNS: readonly [string, (row: FoundDelivery, origin: string) => unknown][] = [
   ['trip', (row) => row.trip_key],
   ['trip_id_sent', (row) => row.trip_id_sent],
   ['invoice_number', (row) => row.invoice_number],
@@ -25,18 +26,26 @@ export const CSV_COLUMNS: readonly [string, (row: FoundDelivery) => unknown][] =
   ['se_long', (row) => row.se_long],
   ['site_execution_address', (row) => row.site_execution_address],
   ['photos_received', (row) => row.photos],
+  // The page with the delivery's photos at full size.
+  ['proof_page', (row, origin) => `${origin}${deliveryHref(row.invoice_number, row.trip_key)}`],
 ];
 
 const NUMBER = /^-?\d+(\.\d+)?$/;
+/**
+ * What a spreadsheet may take as the start of a formula: = + - @, their
+ * full-width forms (some read them as the plain ones), and a tab, carriage
+ * return or line feed, which some skip before looking at the next character.
+ */
+const FORMULA_START = /^[=+\-@\t\r\n\uFF1D\uFF0B\uFF0D\uFF20]/;
 
 /**
  * One cell, RFC 4180 quoted when it holds a comma, a quote or a line break.
- * A text a spreadsheet would run as a formula (=, +, -, @ first) gets a
- * leading apostrophe; a plain number such as "-33.86" is left as it is.
+ * A text a spreadsheet could run as a formula gets a leading apostrophe; a
+ * plain number such as "-33.86" is left as it is.
  */
 export const csvCell = (value: unknown): string => {
   let text = value === null || value === undefined ? '' : String(value);
-  if (/^[=+\-@]/.test(text) && !NUMBER.test(text)) text = `'${text}`;
+  if (FORMULA_START.test(text) && !NUMBER.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 };
 
@@ -49,11 +58,11 @@ const CHUNK_CHARACTERS = 64 * 1024;
  * the headings, and the rows in chunks of about 64 KiB, each read from the
  * store only when the client has taken the one before.
  */
-export const csvStream = (rows: Iterable<FoundDelivery>): Readable => {
+export const csvStream = (rows: Iterable<FoundDelivery>, origin: string): Readable => {
   function* chunks(): Generator<string> {
     let chunk = `\uFEFF${csvLine(CSV_COLUMNS.map(([heading]) => heading))}`;
     for (const row of rows) {
-      chunk += csvLine(CSV_COLUMNS.map(([, read]) => read(row)));
+      chunk += csvLine(CSV_COLUMNS.map(([, read]) => read(row, origin)));
       if (chunk.length >= CHUNK_CHARACTERS) {
         yield chunk;
         chunk = '';

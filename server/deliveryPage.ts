@@ -11,8 +11,16 @@ const position = (lat: unknown, lng: unknown) =>
     ? null
     : `${lat ?? '?'}, ${lng ?? '?'}`;
 
-/** The search over received deliveries, as on "/" and above its results. */
-export const renderSearchForm = (filters: DeliveryFilters, drivers: string[]): string => {
+/**
+ * The search over received deliveries, as on "/" and above its results,
+ * holding `filters` as typed; without `exportable` (the filters were refused)
+ * it offers no download.
+ */
+export const renderSearchForm = (
+  filters: DeliveryFilters,
+  drivers: string[],
+  exportable = true,
+): string => {
   const input = (name: keyof DeliveryFilters, label: string, type = 'text', extra = '') =>
     `<label>${label}<input type="${type}" name="${name}" value="${escapeHtml(filters[name] ?? '')}"${extra}></label>`;
   const statuses = ['', ...STATUS_CHOICES]
@@ -23,14 +31,15 @@ export const renderSearchForm = (filters: DeliveryFilters, drivers: string[]): s
     .join('');
   const query = filtersQuery(filters);
   return `<form class="search" method="get" action="/deliveries">
-    ${input('invoice', 'Invoice (or its start)')}
-    ${input('driver', 'Driver', 'text', ' list="drivers"')}
+    ${input('invoice', 'Invoice (any part)')}
+    ${input('driver', 'Driver (any part)', 'text', ' list="drivers"')}
     <datalist id="drivers">${drivers.map((name) => `<option value="${escapeHtml(name)}">`).join('')}</datalist>
     <label>Status<select name="status">${statuses}</select></label>
     ${input('from', 'Finished from', 'date')}
     ${input('to', 'Finished until', 'date')}
+    ${input('trip', 'Trip')}
     <button type="submit">Search deliveries</button>
-    <a href="${escapeHtml(`/export.csv${query ? `?${query}` : ''}`)}">Download CSV</a>
+    ${exportable ? `<a href="${escapeHtml(`/export.csv${query ? `?${query}` : ''}`)}">Download CSV</a>` : ''}
   </form>`;
 };
 
@@ -45,7 +54,10 @@ const outcomeDetail = (
 ) => row.return_remark ?? row.reschedule_remark ?? row.receiver_name;
 
 export interface SearchModel {
+  /** The filters searched by, or as typed when `error` refused them. */
   filters: DeliveryFilters;
+  /** Why the filters were refused; the page then lists nothing. */
+  error?: string;
   rows: FoundDelivery[];
   page: number;
   more: boolean;
@@ -87,11 +99,13 @@ export const renderSearchPage = (model: SearchModel): string => {
     'Deliveries – local backend',
     `  <h1>Local carrier backend</h1>
   <p class="meta"><a href="/">All trips</a> · page ${model.page} · made ${stamp(model.now)}</p>
-  ${renderSearchForm(model.filters, model.drivers)}
+  ${renderSearchForm(model.filters, model.drivers, model.error === undefined)}
   ${
-    model.rows.length === 0
-      ? '<p>No delivery matches.</p>'
-      : `<table class="found">
+    model.error !== undefined
+      ? `<p class="error" role="alert">No search was made: ${escapeHtml(model.error)}.</p>`
+      : model.rows.length === 0
+        ? '<p>No delivery matches.</p>'
+        : `<table class="found">
       <thead><tr><th>Invoice</th><th>Finished</th><th>Driver</th><th>Status</th><th>Receiver or reason</th><th>Customer</th><th>Trip</th><th>Photos</th></tr></thead>
       <tbody>${rows}
       </tbody>

@@ -29,6 +29,8 @@ export const PAGE_LIMITS = {
 
 export interface PageTrip {
   trip: ReceivedTripRow;
+  /** The outcomes of all its deliveries, shown or not. */
+  outcomes: { status: string | null; count: number }[];
   /** The deliveries shown, at most a page of them. */
   deliveries: DeliveryRow[];
   /** The photos shown, by invoice. */
@@ -83,6 +85,31 @@ export const deliveryHref = (invoice: string, tripKey: string) =>
 const position = (lat: unknown, lng: unknown) =>
   lat === null && lng === null ? null : `${lat ?? '?'}, ${lng ?? '?'}`;
 
+const OUTCOMES = ['completed', 'returned', 'rescheduled', 'pending'];
+
+/**
+ * What a trip held and how it was sent: its outcomes by count ("1 completed,
+ * 1 returned"), then the way the phone sent it. A trip sent by "Return All" or
+ * "Reschedule All" may hold stops completed before, so the way alone does
+ * not say what the trip held.
+ */
+export const tripLabel = (
+  variant: ReceivedTripRow['variant'],
+  outcomes: PageTrip['outcomes'],
+): string => {
+  const counts = new Map<string, number>();
+  for (const { status, count } of outcomes) {
+    const name = status !== null && OUTCOMES.includes(status) ? status : 'other';
+    counts.set(name, (counts.get(name) ?? 0) + count);
+  }
+  const held = [...OUTCOMES, 'other']
+    .filter((name) => counts.has(name))
+    .map((name) => `${counts.get(name)} ${name}`)
+    .join(', ');
+  const how = variant === 'bulk' ? 'sent by Return All / Reschedule All' : 'sent by Complete Trip';
+  return held ? `${held} · ${how}` : how;
+};
+
 const outcomeClass = (status: unknown) => {
   const text = String(status ?? '').toLowerCase();
   return ['completed', 'returned', 'rescheduled'].includes(text) ? text : 'pending';
@@ -125,14 +152,15 @@ const deliveryRow = (tripKey: string, row: DeliveryRow, photos: PhotoRow[] | und
         ${thumbnails(photos)}
       </tr>`;
 
-const tripSection = ({ trip, deliveries, photos }: PageTrip, more: string) => `
+const tripSection = ({ trip, outcomes, deliveries, photos }: PageTrip, more: string) => `
   <section>
     <h2><a href="${escapeHtml(tripHref(trip.trip_key))}">Trip ${escapeHtml(short(trip.trip_key))}</a></h2>
     <p class="meta">Sent trip_id: <code>${escapeHtml(short(trip.trip_id ?? 'null'))}</code> ·
-      ${escapeHtml(trip.variant === 'bulk' ? 'bulk return / reschedule' : 'trip completion')} ·
+      <span class="outcomes">${escapeHtml(tripLabel(trip.variant, outcomes))}</span> ·
       ${escapeHtml(trip.delivery_count)} deliveries ·
       driver ${escapeHtml(short([...new Set(deliveries.map((row) => row.driver).filter(Boolean))].join(', ')) || '–')} ·
-      received ${escapeHtml(trip.times_received)}× (last ${escapeHtml(when(trip.last_received_at))})</p>
+      received ${escapeHtml(trip.times_received)}× (last ${escapeHtml(when(trip.last_received_at))}) ·
+      <a href="${escapeHtml(`/export.csv?${new URLSearchParams({ trip: trip.trip_key }).toString()}`)}">Download this trip (CSV)</a></p>
     <table>
       <thead><tr>
         <th>#</th><th>Invoice</th><th>Customer</th><th>Outcome</th><th>Finished</th><th>Receiver</th>
@@ -192,6 +220,7 @@ const STYLE = `
   dl.proof { display: grid; grid-template-columns: max-content 1fr; gap: .25rem 1rem; }
   dl.proof dt { font-weight: 600; } dl.proof dd { margin: 0; white-space: pre-wrap; }
   figure.photo { margin: 1rem 0; } figure.photo img { max-width: 100%; height: auto; }
+  p.error { color: #8a1c12; background: #fde2e0; padding: .4rem .6rem; }
   td.none { color: #9aa69f; } td.photos { white-space: nowrap; } td.photos img { width: 96px; height: 96px; object-fit: cover; margin-right: .25rem; }
 `;
 

@@ -3,7 +3,11 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import {
+  DEVICE_MARK_HEADER,
+  DEVICE_MARK_LIFETIME_S,
+  deviceMarkDigest,
   dummyPasswordHash,
+  MAX_DEVICE_MARKS_PER_DRIVER,
   newToken,
   MAX_TOKENS_PER_DRIVER,
   TOKEN_LIFETIME_S,
@@ -40,13 +44,26 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
   // Sign-in: the app reads success, data.user.id, tpl_provider_code and driver_name.
   app.post('/api/tpl/login', async (request) => {
     const { username, password } = parseLogin(request.body);
-    const attempt = loginThrottle.begin(username, request.ip);
     const user = username === '' ? undefined : store.findUserByUsername(username);
-    // Unknown users are checked against a dummy hash so that they take as long as known ones.
-    const matches = await verifyPassword(
-      password,
-      user?.password_hash ?? (await dummyPasswordHash()),
-    );
+    // A device mark counts only for the user it was handed to, and only while it holds.
+    const mark = settings.tokens ? deviceMarkDigest(request.headers[DEVICE_MARK_HEADER]) : null;
+    const trustedDevice =
+      mark !== null &&
+      user !== undefined &&
+      store.deviceMarkUserId(mark, unixSeconds(now())) === user.id
+        ? mark
+        : null;
+    // Before the password is checked: a held sign-in costs no hash and is answered at once.
+    const attempt = await loginThrottle.begin({ username, address: request.ip, trustedDevice });
+    let matches: boolean;
+    try {
+      // Unknown users are checked against a dummy hash so that they take as long as known ones.
+      matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    } catch (error) {
+      // The check is given up, so that the sign-ins waiting behind it go on.
+      attempt.abandoned();
+      throw error;
+    }
     if (!user || !matches) {
       attempt.failed();
       throw new HttpError(401, 'Invalid username or password');
@@ -70,6 +87,16 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
       issuedAt + TOKEN_LIFETIME_S,
       MAX_TOKENS_PER_DRIVER,
     );
+    // A new mark at every sign-in; the one it came with is spent.
+    const deviceMark = newToken();
+    store.insertDeviceMark(
+      tokenDigest(deviceMark),
+      user.id,
+      issuedAt,
+      issuedAt + DEVICE_MARK_LIFETIME_S,
+      MAX_DEVICE_MARKS_PER_DRIVER,
+      trustedDevice,
+    );
     return {
       success: true,
       message: 'Login successful',
@@ -78,6 +105,8 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
         token,
         token_type: 'Bearer',
         expires_at: new Date((issuedAt + TOKEN_LIFETIME_S) * 1000).toISOString(),
+        device_mark: deviceMark,
+        device_mark_expires_at: new Date((issuedAt + DEVICE_MARK_LIFETIME_S) * 1000).toISOString(),
       },
     };
   });

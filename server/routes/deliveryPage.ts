@@ -1,10 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { BackendContext } from '../context';
 import { csvStream } from '../csv';
 import { renderDeliveryPage, renderSearchForm, renderSearchPage } from '../deliveryPage';
 import { HttpError } from '../errors';
-import { openDeliverySearch, readFilters } from '../search';
+import {
+  FILTER_NAMES,
+  MAX_EXPORTS_AT_ONCE,
+  openDeliverySearch,
+  readFilters,
+  type DeliveryFilters,
+} from '../search';
+import { FieldError } from '../validation';
 import { operatorGuard } from './operatorGuard';
 import { sendHtml } from './page';
 
@@ -30,9 +37,47 @@ export const deliveryRoutes = async (
   const guard = operatorGuard(settings);
   const options = guard ? { onRequest: guard } : {};
 
+  /** A refused search as a page: the form holds what was typed, and says what is wrong. */
+  const refusedSearch = (
+    reply: FastifyReply,
+    query: Record<string, unknown>,
+    error: FieldError,
+  ) => {
+    const typed: DeliveryFilters = {};
+    for (const name of FILTER_NAMES) {
+      const value = query[name];
+      const text = Array.isArray(value) ? value[0] : value;
+      if (typeof text === 'string') typed[name] = text;
+    }
+    return sendHtml(
+      reply.code(400),
+      renderSearchPage({
+        filters: typed,
+        error: error.message,
+        rows: [],
+        page: 1,
+        more: false,
+        drivers: search.driverNames(),
+        now: now(),
+      }),
+    );
+  };
+
+  /** The filters of the address, or null once the refusal has been answered. */
+  const filtersOf = (reply: FastifyReply, query: Record<string, unknown>) => {
+    try {
+      return readFilters(query);
+    } catch (error) {
+      if (!(error instanceof FieldError)) throw error;
+      void refusedSearch(reply, query, error);
+      return null;
+    }
+  };
+
   app.get('/deliveries', options, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const filters = readFilters(query);
+    const filters = filtersOf(reply, query);
+    if (filters === null) return reply;
     const page = readPage(query.page);
     const { rows, more } = search.search(filters, page);
     return sendHtml(
@@ -52,13 +97,24 @@ export const deliveryRoutes = async (
   });
 
   app.get('/export.csv', options, async (request, reply) => {
-    const filters = readFilters(request.query as Record<string, unknown>);
+    const filters = filtersOf(reply, request.query as Record<string, unknown>);
+    if (filters === null) return reply;
     const day = now().toISOString().slice(0, 10);
+    const trip =
+      filters.trip === undefined ? '' : `${filters.trip.replace(/[^A-Za-z0-9._-]+/g, '_')}-`;
+    // The proof pages are linked as the operator reached this server.
+    const origin = `${request.protocol}://${request.host}`;
+    const rows = search.exportRows(filters);
+    if (rows === null) {
+      reply.header('retry-after', '10');
+      throw new HttpError(503, `${MAX_EXPORTS_AT_ONCE} exports are running; try again shortly`);
+    }
+    const stream = csvStream(rows, origin);
     return reply
       .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="deliveries-${day}.csv"`)
+      .header('Content-Disposition', `attachment; filename="deliveries-${trip}${day}.csv"`)
       .header('Cache-Control', 'no-store')
-      .send(csvStream(search.exportRows(filters)));
+      .send(stream);
   });
 
   return { searchForm: () => renderSearchForm({}, search.driverNames()) };

@@ -33,7 +33,7 @@ const pageTrip = (store: Store, trip: ReceivedTripRow, limit: number, offset = 0
       return [invoice, store.listPhotosOf(trip.trip_key, invoice, PAGE_LIMITS.photosPerDelivery)];
     }),
   );
-  return { trip, deliveries, photos };
+  return { trip, outcomes: store.outcomeCounts(trip.trip_key), deliveries, photos };
 };
 
 export const sendHtml = (reply: FastifyReply, html: string) =>

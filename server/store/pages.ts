@@ -51,6 +51,15 @@ export const pageQueries = (db: Database.Database) => ({
       )
       .all(tripKey, limit, offset) as DeliveryRow[],
 
+  /** How many of the trip's deliveries ended in each outcome (status in lower case; null when none was sent). */
+  outcomeCounts: (tripKey: string) =>
+    db
+      .prepare(
+        `SELECT lower(status) AS status, COUNT(*) AS count FROM received_deliveries
+         WHERE trip_key = ? GROUP BY lower(status)`,
+      )
+      .all(tripKey) as { status: string | null; count: number }[],
+
   listPhotosOf: (tripKey: string, invoice: string, limit: number) =>
     db
       .prepare(

@@ -25,6 +25,13 @@ CREATE TABLE IF NOT EXISTS tokens (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (user_id);
+CREATE TABLE IF NOT EXISTS device_marks (
+  digest TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS device_marks_by_user ON device_marks (user_id);
 CREATE TABLE IF NOT EXISTS assigned_trips (
   trip_id TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -74,9 +81,43 @@ CREATE TABLE IF NOT EXISTS photos (
 );
 `;
 
+/**
+ * The operator's search finds invoice numbers and drivers by any part of
+ * them: a trigram index over both columns, without regard to case or
+ * accents, kept in step with the received deliveries by triggers.
+ */
+const SEARCH_TEXT = `
+CREATE VIRTUAL TABLE received_text USING fts5(
+  invoice_number, driver,
+  content='received_deliveries', content_rowid='rowid',
+  tokenize='trigram remove_diacritics 1 case_sensitive 0'
+);
+CREATE TRIGGER received_text_insert AFTER INSERT ON received_deliveries BEGIN
+  INSERT INTO received_text (rowid, invoice_number, driver)
+  VALUES (new.rowid, new.invoice_number, new.driver);
+END;
+CREATE TRIGGER received_text_delete AFTER DELETE ON received_deliveries BEGIN
+  INSERT INTO received_text (received_text, rowid, invoice_number, driver)
+  VALUES ('delete', old.rowid, old.invoice_number, old.driver);
+END;
+CREATE TRIGGER received_text_update AFTER UPDATE OF invoice_number, driver ON received_deliveries
+WHEN old.invoice_number IS NOT new.invoice_number OR old.driver IS NOT new.driver BEGIN
+  INSERT INTO received_text (received_text, rowid, invoice_number, driver)
+  VALUES ('delete', old.rowid, old.invoice_number, old.driver);
+  INSERT INTO received_text (rowid, invoice_number, driver)
+  VALUES (new.rowid, new.invoice_number, new.driver);
+END;
+-- A file from before the index: index what it already holds.
+INSERT INTO received_text (received_text) VALUES ('rebuild');
+`;
+
 /** Creates the tables a fresh file lacks and brings an older file's tables up to date. */
 export const applySchema = (db: Database.Database): void => {
   db.exec(SCHEMA);
+  const hasSearchText = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'received_text'")
+    .get();
+  if (!hasSearchText) db.transaction(() => db.exec(SEARCH_TEXT))();
   // Data folders from before senders (and then upload digests) were recorded lack the columns.
   addMissingColumn(db, 'received_trips', 'user_id', 'INTEGER REFERENCES users(id)');
   addMissingColumn(db, 'photos', 'user_id', 'INTEGER REFERENCES users(id)');

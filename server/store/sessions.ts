@@ -75,6 +75,42 @@ export const sessionQueries = (db: Database.Database) => {
       })();
     },
 
+    /**
+     * Stores a new device mark, drops `replaced` (the mark the sign-in came
+     * with) and keeps only the user's `keep` newest ones.
+     */
+    insertDeviceMark(
+      digest: string,
+      userId: number,
+      now: number,
+      expiresAt: number,
+      keep: number,
+      replaced: string | null,
+    ) {
+      db.transaction(() => {
+        db.prepare('DELETE FROM device_marks WHERE expires_at < ? OR digest = ?').run(
+          now,
+          replaced,
+        );
+        db.prepare(
+          'INSERT INTO device_marks (digest, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        ).run(digest, userId, now, expiresAt);
+        db.prepare(
+          `DELETE FROM device_marks WHERE user_id = @userId AND rowid NOT IN (
+             SELECT rowid FROM device_marks WHERE user_id = @userId
+             ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+        ).run({ userId, keep });
+      })();
+    },
+
+    /** The user a device mark was issued to, while it holds. */
+    deviceMarkUserId: (digest: string, now: number) =>
+      (
+        db
+          .prepare('SELECT user_id FROM device_marks WHERE digest = ? AND expires_at >= ?')
+          .get(digest, now) as { user_id: number } | undefined
+      )?.user_id,
+
     findTokenUser(digest: string, now: number): UserRow | undefined {
       let session = sessions.get(digest);
       if (session === undefined) {

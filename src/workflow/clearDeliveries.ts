@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import { resetDeliveriesTable } from '@/utils/database';
+import { clearDeviceMark } from '@/utils/deviceMark';
 import { logger } from '@/utils/logger';
 import { clearTripKeys } from '@/utils/sessionStore';
 
@@ -7,7 +8,8 @@ import type { DeliveryListState } from './tripSync';
 
 /**
  * "🗑️ Clear Deliveries": asks "Clear Data?" first; "Reset" empties the
- * deliveries table and the list, so that the dashboard offers the refresh.
+ * deliveries table and the list, so that the dashboard offers the refresh,
+ * and forgets the backend's mark of this phone.
  */
 export const handleClearDeliveries = (
   state: Pick<DeliveryListState, 'setDeliveries' | 'setTripLoaded'>,
@@ -18,6 +20,7 @@ export const handleClearDeliveries = (
       await resetDeliveriesTable();
       // The trip id and the count described the rows just dropped.
       await clearTripKeys();
+      await clearDeviceMark();
       alerts.alert('Success', 'Database reset! Click Refresh to reload data.');
       state.setDeliveries([]);
       state.setTripLoaded(false);

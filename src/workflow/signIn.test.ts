@@ -8,6 +8,21 @@ import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger'
 import { checkExistingAuth, handleLogin, readLoginResponse } from './signIn';
 
 const PASSWORD = 'S3cret!pass';
+/** What every sign-in carries besides any mark: Node's own and the API client's headers. */
+const COMMON_HEADERS = [
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'cache-control',
+  'connection',
+  'content-length',
+  'content-type',
+  'host',
+  'ngrok-skip-browser-warning',
+  'pragma',
+  'sec-fetch-mode',
+  'user-agent',
+];
 
 type Answer = { status: number; body: string } | 'hang';
 let answer: Answer;
@@ -264,6 +279,7 @@ describe('readLoginResponse and redactSecrets', () => {
       tplProviderCode: '',
       driverName: '',
       token: null,
+      deviceMark: null,
     });
   });
 
@@ -338,6 +354,80 @@ describe('session token', () => {
     expect(device.alerts.history.map((alert) => [alert.title, alert.message])).toEqual([
       ['Login Failed', 'disk full'],
     ]);
+  });
+});
+
+describe('the device mark', () => {
+  const user = { id: 42, tpl_provider_code: 'TPL-9', driver_name: 'Ann Lee' };
+  const MARK_KEY = 'backend_device_mark';
+  const signIn = () => handleLogin({ username: 'ann', password: PASSWORD }, screen().handlers);
+
+  it('keeps a granted mark in secure storage only and sends it in a header with the next sign-in, the body as typed', async () => {
+    answer = json({ success: true, data: { user, token: 'tok-1', device_mark: 'mark-1' } });
+    await signIn();
+    answer = json({ success: true, data: { user, token: 'tok-2', device_mark: 'mark-2' } });
+    await signIn();
+
+    expect(server.requests.map((request) => request.headers['x-device-mark'])).toEqual([
+      undefined,
+      'mark-1',
+    ]);
+    expect(server.requests.map((request) => request.body.toString())).toEqual([
+      `{"username":"ann","password":"${PASSWORD}"}`,
+      `{"username":"ann","password":"${PASSWORD}"}`,
+    ]);
+    expect(await device.secureStore.getItem(MARK_KEY)).toBe('mark-2');
+    const stored = await device.keyValue.multiGet(await device.keyValue.getAllKeys());
+    expect(JSON.stringify(stored)).not.toContain('mark-');
+    expect(capturedLogText().join('\n')).not.toContain('mark-');
+  });
+
+  it('against a backend that grants none, sends exactly the fields and headers it always did', async () => {
+    answer = json({ success: true, data: { user } });
+    await signIn();
+    await signIn();
+
+    for (const sent of server.requests) {
+      expect(sent).toMatchObject({ method: 'POST', url: '/api/tpl/login' });
+      expect(sent.body.toString()).toBe(`{"username":"ann","password":"${PASSWORD}"}`);
+      expect(Object.keys(sent.headers).filter((name) => !COMMON_HEADERS.includes(name))).toEqual(
+        [],
+      );
+    }
+    expect(await device.secureStore.getItem(MARK_KEY)).toBeNull();
+  });
+
+  it('drops a mark the backend no longer grants', async () => {
+    await device.secureStore.setItem(MARK_KEY, 'old-mark');
+    answer = json({ success: true, data: { user } });
+    await signIn();
+    await signIn();
+    expect(server.requests.map((request) => request.headers['x-device-mark'])).toEqual([
+      'old-mark',
+      undefined,
+    ]);
+    expect(await device.secureStore.getItem(MARK_KEY)).toBeNull();
+  });
+
+  it('keeps the mark when the sign-in is refused', async () => {
+    await device.secureStore.setItem(MARK_KEY, 'mark-1');
+    answer = json({ success: false, message: 'Too many failed sign-ins' }, 429);
+    await signIn();
+    expect(server.requests[0].headers['x-device-mark']).toBe('mark-1');
+    expect(await device.secureStore.getItem(MARK_KEY)).toBe('mark-1');
+  });
+
+  it('signs in all the same when the mark cannot be kept', async () => {
+    const store = device.secureStore;
+    device.secureStore = {
+      ...store,
+      setItem: (key, value) =>
+        key === MARK_KEY ? Promise.reject(new Error('keystore locked')) : store.setItem(key, value),
+    };
+    answer = json({ success: true, data: { user, token: 'tok-1', device_mark: 'mark-1' } });
+    await expect(signIn()).resolves.toBe(true);
+    expect(await device.keyValue.getItem('userId')).toBe('42');
+    expect(capturedLogText()).toContain('⚠️ Could not keep the device mark: keystore locked');
   });
 });
 

@@ -1,6 +1,7 @@
 import { platform, redactSecrets } from '@/platform';
 import { api } from '@/utils/api';
 import { clearAuthToken, getAuthToken, saveAuthToken } from '@/utils/authToken';
+import { deviceMarkHeader, keepDeviceMark } from '@/utils/deviceMark';
 import { fieldOutcome, logFailure } from '@/utils/fieldOutcome';
 import { logger } from '@/utils/logger';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
@@ -24,6 +25,8 @@ export interface DriverSession {
   driverName: string;
   /** The backend's session token; null from a backend that grants none. */
   token: string | null;
+  /** The backend's mark of this phone for its next sign-in; null from a backend that grants none. */
+  deviceMark: string | null;
 }
 
 const textOrEmpty = (value: unknown): string =>
@@ -42,12 +45,13 @@ export const readLoginResponse = (response: unknown): DriverSession | Error => {
   const validId =
     (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
   if (!validId) return new Error('Invalid login response: no user id');
-  const { token } = response.data as Record<string, unknown>;
+  const { token, device_mark: deviceMark } = response.data as Record<string, unknown>;
   return {
     userId: String(id),
     tplProviderCode: textOrEmpty(user.tpl_provider_code),
     driverName: textOrEmpty(user.driver_name),
     token: typeof token === 'string' && token !== '' ? token : null,
+    deviceMark: typeof deviceMark === 'string' && deviceMark !== '' ? deviceMark : null,
   };
 };
 
@@ -154,12 +158,19 @@ export const handleLogin = async (
   try {
     // A new sign-in starts a new session: an earlier token is not sent along.
     await clearAuthToken();
-    const response = await api('/tpl/login', 'POST', { username, password });
+    // The body stays the two fields; a mark the backend granted rides in a header.
+    const response = await api(
+      '/tpl/login',
+      'POST',
+      { username, password },
+      { headers: await deviceMarkHeader() },
+    );
     logger.log('Login response:', redactSecrets(response));
     const session = readLoginResponse(response);
     if (session instanceof Error) throw session;
     logger.log('Saving user ID:', session.userId);
     await saveSession(session);
+    await keepDeviceMark(session.deviceMark);
     await logSavedUserId();
     handlers.toDashboard();
     return true;

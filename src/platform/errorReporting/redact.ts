@@ -10,9 +10,16 @@ export const isSecretField = (name: string): boolean => {
     bare === 'key' ||
     bare === 'pwd' ||
     bare.endsWith('apikey') ||
-    ['password', 'passwd', 'passphrase', 'secret', 'token', 'authorization', 'cookie'].some(
-      (word) => bare.includes(word),
-    )
+    [
+      'password',
+      'passwd',
+      'passphrase',
+      'secret',
+      'token',
+      'authorization',
+      'cookie',
+      'devicemark',
+    ].some((word) => bare.includes(word))
   );
 };
 

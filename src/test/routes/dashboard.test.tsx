@@ -291,6 +291,15 @@ describe('clearing the deliveries', () => {
     expect(await device.keyValue.getItem('@order_sequence')).toBe('0');
   });
 
+  it('"Reset" forgets the backend’s mark of this phone', async () => {
+    await device.secureStore.setItem('backend_device_mark', 'mark-1');
+    await askClear();
+    act(() => device.alerts.press('Reset'));
+
+    await waitFor(() => expect(device.alerts.current()?.title).toBe('Success'));
+    expect(await device.secureStore.getItem('backend_device_mark')).toBeNull();
+  });
+
   it('a failed reset shows "Error" and keeps the list', async () => {
     await askClear();
     failDrop = true;

@@ -241,6 +241,17 @@ describe('logout', () => {
     expect(screen.queryByText('Logout')).toBeNull();
   });
 
+  it('on "Logout" keeps the backend’s mark of this phone for the next sign-in', async () => {
+    await device.secureStore.setItem('backend_device_mark', 'mark-1');
+    const rendered = await askLogout();
+    act(() => device.alerts.press('Logout'));
+
+    expect(await screen.findByPlaceholderText('Enter your username')).toBeTruthy();
+    expect(rendered.getPathname()).toBe('/');
+    expect(await getAuthToken()).toBeNull();
+    expect(await device.secureStore.getItem('backend_device_mark')).toBe('mark-1');
+  });
+
   it('on "Logout" with no delivery left on the phone clears every key', async () => {
     const rendered = await askLogout();
     await resetDeliveriesTable();

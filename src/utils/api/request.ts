@@ -26,6 +26,8 @@ export interface ApiOptions {
   throwOnOffline?: boolean;
   /** Milliseconds allowed for the whole request. */
   timeout?: number;
+  /** Further request headers, sent after the common ones. */
+  headers?: Record<string, string>;
 }
 
 export type RequestData = MultipartForm | object | string | number | boolean | null | undefined;
@@ -205,6 +207,7 @@ export const api = async <T = unknown>(
     cacheExpiry = DEFAULT_CACHE_EXPIRY_MINUTES,
     throwOnOffline = false,
     timeout = DEFAULT_TIMEOUT_MS,
+    headers: extraHeaders = {},
   } = options;
   const cached = useCache && method === 'GET';
   const url = `${getBaseUrl()}${endpoint}`;
@@ -226,7 +229,7 @@ export const api = async <T = unknown>(
   logger.log(`🌐 ${method} ${endpoint}`);
   try {
     const parsed = await withTimeout(timeout, async (signal) => {
-      const headers = { ...headersFor(data), ...(await authorizationHeader()) };
+      const headers = { ...headersFor(data), ...(await authorizationHeader()), ...extraHeaders };
       const { status, text } = await platform()
         .http.fetch(url, { method, headers, body: bodyFor(method, data), signal })
         .then(async (response) => ({ status: response.status, text: await response.text() }))

@@ -3,10 +3,10 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from './deliveryColumns';
-import { openDeliverySearch, type DeliveryFilters } from './search';
-import { startTestBackend, type TestBackend } from './testing';
-import { seedReceivedTrip } from './testRows';
+import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from '../deliveryColumns';
+import { openDeliverySearch, type DeliveryFilters } from '../search';
+import { startTestBackend, type TestBackend } from './support/backend';
+import { seedReceivedTrip } from './support/rows';
 
 const row = (
   invoice: string,
@@ -36,6 +36,13 @@ const ROWS = [
   row('S-010', 'Ramón Villanueva', 'returned', '2025-06-03', '12:00:00'),
 ];
 
+// Invoices that hold the characters a LIKE pattern would take as wildcards.
+const WILD_ROWS = [
+  row('W%7-A', 'Ana Reyes', 'pending', null, null),
+  row('W_8-A', 'Ana Reyes', 'pending', null, null),
+  row('WX9-A', 'Ana Reyes', 'pending', null, null),
+];
+
 const storeTrips = (backend: TestBackend, trips: [string, DeliveryRow[]][]) => {
   const userId = backend.store.findUserByUsername('driver1')?.id as number;
   backend.store.transaction(() => {
@@ -53,12 +60,17 @@ describe('the delivery search', () => {
     storeTrips(backend, [
       ['TRIP-S1', ROWS.slice(0, 4)],
       ['TRIP-S2', ROWS.slice(4)],
+      ['TRIP-W', WILD_ROWS],
     ]);
   });
   afterAll(() => backend.close());
 
   it.each<[string, string, string[]]>([
-    ['nothing', '', ['S-005', 'S-010', 'S-004', 'S-003', 'S-002', 'S-001', 'S-006']],
+    [
+      'nothing',
+      '',
+      ['S-005', 'S-010', 'S-004', 'S-003', 'S-002', 'S-001', 'WX9-A', 'W_8-A', 'W%7-A', 'S-006'],
+    ],
     [
       'an invoice’s beginning',
       'invoice=S-00',
@@ -87,6 +99,26 @@ describe('the delivery search', () => {
       ['S-005'],
     ],
     ['a driver nobody is', 'driver=Nobody', []],
+    ['a first name in lower case', 'driver=juan', ['S-002', 'S-001', 'S-006']],
+    ['a first name as typed', 'driver=Maria', ['S-004', 'S-003']],
+    ['a name without its accent', 'driver=ramon', ['S-005', 'S-010']],
+    ['a name with an accent it lacks', 'driver=R%C3%A9yes', ['WX9-A', 'W_8-A', 'W%7-A']],
+    ['a surname’s middle, in capitals', 'driver=ILLANU', ['S-005', 'S-010']],
+    ['two letters of a name', 'driver=mo', ['S-005', 'S-010']],
+    ['an invoice’s end', 'invoice=010', ['S-010']],
+    [
+      'an invoice’s middle in lower case',
+      'invoice=s-00',
+      ['S-005', 'S-004', 'S-003', 'S-002', 'S-001', 'S-006'],
+    ],
+    ['one character of an invoice', 'invoice=5', ['S-005']],
+    ['a percent sign, taken as it is', 'invoice=%25', ['W%7-A']],
+    ['an underscore, taken as it is', 'invoice=_', ['W_8-A']],
+    ['a percent sign among letters', 'invoice=w%257', ['W%7-A']],
+    ['an underscore among letters', 'invoice=w_8-', ['W_8-A']],
+    ['a quote', 'invoice=%22', []],
+    ['one trip', 'trip=TRIP-S2', ['S-005', 'S-010', 'S-006']],
+    ['one trip and a status', 'trip=TRIP-S1&status=completed', ['S-003', 'S-001']],
     ['text meant to change the query', 'driver=%27%20OR%201%3D1%20--', []],
   ])('finds by %s', async (_name, query, expected) => {
     const answer = await backend.request(`/deliveries?${query}`);
@@ -104,22 +136,26 @@ describe('the delivery search', () => {
   });
 
   it.each<[string, string, string]>([
-    ['a month 13', 'from=2025-13-01', 'from'],
-    ['a word for a date', 'to=yesterday', 'to'],
-    ['a driver given twice', 'driver=a&driver=b', 'driver'],
-    ['an invoice of 201 characters', `invoice=${'x'.repeat(201)}`, 'invoice'],
-  ])('refuses %s, naming the field', async (_name, query, field) => {
+    ['a month 13', 'from=2025-13-01', 'from must be a date as YYYY-MM-DD'],
+    ['a word for a date', 'to=yesterday', 'to must be a date as YYYY-MM-DD'],
+    ['a driver given twice', 'driver=a&driver=b', 'driver must be given once'],
+    [
+      'an invoice of 201 characters',
+      `invoice=${'x'.repeat(201)}`,
+      'invoice must be at most 200 characters',
+    ],
+  ])('refuses %s on the search page, naming the field', async (_name, query, problem) => {
     for (const target of [`/deliveries?${query}`, `/export.csv?${query}`]) {
       const answer = await backend.request(target);
       expect(answer.status).toBe(400);
-      expect(answer.json.success).toBe(false);
-      expect(answer.json.field).toBe(field);
+      expect(answer.text).toContain(
+        `<p class="error" role="alert">No search was made: ${problem}.</p>`,
+      );
     }
   });
 
   it.each<[string, DeliveryFilters, string]>([
     ['nothing', {}, 'SCAN d USING INDEX received_by_finish'],
-    ['a driver', { driver: 'Maria Santos' }, 'SEARCH d USING INDEX received_by_driver (driver=?)'],
     ['a status', { status: 'returned' }, 'SEARCH d USING INDEX received_by_status (status=?)'],
     [
       'finish dates',
@@ -142,12 +178,49 @@ describe('the delivery search', () => {
     }
   });
 
-  it('finds an invoice through its index', () => {
+  // The plan does not depend on how many rows the store holds (it keeps no
+  // statistics), so what it is here it is on 100,000 deliveries: the trigram
+  // index hands over the matching rows, and only those are sorted.
+  it.each<[string, DeliveryFilters]>([
+    ['a driver’s fragment', { driver: 'juan' }],
+    ['an invoice’s fragment', { invoice: '0001' }],
+    ['both, with a status', { driver: 'ramon', invoice: 'S-0', status: 'completed' }],
+  ])('finds %s through the trigram index of the texts', (_name, filters) => {
     const search = openDeliverySearch(backend.dataDir);
     try {
-      expect(search.plan({ invoice: 'S-01' })).toContain(
-        'SEARCH d USING INDEX received_by_invoice (invoice_number>? AND invoice_number<?)',
+      const plan = search.plan(filters);
+      expect(plan).toEqual(
+        expect.arrayContaining(['LIST SUBQUERY 2', 'SCAN received_text VIRTUAL TABLE INDEX 0:M2']),
       );
+      expect(plan.filter((step) => /^SCAN d\b/.test(step))).toEqual([]);
+    } finally {
+      search.close();
+    }
+  });
+
+  it('finds one trip’s deliveries through the trip’s key', () => {
+    const search = openDeliverySearch(backend.dataDir);
+    try {
+      expect(search.plan({ trip: 'TRIP-S1' })).toContain(
+        'SEARCH d USING INDEX sqlite_autoindex_received_deliveries_1 (trip_key=?)',
+      );
+    } finally {
+      search.close();
+    }
+  });
+
+  it('keeps the texts’ index in step when a trip is sent again with other drivers, and when it goes', () => {
+    const changed = ROWS.slice(4).map((delivery) => ({ ...delivery, driver: 'Nena Ramos' }));
+    storeTrips(backend, [['TRIP-S2', changed]]);
+    const search = openDeliverySearch(backend.dataDir);
+    try {
+      const found = (filters: DeliveryFilters) =>
+        search.search(filters, 1).rows.map((match) => match.invoice_number);
+      expect(found({ driver: 'ramon' })).toEqual([]);
+      expect(found({ driver: 'nena' })).toEqual(['S-005', 'S-010', 'S-006']);
+      storeTrips(backend, [['TRIP-S2', ROWS.slice(4)]]);
+      expect(found({ driver: 'nena' })).toEqual([]);
+      expect(found({ driver: 'ramon' })).toEqual(['S-005', 'S-010']);
     } finally {
       search.close();
     }

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { readSettings } from './config';
-import { DEFAULT_DEMO_DRIVERS, generateTrip, parseDemoDrivers } from './demoData';
-import { PHOTO_NAME, photoFileName } from './images';
-import { distanceKm, DEMO_CENTRE } from './places';
-import { signIn, startTestBackend } from './testing';
-import { parseLatLng } from './validation';
+import { readSettings } from '../config';
+import { DEFAULT_DEMO_DRIVERS, generateTrip, parseDemoDrivers } from '../demoData';
+import { PHOTO_NAME, photoFileName } from '../images';
+import { distanceKm, DEMO_CENTRE } from '../places';
+import { signIn, startTestBackend } from './support/backend';
+import { parseLatLng } from '../validation';
 
 describe('demo data', () => {
   it('is created once: a restart on the same data folder keeps users and trips', async () => {
@@ -77,7 +77,7 @@ describe('settings', () => {
   it('has defaults for everything', () => {
     const settings = readSettings({});
     expect(settings).toMatchObject({ port: 4000, host: '127.0.0.1', maxImageBytes: 10485760 });
-    expect(settings.dataDir).toBe(path.join(__dirname, 'data'));
+    expect(settings.dataDir).toBe(path.join(__dirname, '..', 'data'));
     expect(settings.demoDrivers.map((d) => d.username)).toEqual(['driver1', 'driver2', 'driver3']);
   });
 

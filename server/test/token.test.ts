@@ -4,11 +4,17 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { TOKEN_LIFETIME_S } from './auth';
-import type { WireDelivery } from './demoData';
-import { signIn, startTestBackend, TEST_NOW, type TestAnswer, type TestBackend } from './testing';
-import { appRow, completed } from './testRows';
-import { multipart, photoParts } from './testPhotos';
+import { TOKEN_LIFETIME_S } from '../auth';
+import type { WireDelivery } from '../demoData';
+import {
+  signIn,
+  startTestBackend,
+  TEST_NOW,
+  type TestAnswer,
+  type TestBackend,
+} from './support/backend';
+import { appRow, completed } from './support/rows';
+import { multipart, photoParts } from './support/photos';
 
 type AuthHeaders = Record<string, string>;
 

@@ -1,6 +1,6 @@
-import type { WireDelivery } from './demoData';
-import { signIn, signInDriver, startTestBackend, type TestBackend } from './testing';
-import { appRow, completed } from './testRows';
+import type { WireDelivery } from '../demoData';
+import { signIn, signInDriver, startTestBackend, type TestBackend } from './support/backend';
+import { appRow, completed } from './support/rows';
 
 // Every key of a trip element, spelled as the backend sends them.
 const WIRE_KEYS = [

@@ -1,7 +1,7 @@
-import type { WireDelivery } from './demoData';
-import { signIn, startTestBackend, type TestBackend } from './testing';
-import { appRow, completed, seedReceivedTrip } from './testRows';
-import { multipart, photoParts } from './testPhotos';
+import type { WireDelivery } from '../demoData';
+import { signIn, startTestBackend, type TestBackend } from './support/backend';
+import { appRow, completed, seedReceivedTrip } from './support/rows';
+import { multipart, photoParts } from './support/photos';
 
 const TRIPS = 60;
 const DELIVERIES = 120;

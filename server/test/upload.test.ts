@@ -6,10 +6,10 @@ import { pathToFileURL } from 'node:url';
 import { nodeHttpClient } from '@/platform/http/node';
 import { MultipartForm } from '@/platform/http/types';
 
-import { PHOTO_NAME } from './images';
-import { signIn, signInDriver, startTestBackend, type TestBackend } from './testing';
-import { appRow, completed } from './testRows';
-import { jpegBytes, multipart, photoParts, type Part } from './testPhotos';
+import { PHOTO_NAME } from '../images';
+import { signIn, signInDriver, startTestBackend, type TestBackend } from './support/backend';
+import { appRow, completed } from './support/rows';
+import { jpegBytes, multipart, photoParts, type Part } from './support/photos';
 
 let backend: TestBackend;
 let driver1: Record<string, string>;

@@ -1,13 +1,13 @@
-// `npx tsx --expose-gc server/benchExport.ts`: the peak memory of "/export.csv" for 100,000
+// `npm run bench:export`: the peak memory of "/export.csv" for 100,000
 // delivered stops against 1,000, the answer read and dropped as it arrives.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer } from './app';
-import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from './deliveryColumns';
-import { seedReceivedTrip } from './testRows';
+import { startServer } from '../app';
+import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from '../deliveryColumns';
+import { seedReceivedTrip } from '../test/support/rows';
 
 const PER_TRIP = 1000;
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { cacheStatements } from './statements';
+import { cacheStatements } from '../statements';
 
 describe('cacheStatements', () => {
   it('compiles a query text once and hands the same statement back after', () => {

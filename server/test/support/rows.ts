@@ -1,7 +1,7 @@
 // The delivery rows of the backend's tests and benchmarks, as the app sends them after a trip fetch.
-import { DELIVERY_COLUMN_NAMES, deliveryCells, type DeliveryRow } from './deliveryColumns';
-import type { WireDelivery } from './demoData';
-import type { Store } from './store';
+import { DELIVERY_COLUMN_NAMES, deliveryCells, type DeliveryRow } from '../../deliveryColumns';
+import type { WireDelivery } from '../../demoData';
+import type { Store } from '../../store';
 
 /**
  * Stores `rows` as the trip `key` that `userId` sent under that trip id,
@@ -71,4 +71,15 @@ export const completed = (wire: WireDelivery, sequence: number): Partial<Deliver
   save_this_address: 0,
   updated_at: 1749551460 + sequence,
   invoice_number: wire.invoice_number,
+});
+
+/** A received delivery row with every column empty but those given. */
+export const receivedRow = (
+  changes: Partial<DeliveryRow> & { invoice_number: string },
+): DeliveryRow => ({
+  ...Object.fromEntries(DELIVERY_COLUMN_NAMES.map((name) => [name, null])),
+  synced: 0,
+  created_at: 1,
+  updated_at: 1,
+  ...changes,
 });

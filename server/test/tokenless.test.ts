@@ -1,7 +1,7 @@
-import { readSettings } from './config';
-import { startTestBackend, type TestBackend } from './testing';
-import { appRow, completed } from './testRows';
-import { multipart, photoParts } from './testPhotos';
+import { readSettings } from '../config';
+import { startTestBackend, type TestBackend } from './support/backend';
+import { appRow, completed } from './support/rows';
+import { multipart, photoParts } from './support/photos';
 
 // The carrier's own backend grants no token and asks for none.
 let backend: TestBackend;

@@ -1,6 +1,6 @@
-import { signIn, startTestBackend, type TestBackend } from './testing';
-import { appRow, completed } from './testRows';
-import { sendRaw } from './testHttp';
+import { signIn, startTestBackend, type TestBackend } from './support/backend';
+import { appRow, completed } from './support/rows';
+import { sendRaw } from './support/http';
 
 let backend: TestBackend;
 beforeAll(async () => {

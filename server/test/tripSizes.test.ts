@@ -1,5 +1,5 @@
-import { readSettings } from './config';
-import { fetchTrip, startTestBackend } from './testing';
+import { readSettings } from '../config';
+import { fetchTrip, startTestBackend } from './support/backend';
 
 describe('TPL_BACKEND_DEMO_TRIP_SIZES', () => {
   it("gives the named driver's trip that many deliveries and leaves the others as they were", async () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { nodeFetch } from '@/platform/http/node';
 
-import { startServer, type RunningBackend, type StartOptions } from './app';
+import { startServer, type RunningBackend, type StartOptions } from '../../app';
 
 export interface TestBackend extends RunningBackend {
   dataDir: string;

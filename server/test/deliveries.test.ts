@@ -1,9 +1,10 @@
 import { nodeFetch } from '@/platform/http/node';
 
-import type { WireDelivery } from './demoData';
-import { signIn, startTestBackend, type TestBackend } from './testing';
-import { appRow, completed } from './testRows';
-import { jpegBytes, multipart, photoParts } from './testPhotos';
+import type { WireDelivery } from '../demoData';
+import { signIn, startTestBackend, type TestBackend } from './support/backend';
+import { parseCsv } from './support/csv';
+import { appRow, completed } from './support/rows';
+import { jpegBytes, multipart, photoParts } from './support/photos';
 
 const unescape = (html: string) =>
   html
@@ -12,36 +13,6 @@ const unescape = (html: string) =>
     .replace(/&quot;/g, '"')
     .replace(/&#39;/g, "'")
     .replace(/&amp;/g, '&');
-
-/** A CSV reader after RFC 4180: quoted cells may hold commas, doubled quotes and line breaks. */
-const parseCsv = (text: string): string[][] => {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const char = text[i];
-    if (quoted) {
-      if (char === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i += 1;
-      } else if (char === '"') quoted = false;
-      else cell += char;
-    } else if (char === '"') quoted = true;
-    else if (char === ',') {
-      row.push(cell);
-      cell = '';
-    } else if (char === '\r' && text[i + 1] === '\n') {
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-      i += 1;
-    } else cell += char;
-  }
-  if (cell !== '' || row.length > 0) rows.push([...row, cell]);
-  return rows;
-};
 
 describe('a delivery’s proof and the export of a trip the app sent', () => {
   let backend: TestBackend;
@@ -218,6 +189,7 @@ describe('a delivery’s proof and the export of a trip the app sent', () => {
         'se_long',
         'site_execution_address',
         'photos_received',
+        'proof_page',
       ],
       [
         tripId,
@@ -242,6 +214,7 @@ describe('a delivery’s proof and the export of a trip the app sent', () => {
         '123.9112',
         'Purok 1, Sto. Niño, Cebu City',
         '2',
+        `${backend.url}/deliveries/${wires[0].invoice_number}?trip=${tripId}`,
       ],
     ]);
   });
@@ -257,6 +230,6 @@ describe('a delivery’s proof and the export of a trip the app sent', () => {
         .map((row) => row[2])
         .sort(),
     ).toEqual(wires.map((wire) => wire.invoice_number).sort());
-    expect(rows.slice(1).every((row) => row.length === 21)).toBe(true);
+    expect(rows.slice(1).every((row) => row.length === 22)).toBe(true);
   });
 });

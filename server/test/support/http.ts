@@ -18,8 +18,13 @@ const readJson = (text: string): unknown => {
   }
 };
 
-/** A JSON POST to `url` sent from the loopback address `from`. */
-export const postFrom = (from: string, url: string, body: unknown): Promise<RawAnswer> =>
+/** A JSON POST to `url` sent from the loopback address `from`, with further headers. */
+export const postFrom = (
+  from: string,
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> =>
   new Promise((resolve, reject) => {
     const data = Buffer.from(JSON.stringify(body));
     const target = new URL(url);
@@ -31,7 +36,7 @@ export const postFrom = (from: string, url: string, body: unknown): Promise<RawA
         method: 'POST',
         localAddress: from,
         agent: false,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': data.length },
+        headers: { 'Content-Type': 'application/json', 'Content-Length': data.length, ...headers },
       },
       (response) => {
         const chunks: Buffer[] = [];

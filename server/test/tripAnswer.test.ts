@@ -1,5 +1,5 @@
-import type { WireDelivery } from './demoData';
-import { signIn, startTestBackend, type TestBackend } from './testing';
+import type { WireDelivery } from '../demoData';
+import { signIn, startTestBackend, type TestBackend } from './support/backend';
 
 // A delivery with texts that JSON must escape, non-ASCII letters and numbers of every kind.
 const DELIVERY: WireDelivery = {

@@ -1,13 +1,13 @@
-// `npx tsx server/benchPage.ts`: how long "/" takes, and how long a health check
+// `npm run bench:page`: how long "/" takes, and how long a health check
 // waits meanwhile, with few and with many large trips in the store.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { startServer } from './app';
-import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from './deliveryColumns';
-import { seedReceivedTrip } from './testRows';
+import { startServer } from '../app';
+import { DELIVERY_COLUMN_NAMES, type DeliveryRow } from '../deliveryColumns';
+import { seedReceivedTrip } from '../test/support/rows';
 
 const DELIVERIES = 200;
 const LONG = 10_000;

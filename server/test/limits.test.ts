@@ -1,8 +1,8 @@
-import type { WireDelivery } from './demoData';
-import { signIn, startTestBackend, TEST_NOW, type TestBackend } from './testing';
-import { appRow, completed } from './testRows';
-import { jpegBytes, multipart, photoParts, type Part } from './testPhotos';
-import { postFrom } from './testHttp';
+import type { WireDelivery } from '../demoData';
+import { signIn, startTestBackend, TEST_NOW, type TestBackend } from './support/backend';
+import { appRow, completed } from './support/rows';
+import { jpegBytes, multipart, photoParts, type Part } from './support/photos';
+import { postFrom } from './support/http';
 
 type AuthHeaders = Record<string, string>;
 

@@ -1,7 +1,7 @@
-import type { WireDelivery } from './demoData';
-import { signIn, startTestBackend, type TestAnswer, type TestBackend } from './testing';
-import { appRow, completed } from './testRows';
-import { multipart, photoParts } from './testPhotos';
+import type { WireDelivery } from '../demoData';
+import { signIn, startTestBackend, type TestAnswer, type TestBackend } from './support/backend';
+import { appRow, completed } from './support/rows';
+import { multipart, photoParts } from './support/photos';
 
 type AuthHeaders = Record<string, string>;
 

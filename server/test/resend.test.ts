@@ -1,6 +1,6 @@
-import type { WireDelivery } from './demoData';
-import { fetchTrip, signInDriver, startTestBackend, type TestBackend } from './testing';
-import { appRow, completed, seedReceivedTrip } from './testRows';
+import type { WireDelivery } from '../demoData';
+import { fetchTrip, signInDriver, startTestBackend, type TestBackend } from './support/backend';
+import { appRow, completed, seedReceivedTrip } from './support/rows';
 
 let backend: TestBackend;
 beforeAll(async () => {

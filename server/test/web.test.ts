@@ -1,7 +1,7 @@
-import { ALLOWED_HEADERS } from './app';
-import { signIn, startTestBackend, type TestBackend } from './testing';
-import { appRow, completed } from './testRows';
-import { multipart, photoParts } from './testPhotos';
+import { ALLOWED_HEADERS } from '../app';
+import { signIn, startTestBackend, type TestBackend } from './support/backend';
+import { appRow, completed } from './support/rows';
+import { multipart, photoParts } from './support/photos';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -49,6 +49,7 @@ describe('CORS and cross-origin isolation', () => {
         'accept',
         'authorization',
         'ngrok-skip-browser-warning',
+        'x-device-mark',
       ]),
     );
   });

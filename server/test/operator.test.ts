@@ -1,9 +1,9 @@
 import { nodeFetch } from '@/platform/http/node';
 
-import { startupBanner } from './banner';
-import { isLoopback, readSettings } from './config';
-import { startTestBackend, type TestBackend } from './testing';
-import { multipart, photoParts } from './testPhotos';
+import { startupBanner } from '../banner';
+import { isLoopback, readSettings } from '../config';
+import { startTestBackend, type TestBackend } from './support/backend';
+import { multipart, photoParts } from './support/photos';
 
 const PASSWORD = 'lan-operator-7';
 const basic = (user: string, password: string) => ({
