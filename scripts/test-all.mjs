@@ -19,6 +19,9 @@ const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['format', 'npx', ['prettier', '--check', '.']],
+  // Every link, command, path and setting the README and docs/ name exists.
+  ['docs', 'node', ['scripts/check-docs.mjs']],
+  ['docs-check', 'node', ['--test', 'scripts/check-docs.test.mjs']],
   ['jest', 'npx', ['jest', '--ci']],
   [
     'export-android',
