@@ -1,7 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
-import { navigate, useBack } from '@/utils/navigation';
+import { navigate, useBack, useHasScreenBeneath } from '@/utils/navigation';
 import { checkExistingAuth, handleLogin } from '@/workflow/signIn';
 
 /** The sign-in screen's state: the stored sign-in check, the typed fields and the login. */
@@ -14,6 +14,7 @@ export const useSignIn = () => {
   // The button is disabled while busy; the ref also stops a second tap in the same frame.
   const busyRef = useRef(false);
   const back = useBack();
+  const canGoBack = useHasScreenBeneath();
 
   // Runs on every focus. A driver sent on keeps "Loading..." until the dashboard
   // covers this screen, so that the form never flashes; from then on the check
@@ -56,5 +57,6 @@ export const useSignIn = () => {
     togglePasswordVisible,
     login,
     back,
+    canGoBack,
   };
 };
