@@ -11,4 +11,6 @@ module.exports = {
   // expo-router and React Native, which can take far longer than Jest's 5 s default.
   testTimeout: 60000,
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+  // A console.error after its file's last check fails the run (see the reporter).
+  reporters: ['default', '<rootDir>/src/test/consoleReporter.js'],
 };

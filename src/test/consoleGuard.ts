@@ -1,3 +1,5 @@
+import { appendFileSync } from 'node:fs';
+import path from 'node:path';
 import { format } from 'node:util';
 
 // Every test runs with console.error watched: React's act() warnings and any
@@ -9,9 +11,13 @@ interface Watch {
   expected: RegExp[];
   /** Lines nobody expected, in the order they came. */
   unexpected: string[];
+  /** The test file whose console this is. */
+  file: string;
+  /** Set once the file's last check ran: no test is left to fail for a line. */
+  ended: boolean;
 }
 
-const watch: Watch = { expected: [], unexpected: [] };
+const watch: Watch = { expected: [], unexpected: [], file: '', ended: false };
 const printError = console.error.bind(console);
 
 // The app's own frames of the call that logged, which name the state update
@@ -27,9 +33,29 @@ const appFrames = (stack: string): string =>
 // to it; that library-internal update says nothing about the app or the test.
 const LIBRARY_TIMER_UPDATES = /^An update to VirtualizedList inside a test was not wrapped in act/;
 
+// The run's console reporter (`consoleReporter.js`) names a folder in
+// TPL_JEST_LATE_CONSOLE_LINES where it collects the lines that came after their
+// file's end (a late update of a screen long unmounted), for which no test of
+// the file can fail any more: the reporter fails the run.
+const recordLateLine = (text: string): void => {
+  const folder = process.env.TPL_JEST_LATE_CONSOLE_LINES;
+  if (!folder) return;
+  const line = JSON.stringify({ file: watch.file, text }) + '\n';
+  try {
+    appendFileSync(path.join(folder, `${process.pid}.jsonl`), line);
+  } catch {
+    // The run has ended and taken the folder with it.
+  }
+};
+
 const guardedError = (...parts: unknown[]): void => {
   const text = format(...parts);
   if (LIBRARY_TIMER_UPDATES.test(text)) return;
+  if (watch.ended) {
+    recordLateLine(`${text}\n${appFrames(new Error().stack ?? '')}`);
+    printError(...parts);
+    return;
+  }
   const match = watch.expected.findIndex((pattern) => pattern.test(text));
   if (match >= 0) {
     watch.expected.splice(match, 1);
@@ -61,6 +87,12 @@ export const unexpectedConsoleErrorsFailure = (lines: readonly string[]): Error 
       `or call expectConsoleError() for an error the test expects:\n\n${lines.join('\n\n')}`,
   );
 
-export const watchConsoleErrors = (): void => {
+export const watchConsoleErrors = (file: string): void => {
+  watch.file = file;
   console.error = guardedError;
+};
+
+/** Says that the file's last check has run: from now on a line fails the whole run. */
+export const endConsoleWatchOfFile = (): void => {
+  watch.ended = true;
 };
