@@ -12,13 +12,6 @@ const path = require('node:path');
 // The name consoleGuard.ts reads.
 const FOLDER_VARIABLE = 'TPL_JEST_LATE_CONSOLE_LINES';
 
-/**
- * Late lines known to come from code another change is rewriting, each with
- * the file it comes from and why it is let through for now. An entry matches a
- * line by its test file and its text; every other line fails the run.
- */
-const ALLOWED_LATE_LINES = [];
-
 class ConsoleReporter {
   constructor(globalConfig) {
     this.rootDir = globalConfig.rootDir;
@@ -37,16 +30,22 @@ class ConsoleReporter {
   }
 
   onRunComplete() {
+    const allowed = new Map();
     for (const name of readdirSync(this.folder)) {
       for (const line of readFileSync(path.join(this.folder, name), 'utf8').split('\n')) {
-        if (line) this.lines.push(JSON.parse(line));
+        if (!line) continue;
+        const entry = JSON.parse(line);
+        if (entry.allowed) allowed.set(entry.allowed, (allowed.get(entry.allowed) ?? 0) + 1);
+        else this.lines.push(entry);
       }
     }
     rmSync(this.folder, { recursive: true, force: true });
     const relative = (file) => path.relative(this.rootDir, file);
-    const allowed = ({ file, text }) =>
-      ALLOWED_LATE_LINES.some((entry) => entry.file === relative(file) && entry.text.test(text));
-    const failing = this.lines.filter((line) => !allowed(line));
+    // The console guard's list of lines let through for now, counted, so that none goes unseen.
+    for (const [why, count] of allowed) {
+      process.stderr.write(`\nconsole.error line(s) let through for now: ${count} from ${why}\n`);
+    }
+    const failing = this.lines;
     if (failing.length === 0) return;
     const listed = failing.map(({ file, text }) => `● ${relative(file)}\n${text}`).join('\n\n');
     const message =
@@ -62,4 +61,3 @@ class ConsoleReporter {
 }
 
 module.exports = ConsoleReporter;
-module.exports.ALLOWED_LATE_LINES = ALLOWED_LATE_LINES;
