@@ -47,7 +47,11 @@ const startBackend = async () => {
 };
 
 const scenarios = [];
-const scenario = (name, run) => scenarios.push({ name, run });
+// `BROWSER_SCENARIO=<words>` runs only the scenarios whose name holds them.
+const only = process.env.BROWSER_SCENARIO;
+const scenario = (name, run) => {
+  if (!only || name.includes(only)) scenarios.push({ name, run });
+};
 
 // Each scenarios file under scripts/browser/ adds its own; they run in file order.
 const SCENARIO_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'browser');
