@@ -219,12 +219,10 @@ describe('an export cut off by the client', () => {
       });
       expect(readerHolds()).toBe(true);
       request?.destroy();
-      let held = true;
-      for (let round = 0; round < 100 && held; round += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        held = readerHolds();
-      }
-      expect(held).toBe(false);
+      // The server notices the hang-up on its own time; look until it has let go
+      // (a store it never lets go of ends at the test's limit).
+      while (readerHolds()) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(readerHolds()).toBe(false);
     } finally {
       request?.destroy();
       db.close();

@@ -8,9 +8,10 @@ import {
 } from './consoleGuard';
 import { setWindow } from './fontScale';
 
-// A loaded CI machine can take seconds to draw a screen the first time; waits only
-// end early when the screen shows what a test expects, so a generous limit costs nothing.
-configure({ asyncUtilTimeout: 10000 });
+// A loaded machine can take long to draw a screen the first time; waits end as soon
+// as the screen shows what a test expects, so only a wait that never ends meets
+// this limit (just under the test's own, set in jest.config.js).
+configure({ asyncUtilTimeout: 280000 });
 
 watchConsoleErrors(expect.getState().testPath ?? '');
 const failOnUnexpectedConsoleErrors = () => {

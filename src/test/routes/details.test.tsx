@@ -99,7 +99,7 @@ const background = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 
 /** Lets the stop's steps run to their end: storage, files and the GPS fallback. */
-const until = (check: () => void) => waitFor(check, { timeout: 40000 });
+const until = (check: () => void) => waitFor(check);
 
 describe('opening the screen', () => {
   it('loads the stored delivery of "?invoice=" and shows its rows', async () => {

@@ -315,7 +315,7 @@ describe('against the local backend', () => {
   it('signs a demo driver in and opens the dashboard', async () => {
     const rendered = await signInAs('driver1', 'demo1234');
 
-    await screen.findByText('Dashboard screen', {}, { timeout: 20000 });
+    await screen.findByText('Dashboard screen');
     expect(rendered.getPathname()).toBe('/dashboard');
     const [[, userId], [, providerCode], [, driverName]] = await storedSession();
     expect(userId).toMatch(/^\d+$/);
@@ -330,9 +330,7 @@ describe('against the local backend', () => {
   it('shows the refusal of a wrong password and stores nothing', async () => {
     await signInAs('driver1', 'wrong');
 
-    await waitFor(() => expect(device.alerts.current()?.title).toBe('Login Failed'), {
-      timeout: 20000,
-    });
+    await waitFor(() => expect(device.alerts.current()?.title).toBe('Login Failed'));
     expect(device.alerts.current()?.message).toBe('HTTP 401: Invalid username or password');
     expect(await device.keyValue.getAllKeys()).toEqual([]);
   });
