@@ -198,7 +198,8 @@ describe('an export cut off by the client', () => {
   afterAll(() => backend.close());
 
   it('lets go of the store once the client stops reading', async () => {
-    const db = new Database(path.join(backend.dataDir, 'backend.db'));
+    // No busy wait: a checkpoint the reader holds up answers "busy" at once, not after 5 s.
+    const db = new Database(path.join(backend.dataDir, 'backend.db'), { timeout: 0 });
     // A checkpoint after a write is refused while a reader still sees the store as it was.
     let writes = 0;
     const readerHolds = () => {
