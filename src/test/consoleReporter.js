@@ -35,15 +35,21 @@ class ConsoleReporter {
       for (const line of readFileSync(path.join(this.folder, name), 'utf8').split('\n')) {
         if (!line) continue;
         const entry = JSON.parse(line);
-        if (entry.allowed) allowed.set(entry.allowed, (allowed.get(entry.allowed) ?? 0) + 1);
-        else this.lines.push(entry);
+        if (!entry.allowed) {
+          this.lines.push(entry);
+          continue;
+        }
+        const files = allowed.get(entry.allowed) ?? new Map();
+        files.set(entry.file, (files.get(entry.file) ?? 0) + 1);
+        allowed.set(entry.allowed, files);
       }
     }
     rmSync(this.folder, { recursive: true, force: true });
     const relative = (file) => path.relative(this.rootDir, file);
     // The console guard's list of lines let through for now, counted, so that none goes unseen.
-    for (const [why, count] of allowed) {
-      process.stderr.write(`\nconsole.error line(s) let through for now: ${count} from ${why}\n`);
+    for (const [why, files] of allowed) {
+      const counts = [...files].map(([file, count]) => `${relative(file)} ${count}`).join(', ');
+      process.stderr.write(`\nconsole.error line(s) let through for now, from ${why}: ${counts}\n`);
     }
     const failing = this.lines;
     if (failing.length === 0) return;
