@@ -205,12 +205,9 @@ describe('ExecutionCoordinatesProvider', () => {
 
 describe('useExecutionCoordinates', () => {
   it('fails outside the provider', () => {
-    // React reports the thrown render error on the console as well.
-    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useExecutionCoordinates())).toThrow(
       'useExecutionCoordinates must be used within ExecutionCoordinatesProvider',
     );
-    quiet.mockRestore();
   });
 });
 
