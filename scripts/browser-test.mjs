@@ -47,15 +47,16 @@ const startBackend = async () => {
 };
 
 const scenarios = [];
-const scenario = (name, run) => scenarios.push({ name, run });
+// `BROWSER_SCENARIO=<words>` runs only the scenarios whose name holds them.
+const only = process.env.BROWSER_SCENARIO;
+const scenario = (name, run) => {
+  if (!only || name.includes(only)) scenarios.push({ name, run });
+};
 
 // Each scenarios file under scripts/browser/ adds its own; they run in file order.
-// TPL_BROWSER_SCENARIOS=resend,crash runs only the files whose names hold one of those words.
 const SCENARIO_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'browser');
-const only = (process.env.TPL_BROWSER_SCENARIOS ?? '').split(',').filter(Boolean);
 for (const file of readdirSync(SCENARIO_DIR)
   .filter((name) => name.endsWith('.scenario.mjs'))
-  .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
   .sort()) {
   const { default: register } = await import(pathToFileURL(path.join(SCENARIO_DIR, file)).href);
   register(scenario);

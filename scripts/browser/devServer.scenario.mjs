@@ -11,6 +11,7 @@ import {
   alertDialog,
   closePendingInBulk,
   completeWithPhoto,
+  confirmSuccess,
   dismissPartialUpload,
   openDelivery,
   refusePhotoUploads,
@@ -27,6 +28,17 @@ const freePort = () =>
       const { port } = server.address();
       server.close(() => resolve(port));
     });
+  });
+
+/** True when something still takes connections on `port` at `host`. */
+const listening = (host, port) =>
+  new Promise((resolve) => {
+    const socket = net.connect({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
   });
 
 // The development build's error toast, which the bundler's log box draws in a
@@ -87,9 +99,17 @@ const startDemo = async () => {
   const exited = new Promise((resolve) => child.once('exit', resolve));
   // Its data goes with it.
   void exited.then(() => rmSync(dataDir, { recursive: true, force: true }));
+  // A SIGTERM to the script's own process stops Expo and the backend with it:
+  // once it has exited, nothing answers on either port.
   const stop = async () => {
     child.kill('SIGTERM');
     await exited;
+    for (const port of [webPort, backendPort]) {
+      for (const host of ['127.0.0.1', 'localhost']) {
+        if (await listening(host, port))
+          throw new Error(`After npm start stopped, ${host}:${port} still takes connections`);
+      }
+    }
   };
   try {
     const app = `http://localhost:${webPort}`;
@@ -121,6 +141,48 @@ const startDemo = async () => {
 };
 
 export default (scenario) => {
+  scenario(
+    'npm start: offline at a stop, returning it (its position without an address) raises no error box, and "Logout" takes taps',
+    async ({ page, context }) => {
+      const demo = await startDemo();
+      try {
+        // Read in the page: offline, the page's log no longer reaches the development server.
+        const logged = [];
+        page.on('console', (message) => logged.push(`${message.type()} ${message.text()}`));
+        await page.goto(demo.app);
+        await signIn(page, 'driver1', 'demo1234');
+        await page.waitForURL(/\/dashboard$/);
+        await page.getByText('🔄 Refresh').click();
+        await openDelivery(page, /^INV-\d{4}-0001$/);
+
+        // The network drops at the stop: the address of its position cannot be looked up.
+        await context.setOffline(true);
+        await visible(page.getByTestId('action-return')).click();
+        await visible(
+          page.getByPlaceholder('Please provide reason for returning this delivery...'),
+        ).fill('Store closed');
+        await visible(page.getByText('Save Return')).click();
+        await confirmSuccess(page, 'Delivery marked as returned!');
+        await page.waitForURL(/\/dashboard$/);
+        await expectNoErrorToast(page, 'a stop closed offline');
+        await tapBottomBar(page);
+
+        // The browser's own line for each request the network refused is not the app's.
+        const errors = logged.filter(
+          (line) =>
+            line.startsWith('error ') && !/^error Failed to load resource: net::/.test(line),
+        );
+        if (errors.length > 0)
+          throw new Error(`The page logged errors offline:\n${errors.join('\n')}`);
+        if (!logged.some((line) => line.startsWith('warning ⚠️ [Reverse Geocode] No answer')))
+          throw new Error(`No warning for the address lookup:\n${logged.join('\n')}`);
+      } finally {
+        await context.setOffline(false);
+        await demo.stop();
+      }
+    },
+  );
+
   scenario(
     'npm start: a wrong password, a refresh into the browser database, a stop closed with a photo that is refused first, the trip at the backend',
     async ({ page, context }) => {

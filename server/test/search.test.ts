@@ -271,7 +271,8 @@ describe('an export cut off by the client', () => {
   afterAll(() => backend.close());
 
   it('lets go of the store once the client stops reading', async () => {
-    const db = new Database(path.join(backend.dataDir, 'backend.db'));
+    // No busy wait: a checkpoint the reader holds up answers "busy" at once, not after 5 s.
+    const db = new Database(path.join(backend.dataDir, 'backend.db'), { timeout: 0 });
     // A checkpoint after a write is refused while a reader still sees the store as it was.
     let writes = 0;
     const readerHolds = () => {
@@ -292,12 +293,10 @@ describe('an export cut off by the client', () => {
       });
       expect(readerHolds()).toBe(true);
       request?.destroy();
-      let held = true;
-      for (let round = 0; round < 100 && held; round += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        held = readerHolds();
-      }
-      expect(held).toBe(false);
+      // The server notices the hang-up on its own time; look until it has let go
+      // (a store it never lets go of ends at the test's limit).
+      while (readerHolds()) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(readerHolds()).toBe(false);
     } finally {
       request?.destroy();
       db.close();

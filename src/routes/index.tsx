@@ -72,14 +72,16 @@ export default function LandingScreen() {
               >
                 <Text style={styles.buttonText}>{busy ? 'Logging in...' : 'Login'}</Text>
               </Pressable>
-              <Pressable
-                style={[styles.button, styles.backButton]}
-                onPress={signIn.back}
-                disabled={busy}
-                accessibilityRole="button"
-              >
-                <Text style={[styles.buttonText, styles.backText]}>Back</Text>
-              </Pressable>
+              {signIn.canGoBack && (
+                <Pressable
+                  style={[styles.button, styles.backButton]}
+                  onPress={signIn.back}
+                  disabled={busy}
+                  accessibilityRole="button"
+                >
+                  <Text style={[styles.buttonText, styles.backText]}>Back</Text>
+                </Pressable>
+              )}
             </View>
           </ScrollView>
         </KeyboardAvoidingView>

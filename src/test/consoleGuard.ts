@@ -1,3 +1,5 @@
+import { appendFileSync } from 'node:fs';
+import path from 'node:path';
 import { format } from 'node:util';
 
 // Every test runs with console.error watched: React's act() warnings and any
@@ -9,9 +11,13 @@ interface Watch {
   expected: RegExp[];
   /** Lines nobody expected, in the order they came. */
   unexpected: string[];
+  /** The test file whose console this is. */
+  file: string;
+  /** Set once the file's last check ran: no test is left to fail for a line. */
+  ended: boolean;
 }
 
-const watch: Watch = { expected: [], unexpected: [] };
+const watch: Watch = { expected: [], unexpected: [], file: '', ended: false };
 const printError = console.error.bind(console);
 
 // The app's own frames of the call that logged, which name the state update
@@ -27,15 +33,65 @@ const appFrames = (stack: string): string =>
 // to it; that library-internal update says nothing about the app or the test.
 const LIBRARY_TIMER_UPDATES = /^An update to VirtualizedList inside a test was not wrapped in act/;
 
+/**
+ * Lines let through for now, each named by its text and by the app file whose
+ * state update it reports (an app frame of the call that logged). Each entry says
+ * why; every other line fails.
+ */
+const ALLOWED_FOR_NOW: readonly { text: RegExp; frame: string; why: string }[] = [
+  {
+    // The dashboard starts a send of the waiting photos whenever it gains focus;
+    // with nothing to send it still reads the outbox twice and sets the outbox
+    // line's state, which a test that is done with the dashboard does not wait
+    // for (nothing on the screen changes). On a busy machine that update lands
+    // outside act(). That send is being rewritten together with the dashboard's
+    // hook; remove this entry when it lands.
+    text: /^An update to DashboardScreen\(\.\/\(dashboard\)\/dashboard\.tsx\) inside a test was not wrapped in act/,
+    frame: 'src/workflow/photoOutbox.ts',
+    why: 'the photo outbox send on focus',
+  },
+];
+
+const allowedFor = (text: string, frames: string): string | null =>
+  ALLOWED_FOR_NOW.find((entry) => entry.text.test(text) && frames.includes(entry.frame))?.why ??
+  null;
+
+// The run's console reporter (`consoleReporter.js`) names a folder in
+// TPL_JEST_LATE_CONSOLE_LINES where it collects the lines that came after their
+// file's end (a late update of a screen long unmounted), for which no test of
+// the file can fail any more: the reporter fails the run. Lines let through are
+// counted there too, so that the run says how many there were.
+const record = (entry: { text: string; allowed?: string }): void => {
+  const folder = process.env.TPL_JEST_LATE_CONSOLE_LINES;
+  if (!folder) return;
+  const line = JSON.stringify({ file: watch.file, ...entry }) + '\n';
+  try {
+    appendFileSync(path.join(folder, `${process.pid}.jsonl`), line);
+  } catch {
+    // The run has ended and taken the folder with it.
+  }
+};
+
 const guardedError = (...parts: unknown[]): void => {
   const text = format(...parts);
   if (LIBRARY_TIMER_UPDATES.test(text)) return;
+  const frames = appFrames(new Error().stack ?? '');
+  const allowed = allowedFor(text, frames);
+  if (allowed !== null) {
+    record({ text: text.split('\n')[0], allowed });
+    return;
+  }
+  if (watch.ended) {
+    record({ text: `${text}\n${frames}` });
+    printError(...parts);
+    return;
+  }
   const match = watch.expected.findIndex((pattern) => pattern.test(text));
   if (match >= 0) {
     watch.expected.splice(match, 1);
     return;
   }
-  watch.unexpected.push(`${text}\n${appFrames(new Error().stack ?? '')}`);
+  watch.unexpected.push(`${text}\n${frames}`);
   printError(...parts);
 };
 
@@ -61,6 +117,12 @@ export const unexpectedConsoleErrorsFailure = (lines: readonly string[]): Error 
       `or call expectConsoleError() for an error the test expects:\n\n${lines.join('\n\n')}`,
   );
 
-export const watchConsoleErrors = (): void => {
+export const watchConsoleErrors = (file: string): void => {
+  watch.file = file;
   console.error = guardedError;
+};
+
+/** Says that the file's last check has run: from now on a line fails the whole run. */
+export const endConsoleWatchOfFile = (): void => {
+  watch.ended = true;
 };

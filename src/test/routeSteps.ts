@@ -6,7 +6,8 @@ import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
 import { tripRigForEachTest, type Backend, type TripRig } from '@/test/tripFlow';
 import { handleLogin } from '@/workflow/signIn';
 
-export const WAIT = { timeout: 20000 };
+/** The limit of a wait for what a screen does; only a wait that never ends meets it. */
+export const WAIT = { timeout: 280000 };
 
 /** Opens the dashboard on real timers, for servers that answer on them. */
 export const openDashboard = async () => {

@@ -125,6 +125,28 @@ describe('ExecutionCoordinatesProvider', () => {
     expect(isValidExecutionAddress(result.current.executionCoords.address)).toBe(false);
   });
 
+  it('a fix that does not come within the time-out, at every tick, is warned about, never an error', async () => {
+    const lines = captureLogs();
+    device.location.setFreshFix({ kind: 'never' });
+
+    const { result, unmount } = mountProvider();
+    await advance(8000);
+    await advance(MINUTE);
+    await advance(8000);
+
+    expect(result.current.executionCoords.address).toBe('Location unavailable');
+    expect(lines.filter((line) => line.level !== 'log')).toEqual(
+      Array.from({ length: 2 }, () => [
+        {
+          level: 'warn',
+          text: '⚠️ [getCurrentLocation] No fix: Location request timed out after 8000ms',
+        },
+        { level: 'warn', text: '⚠️ [Global Exec Coords] Location unavailable' },
+      ]).flat(),
+    );
+    unmount();
+  });
+
   it('refreshes every 60 s until it goes away', async () => {
     device.location.setLastKnown(fixAt(14.5, 121));
     const { result, unmount } = mountProvider();
@@ -183,12 +205,9 @@ describe('ExecutionCoordinatesProvider', () => {
 
 describe('useExecutionCoordinates', () => {
   it('fails outside the provider', () => {
-    // React reports the thrown render error on the console as well.
-    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useExecutionCoordinates())).toThrow(
       'useExecutionCoordinates must be used within ExecutionCoordinatesProvider',
     );
-    quiet.mockRestore();
   });
 });
 

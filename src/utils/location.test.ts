@@ -7,7 +7,7 @@ import {
   getCurrentLocation,
   requestLocationPermissions,
 } from './location';
-import { captureLogs, capturedLogText, stopCapturingLogs } from './logger';
+import { captureLogs, capturedLogText, stopCapturingLogs, type LogLine } from './logger';
 
 // Node's own timers: Jest's fake ones must not hold up the sockets.
 const keepNodeTicks: Parameters<typeof jest.useFakeTimers>[0] = {
@@ -15,10 +15,11 @@ const keepNodeTicks: Parameters<typeof jest.useFakeTimers>[0] = {
 };
 
 let device: NodePlatform;
+let logLines: LogLine[];
 
 beforeEach(() => {
   device = installNodePlatform();
-  captureLogs();
+  logLines = captureLogs();
 });
 
 afterEach(() => {
@@ -161,18 +162,37 @@ describe('getCurrentLocation', () => {
     const late = getCurrentLocation();
     await jest.advanceTimersByTimeAsync(8000);
     await expect(late).resolves.toBeNull();
+    // Indoors every minute: a warning, not an error.
     expect(
-      capturedLogText().some(
-        (l) => l.startsWith('❌ [getCurrentLocation] Error:') && /8000/.test(l),
-      ),
-    ).toBe(true);
+      logLines
+        .filter((line) => line.level !== 'log')
+        .map(({ level, text }) => ({ level, text }))
+        .slice(-1),
+    ).toEqual([
+      {
+        level: 'warn',
+        text: '⚠️ [getCurrentLocation] No fix: Location request timed out after 8000ms',
+      },
+    ]);
+  });
+
+  it('gives null with a warning when the receiver has no fix to give', async () => {
+    device.location.setLastKnown(null);
+    device.location.setFreshFix({ kind: 'error', error: new Error('no satellites') });
+
+    await expect(getCurrentLocation()).resolves.toBeNull();
+    expect(logLines.filter((line) => line.level !== 'log')).toEqual([
+      { level: 'warn', text: '⚠️ [getCurrentLocation] No fix: no satellites' },
+    ]);
   });
 
   it('gives null when the permission cannot be read', async () => {
     device.location.getForegroundPermissions = () => Promise.reject(new Error('no service'));
 
     await expect(getCurrentLocation()).resolves.toBeNull();
-    expect(capturedLogText()).toContain('❌ [getCurrentLocation] Error: no service');
+    expect(logLines.filter((line) => line.level === 'error')).toEqual([
+      { level: 'error', text: '❌ [getCurrentLocation] Error: no service' },
+    ]);
   });
 });
 

@@ -40,6 +40,21 @@ const recentFix = async (): Promise<DevicePosition | null> => {
   }
 };
 
+/** A new fix; null when none came (no satellites indoors, the time-out, location off). */
+const freshFix = async (): Promise<DevicePosition | null> => {
+  try {
+    return await platform().location.getCurrentPosition({
+      accuracy: 'high',
+      maxAgeMs: FRESH_FIX_MAX_AGE_MS,
+      timeoutMs: FRESH_FIX_TIMEOUT_MS,
+    });
+  } catch (error) {
+    // What the sky and the phone's settings bring, not a fault of the app.
+    logger.warn('⚠️ [getCurrentLocation] No fix:', error);
+    return null;
+  }
+};
+
 /** One position fix, preferring one the phone already holds; null when none can be had. */
 export const getCurrentLocation = async (): Promise<DevicePosition | null> => {
   logger.log('📍 [getCurrentLocation] Requesting location...');
@@ -54,11 +69,8 @@ export const getCurrentLocation = async (): Promise<DevicePosition | null> => {
     // The platform applies the age limit on its own clock. The fix's time is
     // not compared with the phone's: a phone clock set apart from the
     // provider's would refuse every fix.
-    const fresh = await platform().location.getCurrentPosition({
-      accuracy: 'high',
-      maxAgeMs: FRESH_FIX_MAX_AGE_MS,
-      timeoutMs: FRESH_FIX_TIMEOUT_MS,
-    });
+    const fresh = await freshFix();
+    if (!fresh) return null;
     logger.log('✅ [getCurrentLocation] Fresh location:', {
       latitude: fresh.coords.latitude,
       longitude: fresh.coords.longitude,

@@ -87,3 +87,9 @@ export const useBack = (): (() => void) => {
     else if (!onSignIn) root.dispatch(StackActions.replace('index'));
   }, [root, onSignIn]);
 };
+
+/**
+ * Whether a screen lies beneath this one. The sign-in at the bottom of the root
+ * stack (the app opened at "/") has nothing to go back to, so it offers no Back.
+ */
+export const useHasScreenBeneath = (): boolean => useNavigation().canGoBack();

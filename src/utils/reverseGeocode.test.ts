@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { installNodePlatform } from '@/platform/node';
 import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
 
-import { captureLogs, capturedLogText, stopCapturingLogs } from './logger';
+import { captureLogs, capturedLogText, stopCapturingLogs, type LogLine } from './logger';
 import { reverseGeocode } from './reverseGeocode';
 
 const API_KEY = 'AIzaTestKey0123456789abcdefghijklmnopqr';
@@ -11,6 +11,7 @@ const FALLBACK = 'Lat: 10.5, Lng: 123.25';
 
 let server: TestServer;
 let answer: (response: ServerResponse) => void;
+let lines: LogLine[];
 
 beforeAll(async () => {
   server = await startTestServer((_, response) => answer(response));
@@ -21,7 +22,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   installNodePlatform({ settings: { geocodingHost: server.url, geocodingApiKey: API_KEY } });
-  captureLogs();
+  lines = captureLogs();
 });
 
 afterEach(() => {
@@ -30,6 +31,10 @@ afterEach(() => {
 });
 
 const logs = () => capturedLogText().join('\n');
+// What the field brings (no network, an error answer) is a warning, never an error.
+const levelsOf = (start: string) =>
+  lines.filter((line) => line.text.startsWith(start)).map((line) => line.level);
+const errorLines = () => lines.filter((line) => line.level === 'error').map((line) => line.text);
 
 describe('reverseGeocode', () => {
   it('asks the service with the plain coordinates and the key, and gives the first address', async () => {
@@ -87,7 +92,7 @@ describe('reverseGeocode', () => {
     [
       'a status other than 2xx',
       (response: ServerResponse) => sendJson(response, 502, { status: 'OK', results: [] }),
-      ['❌ [Reverse Geocode] HTTP error: 502'],
+      ['⚠️ [Reverse Geocode] HTTP error: 502'],
       false,
     ],
     [
@@ -96,7 +101,7 @@ describe('reverseGeocode', () => {
         response.writeHead(200, { 'content-type': 'text/html' });
         response.end('<html>maintenance</html>');
       },
-      ['❌ [Reverse Geocode] Error:'],
+      ['⚠️ [Reverse Geocode] Unreadable answer:'],
       false,
     ],
   ])('falls back to the coordinates on %s', async (_, reply, expectedLogs, statusWarned) => {
@@ -106,6 +111,9 @@ describe('reverseGeocode', () => {
 
     for (const line of expectedLogs) expect(logs()).toContain(line);
     expect(logs().includes('API status')).toBe(statusWarned);
+    expect(levelsOf('⚠️ [Reverse Geocode]').length).toBeGreaterThan(0);
+    expect(new Set(levelsOf('⚠️ [Reverse Geocode]'))).toEqual(new Set(['warn']));
+    expect(errorLines()).toEqual([]);
   });
 
   it('falls back to the coordinates when the service cannot be reached', async () => {
@@ -114,7 +122,8 @@ describe('reverseGeocode', () => {
     installNodePlatform({ settings: { geocodingHost: closed.url, geocodingApiKey: API_KEY } });
 
     await expect(reverseGeocode(10.5, 123.25)).resolves.toBe(FALLBACK);
-    expect(logs()).toContain('❌ [Reverse Geocode] Error:');
+    expect(levelsOf('⚠️ [Reverse Geocode] No answer: fetch failed')).toEqual(['warn']);
+    expect(errorLines()).toEqual([]);
   });
 
   it('gives up on a service that never answers', async () => {
@@ -128,5 +137,7 @@ describe('reverseGeocode', () => {
     await jest.advanceTimersByTimeAsync(10000);
 
     await expect(result).resolves.toBe(FALLBACK);
+    expect(levelsOf('⚠️ [Reverse Geocode] No answer:')).toEqual(['warn']);
+    expect(errorLines()).toEqual([]);
   });
 });

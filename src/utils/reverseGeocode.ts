@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import type { HttpResponse } from '@/platform/http/types';
 
 import { decimalCoordinate } from './decimalCoordinate';
 import { logger } from './logger';
@@ -31,28 +32,51 @@ const addressFrom = (answer: GeocodeAnswer): string | null => {
   return null;
 };
 
+const fetchAnswer = async (url: string, signal: AbortSignal) => {
+  try {
+    return await platform().http.fetch(url, {
+      method: 'GET',
+      headers: { Accept: 'application/json' },
+      signal,
+    });
+  } catch (error) {
+    // No network, or no answer before the time-out: the field, not the app.
+    logger.warn('⚠️ [Reverse Geocode] No answer:', error);
+    return null;
+  }
+};
+
+const readAnswer = async (response: HttpResponse): Promise<GeocodeAnswer | null> => {
+  try {
+    return ((await response.json()) as GeocodeAnswer | null) ?? {};
+  } catch (error) {
+    // A page in place of the service's answer (a portal, a maintenance page).
+    logger.warn('⚠️ [Reverse Geocode] Unreadable answer:', error);
+    return null;
+  }
+};
+
 /** The street address of a position, or "Lat: …, Lng: …" when none can be had. Never fails. */
 export const reverseGeocode = async (latitude: number, longitude: number): Promise<string> => {
   const lat = decimalCoordinate(latitude);
   const lng = decimalCoordinate(longitude);
   const fallback = `Lat: ${lat}, Lng: ${lng}`;
-  const { http, timers, settings } = platform();
+  const { timers, settings } = platform();
   const controller = new AbortController();
   const timer = timers.setTimeout(() => controller.abort(), GEOCODE_TIMEOUT_MS);
   try {
     const query = `latlng=${lat},${lng}&key=${encodeURIComponent(settings.geocodingApiKey)}`;
     logger.log('🌍 [Reverse Geocode] Requesting address for:', { latitude: lat, longitude: lng });
-    const response = await http.fetch(`${settings.geocodingHost}/maps/api/geocode/json?${query}`, {
-      method: 'GET',
-      headers: { Accept: 'application/json' },
-      signal: controller.signal,
-    });
+    const url = `${settings.geocodingHost}/maps/api/geocode/json?${query}`;
+    const response = await fetchAnswer(url, controller.signal);
+    if (!response) return fallback;
     if (!response.ok) {
-      logger.warn(`❌ [Reverse Geocode] HTTP error: ${response.status}`);
+      logger.warn(`⚠️ [Reverse Geocode] HTTP error: ${response.status}`);
       return fallback;
     }
-    const answer = (await response.json()) as GeocodeAnswer | null;
-    const address = addressFrom(answer ?? {});
+    const answer = await readAnswer(response);
+    if (!answer) return fallback;
+    const address = addressFrom(answer);
     if (!address) return fallback;
     logger.log('✅ [Reverse Geocode] Address:', address);
     return address;

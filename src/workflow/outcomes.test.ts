@@ -3,209 +3,36 @@ import path from 'node:path';
 
 import type { SqlDatabase } from '@/platform';
 import { fixAt } from '@/platform/location/fake';
-import { timers } from '@/platform/timers/timers';
-import {
-  closeDatabaseForTests,
-  afterEachStatement,
-  installDatabaseTestPlatform,
-  type DatabaseTestPlatform,
-} from '@/test/database';
-import { sendJson, startTestServer, type TestServer } from '@/test/httpServer';
+import { closeDatabaseForTests, afterEachStatement } from '@/test/database';
 import { noPositionCases, onlyASlowFix } from '@/test/locationCases';
-import type { Delivery } from '@/types/delivery';
 import type { CapturedPhoto } from '@/types/photo';
-import type { CompletionForm, SavedAddress } from '@/types/position';
-import {
-  getSpecificDelivery,
-  removeDeliveryFromStorage,
-  saveDeliveriesToStorage,
-} from '@/utils/dbHelpers';
-import { captureLogs, capturedLogText, stopCapturingLogs } from '@/utils/logger';
+import { getSpecificDelivery, removeDeliveryFromStorage } from '@/utils/dbHelpers';
+import { capturedLogText } from '@/utils/logger';
 
 import {
-  handleMarkComplete,
-  handleReschedule,
-  handleReturn,
-  type ClosingScreen,
-  type CompletionScreen,
-} from './outcomes';
-import { takePhoto, type PhotoFormAccess } from './photos';
+  alertsShown,
+  COMPLETED_MESSAGE,
+  counter,
+  detailsScreen,
+  device,
+  DOORSTEP,
+  emptyForm,
+  filled,
+  JPEG,
+  NOW,
+  outcomeScreensForEachTest,
+  reported,
+  row,
+  setClock,
+  settled,
+  takeTwoPhotos,
+  untouched,
+} from '@/test/outcomeScreens';
 
-// 14:15:42 on 5 March on a phone in Cebu, eight hours ahead of UTC.
-const NOW = Date.parse('2026-03-05T06:15:42.000Z');
-const UTC_PLUS_8 = -480;
-const DOORSTEP = { latitude: 10.3157, longitude: 123.8854 };
-const DEFAULT_LAT = '10.31730787563835';
-const DEFAULT_LNG = '123.91138299485364';
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Buffer.from('parcel'), 0xff, 0xd9]);
-const SAVED: SavedAddress[] = [
-  { id: 5, geolocationNamedAddr: 'Warehouse', lat: 10.3, long: 123.9 },
-  { id: 'B-7', geolocationNamedAddr: 'Back Gate', lat: '10.31', long: '123.89' },
-  { id: 9, geolocationNamedAddr: 'Warehouse', lat: 10.2, long: 123.8 },
-];
-const COMPLETED_MESSAGE =
-  'Delivery completed and saved locally! Tap "Complete Trip" button in dashboard to sync when ready.';
+import { handleMarkComplete, handleReschedule, handleReturn } from './outcomes';
+import { takePhoto } from './photos';
 
-let server: TestServer;
-let device: DatabaseTestPlatform;
-let clock = NOW;
-
-beforeAll(async () => {
-  server = await startTestServer((_, response) =>
-    sendJson(response, 200, { status: 'ZERO_RESULTS', results: [] }),
-  );
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  captureLogs();
-  // Node's own ticks stay real so that file and HTTP work can complete.
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  clock = NOW;
-  jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(UTC_PLUS_8);
-  device = installDatabaseTestPlatform({
-    maxBusyTimeoutMs: 20,
-    overrides: { timers: { ...timers, now: () => clock } },
-  });
-  device.settings = { ...device.settings, geocodingHost: server.url };
-  device.location.setLastKnown(fixAt(DOORSTEP.latitude, DOORSTEP.longitude));
-  await saveDeliveriesToStorage(
-    ['INV-1', 'INV-2', 'INV-3'].map((invoice_number) => ({
-      invoice_number,
-      customer_name: `Customer of ${invoice_number}`,
-      status: 'pending',
-      drop_off_id: 'D-77',
-      savedAddresses: SAVED,
-    })),
-  );
-  device.errorReporting.reset();
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await closeDatabaseForTests();
-  stopCapturingLogs();
-});
-
-/** Lets fake time run, in small steps beside real I/O, until the work has ended. */
-// Real files and SQLite answer in real time: give them a few real milliseconds
-// for every 100 ms of the fake clock, so a busy machine cannot make a time-out win.
-const realSetTimeout = global.setTimeout;
-const realPause = () => new Promise((resolve) => realSetTimeout(resolve, 5));
-
-const settled = async <T>(work: Promise<T>): Promise<T> => {
-  let done = false;
-  void work.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let step = 0; !done && step < 1000; step += 1) {
-    await realPause();
-    if (!done) await jest.advanceTimersByTimeAsync(100);
-  }
-  return work;
-};
-
-const row = async (invoice: string): Promise<Delivery> => (await getSpecificDelivery(invoice))[0];
-const counter = () => device.keyValue.getItem('@order_sequence');
-const alertsShown = () => device.alerts.history.map(({ title, message }) => ({ title, message }));
-const reported = () => device.errorReporting.events;
-
-/** What a recording leaves untouched on a pending row. */
-const untouched = {
-  status: 'pending',
-  finished_date: null,
-  finished_time: null,
-  order_sequence: null,
-  receiver_name: null,
-  delivery_note: null,
-  drop_off_location: null,
-  dropoff_id: null,
-  se_lat: null,
-  se_long: null,
-  images_json: null,
-  return_remark: null,
-  reschedule_remark: null,
-};
-
-const emptyForm = (): CompletionForm => ({
-  dropOffLocation: '',
-  receiverName: '',
-  deliveryNote: '',
-  photos: [],
-});
-
-/** The state the details screen keeps for one opening, with the completion form filled in. */
-const detailsScreen = async (invoiceNumber: string, form: Partial<CompletionForm> = {}) => {
-  const state = {
-    delivery: (await row(invoiceNumber)) as Delivery | null,
-    form: { ...emptyForm(), ...form },
-    summary: null as CompletionForm | null,
-    saveLocation: false,
-    busy: false,
-    busySeen: [] as boolean[],
-    completionOpen: true,
-    reason: '',
-    reasonFormOpen: true,
-    dashboardOpened: 0,
-    capturing: false,
-  };
-  const common = {
-    invoiceNumber,
-    delivery: () => state.delivery,
-    isBusy: () => state.busy,
-    setBusy: (busy: boolean) => {
-      state.busy = busy;
-      state.busySeen.push(busy);
-    },
-    openDashboard: () => void (state.dashboardOpened += 1),
-  };
-  const completion: CompletionScreen = {
-    ...common,
-    isCapturing: () => state.capturing,
-    completionForm: () => state.form,
-    savedAddresses: () => SAVED,
-    saveLocationChoice: () => state.saveLocation,
-    showCompleted: (summary) => {
-      state.summary = summary;
-      state.delivery = state.delivery && { ...state.delivery, status: 'completed' };
-      state.completionOpen = false;
-    },
-    clearCompletionForm: () => void (state.form = emptyForm()),
-  };
-  const closing: ClosingScreen = {
-    ...common,
-    reason: () => state.reason,
-    clearReason: () => void (state.reason = ''),
-    closeForm: () => void (state.reasonFormOpen = false),
-  };
-  const photos: PhotoFormAccess = {
-    invoiceNumber,
-    photos: () => state.form.photos,
-    updatePhotos: (change) =>
-      void (state.form = { ...state.form, photos: change(state.form.photos) }),
-    isCapturing: () => state.capturing,
-    setCapturing: (capturing) => void (state.capturing = capturing),
-    isBusy: () => state.busy,
-  };
-  return { state, completion, closing, photos };
-};
-
-const filled = { dropOffLocation: 'Warehouse', receiverName: 'Maria Santos' };
-
-/** Two photos taken through the camera, stored in the photo folder. */
-const takeTwoPhotos = async (photos: PhotoFormAccess) => {
-  const picture = path.join(device.root, 'picture.jpg');
-  writeFileSync(picture, JPEG);
-  for (const step of [0, 1]) {
-    clock = NOW + step * 1000;
-    device.camera.nextPicture(picture);
-    await settled(takePhoto(photos));
-  }
-  clock = NOW;
-  device.alerts.clear();
-};
+outcomeScreensForEachTest();
 
 describe('handleMarkComplete', () => {
   it('writes the completed row with its photos and shows the success alert', async () => {
@@ -369,7 +196,7 @@ describe('handleMarkComplete', () => {
   });
 
   it('stamps the UTC date beside the local time shortly after local midnight', async () => {
-    clock = Date.parse('2026-03-04T16:30:00.000Z');
+    setClock(Date.parse('2026-03-04T16:30:00.000Z'));
     const screen = await detailsScreen('INV-1', filled);
     await settled(handleMarkComplete(screen.completion));
     expect(await row('INV-1')).toMatchObject({
@@ -614,123 +441,5 @@ describe('order numbers', () => {
     expect(await counter()).toBe('2');
     expect(first.state.summary).toMatchObject(filled);
     expect(reported().filter((event) => event.kind === 'exception')).toEqual([]);
-  });
-});
-
-describe.each([
-  {
-    name: 'handleReturn',
-    record: handleReturn,
-    status: 'returned',
-    remark: 'return_remark',
-    emptyReason: 'Please enter reason for return.',
-    success:
-      'Delivery marked as returned! Tap "Complete Trip" button in dashboard to sync when ready.',
-  },
-  {
-    name: 'handleReschedule',
-    record: handleReschedule,
-    status: 'rescheduled',
-    remark: 'reschedule_remark',
-    emptyReason: 'Please enter reason for reschedule.',
-    success: 'Delivery rescheduled! Tap "Complete Trip" button in dashboard to sync when ready.',
-  },
-])('$name', ({ record, status, remark, emptyReason, success }) => {
-  it('writes the row with the reason as typed and the position, then shows the success alert', async () => {
-    const screen = await detailsScreen('INV-2');
-    screen.state.reason = '  Store closed until Monday ';
-    await settled(record(screen.closing));
-
-    expect(await row('INV-2')).toMatchObject({
-      status,
-      finished_date: '2026-03-05',
-      finished_time: '14:15:42',
-      order_sequence: 1,
-      [remark]: '  Store closed until Monday ',
-      se_lat: '10.3157',
-      se_long: '123.8854',
-      drop_off_lat: null,
-      receiver_name: null,
-      drop_off_id: 'D-77',
-    });
-    expect(alertsShown()).toEqual([{ title: 'Success', message: success }]);
-    expect(screen.state).toMatchObject({
-      reason: '',
-      reasonFormOpen: false,
-      busy: false,
-      delivery: { status: 'pending' },
-      dashboardOpened: 0,
-    });
-    expect(reported()).toEqual([]);
-
-    device.alerts.press('OK');
-    expect(screen.state.dashboardOpened).toBe(1);
-  });
-
-  it.each(['', '   '])('refuses the reason "%s" and stores nothing', async (reason) => {
-    const screen = await detailsScreen('INV-2');
-    screen.state.reason = reason;
-    await settled(record(screen.closing));
-
-    expect(alertsShown()).toEqual([{ title: 'Required Field', message: emptyReason }]);
-    expect(await row('INV-2')).toMatchObject(untouched);
-    expect(await counter()).toBeNull();
-    expect(screen.state.busySeen).toEqual([]);
-  });
-
-  it('refuses when no delivery is loaded', async () => {
-    const screen = await detailsScreen('INV-2');
-    screen.state.delivery = null;
-    screen.state.reason = 'Store closed';
-    await settled(record(screen.closing));
-
-    expect(alertsShown()).toEqual([{ title: 'Error', message: 'Delivery details not found' }]);
-    expect(await row('INV-2')).toMatchObject(untouched);
-    expect(await counter()).toBeNull();
-    expect(screen.state.busySeen).toEqual([true, false]);
-  });
-
-  describe('without a live fix', () => {
-    beforeEach(() => device.location.setLastKnown(null));
-
-    it.each([
-      [
-        'no GPS answer and no remembered position',
-        () => {},
-        { se_lat: DEFAULT_LAT, se_long: DEFAULT_LNG },
-      ],
-      [
-        'the permission prompt left unanswered',
-        () => {
-          device.location.setPermission('undetermined', 'granted');
-          device.location.setPromptDelay(120000);
-        },
-        { se_lat: DEFAULT_LAT, se_long: DEFAULT_LNG },
-      ],
-      [
-        'a remembered position of 3 minutes',
-        () =>
-          device.location.setLastKnown(fixAt(10.2961, 123.9012, { ageMs: 180000, accuracy: 150 })),
-        { se_lat: '10.2961', se_long: '123.9012' },
-      ],
-      [
-        'a fix that comes after 5 s',
-        () =>
-          device.location.setFreshFix({
-            kind: 'fix',
-            fix: fixAt(10.3001, 123.8999),
-            afterMs: 5000,
-          }),
-        { se_lat: '10.3001', se_long: '123.8999' },
-      ],
-    ])('records it with %s', async (_case, arrange, position) => {
-      arrange();
-      const screen = await detailsScreen('INV-3');
-      screen.state.reason = 'Gate locked';
-      await settled(record(screen.closing));
-
-      expect(await row('INV-3')).toMatchObject({ status, order_sequence: 1, ...position });
-      expect(alertsShown()).toEqual([{ title: 'Success', message: success }]);
-    });
   });
 });

@@ -44,7 +44,7 @@ afterEach(() => {
 const logs = () => capturedLogText();
 
 describe('getLocationWithTimeout', () => {
-  it('returns a fix that comes after 2 s with its address; the 30 s timer later only logs', async () => {
+  it('returns a fix that comes after 2 s with its address, and leaves no 30 s timer behind', async () => {
     device.location.setFreshFix({ kind: 'fix', fix: fixAt(10.3, 123.9), afterMs: 2000 });
 
     const result = getLocationWithTimeout();
@@ -54,8 +54,9 @@ describe('getLocationWithTimeout', () => {
     expect(logs().some((line) => line.startsWith('✅ [GPS] Location obtained:'))).toBe(true);
     expect(logs()).not.toContain('⏰ [GPS] Timeout reached (30s)');
 
+    expect(jest.getTimerCount()).toBe(0);
     await jest.advanceTimersByTimeAsync(28000);
-    expect(logs()).toContain('⏰ [GPS] Timeout reached (30s)');
+    expect(logs()).not.toContain('⏰ [GPS] Timeout reached (30s)');
     expect(logs()).not.toContain('⏰ [GPS] Timeout - trying cached location...');
   });
 

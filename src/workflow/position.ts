@@ -16,16 +16,22 @@ export const DEFAULT_POSITION: PositionFix = {
   address: 'Default Location (GPS timeout)',
 };
 
-const fixWithin30Seconds = () =>
-  Promise.race([
-    getCurrentLocation(),
-    new Promise<null>((resolve) =>
-      platform().timers.setTimeout(() => {
-        logger.log('⏰ [GPS] Timeout reached (30s)');
-        resolve(null);
-      }, FIX_TIMEOUT_MS),
-    ),
-  ]);
+const fixWithin30Seconds = async () => {
+  const { timers } = platform();
+  let timer: ReturnType<typeof timers.setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = timers.setTimeout(() => {
+      logger.log('⏰ [GPS] Timeout reached (30s)');
+      resolve(null);
+    }, FIX_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([getCurrentLocation(), timeout]);
+  } finally {
+    // A fix in time leaves no 30 s timer behind.
+    timers.clearTimeout(timer);
+  }
+};
 
 const olderFix = async () => {
   try {

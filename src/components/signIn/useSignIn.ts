@@ -1,7 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
-import { navigate, useBack } from '@/utils/navigation';
+import { navigate, useBack, useHasScreenBeneath } from '@/utils/navigation';
 import { tellSessionExpiredInBackground } from '@/workflow/sessionExpiry';
 import { checkExistingAuth, handleLogin } from '@/workflow/signIn';
 
@@ -15,6 +15,7 @@ export const useSignIn = () => {
   // The button is disabled while busy; the ref also stops a second tap in the same frame.
   const busyRef = useRef(false);
   const back = useBack();
+  const canGoBack = useHasScreenBeneath();
 
   // Runs on every focus. A driver sent on keeps "Loading..." until the dashboard
   // covers this screen, so that the form never flashes; from then on the check
@@ -59,5 +60,6 @@ export const useSignIn = () => {
     togglePasswordVisible,
     login,
     back,
+    canGoBack,
   };
 };

@@ -1,5 +1,5 @@
 import { permissionAnswer, type PermissionStatus } from '../permissions';
-import { timers } from '../timers/timers';
+import { timers, type TimerHandle } from '../timers/timers';
 import type { CurrentPositionOptions, LocationFix, LocationService } from './types';
 import { LocationTimeoutError } from './types';
 
@@ -43,6 +43,16 @@ export const fixAt = (
 });
 
 /**
+ * A request still waiting for its fix when the process is done (a screen left
+ * while it asked, with a fix that never comes) must not hold the process open
+ * until its time-out: the receiver's timers do not keep Node running.
+ */
+const background = (handle: TimerHandle): TimerHandle => {
+  (handle as { unref?: () => void }).unref?.();
+  return handle;
+};
+
+/**
  * A location service that behaves like the phone's: the prompt is answered as
  * scripted, remembered fixes are refused when too old or too coarse, and a
  * fresh fix that does not come in time fails with the time-out.
@@ -59,9 +69,11 @@ export const fakeLocationService = (): FakeLocationService => {
 
   const freshFix = (options: CurrentPositionOptions) =>
     new Promise<LocationFix>((resolve, reject) => {
-      const timeout = timers.setTimeout(
-        () => reject(new LocationTimeoutError(options.timeoutMs)),
-        options.timeoutMs,
+      const timeout = background(
+        timers.setTimeout(
+          () => reject(new LocationTimeoutError(options.timeoutMs)),
+          options.timeoutMs,
+        ),
       );
       const settle = (outcome: () => void) => {
         timers.clearTimeout(timeout);
@@ -75,12 +87,14 @@ export const fakeLocationService = (): FakeLocationService => {
       }
       const heldMs = behaviour.ageMs ?? 0;
       const ageMs = heldMs <= options.maxAgeMs ? heldMs : 0;
-      timers.setTimeout(
-        () =>
-          settle(() =>
-            resolve({ ...behaviour.fix, timestamp: timers.now() + providerOffsetMs - ageMs }),
-          ),
-        behaviour.afterMs ?? 0,
+      background(
+        timers.setTimeout(
+          () =>
+            settle(() =>
+              resolve({ ...behaviour.fix, timestamp: timers.now() + providerOffsetMs - ageMs }),
+            ),
+          behaviour.afterMs ?? 0,
+        ),
       );
     });
 

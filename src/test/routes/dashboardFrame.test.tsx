@@ -322,7 +322,7 @@ describe('signing in again after a logout, against the local backend', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), 'demo1234');
     fireEvent.press(screen.getByText('Login'));
 
-    expect(await screen.findByText('INV-1', {}, { timeout: 20000 })).toBeTruthy();
+    expect(await screen.findByText('INV-1')).toBeTruthy();
     expect(screen.getByText('INV-2')).toBeTruthy();
     expect(await device.keyValue.getItem('driverName')).toBe('Juan Dela Cruz');
     expect(await getAuthToken()).not.toBeNull();

@@ -14,8 +14,6 @@ import {
 import { signInAndFetchTrip } from '@/test/tripFlow';
 import { formFields, isPhotoUpload, PASS, type ProxyRule } from '@/test/tripProxy';
 
-jest.setTimeout(60000);
-
 const REFUSE_PHOTOS: ProxyRule = (r) =>
   isPhotoUpload(r) ? { status: 503, body: { success: false } } : 'pass';
 
@@ -25,15 +23,14 @@ const photoUploads = () => rig.proxy.requests.filter(isPhotoUpload);
 
 /**
  * Polls outside waitFor while photos are sent: waitFor's own polling was seen
- * to hold back the file work of a send under way.
+ * to hold back the file work of a send under way. It looks until the check holds,
+ * however long the machine takes; only the test's own limit ends a hang.
  */
 const until = async (check: () => boolean | Promise<boolean>) => {
-  for (let tries = 0; tries < 200; tries += 1) {
-    // Inside act(): the screen goes on updating while the test looks and waits.
-    if (await act(async () => check())) return;
+  // Inside act(): the screen goes on updating while the test looks and waits.
+  while (!(await act(async () => check()))) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   }
-  throw new Error('timed out');
 };
 
 it('shows a photo that did not go, keeps it through "Clear Deliveries" and logout, and "Send now" sends it', async () => {

@@ -79,9 +79,11 @@ describe('opening the screen', () => {
 
     await screen.findByText('Corvel Delivery');
     expect(screen.queryByText('Loading...')).toBeNull();
-    for (const text of ['\u{1F69A}', '3PL System', 'Username', 'Password', 'Login', 'Back']) {
+    for (const text of ['\u{1F69A}', '3PL System', 'Username', 'Password', 'Login']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
+    // Opened at "/", nothing lies beneath the sign-in.
+    expect(screen.queryByText('Back')).toBeNull();
     expect(screen.getByPlaceholderText('Enter your username').props).toMatchObject({
       keyboardType: 'email-address',
       autoCapitalize: 'none',
@@ -168,7 +170,9 @@ describe('signing in', () => {
 
   it('is busy while the request is under way: "Logging in...", fields read-only, buttons off', async () => {
     holdReplies = true;
-    await showForm();
+    const rendered = renderRouter(routes, { initialUrl: '/elsewhere' });
+    act(() => router.push('/'));
+    await screen.findByPlaceholderText('Enter your username');
     fillIn('ann', PASSWORD);
     fireEvent.press(screen.getByText('Login'));
 
@@ -180,6 +184,7 @@ describe('signing in', () => {
     fireEvent.press(screen.getByText('Back'));
     fireEvent.press(screen.getByLabelText('Show password'));
     expect(screen.getByText(EYE_IN_BUBBLE)).toBeTruthy();
+    expect(rendered.getPathname()).toBe('/');
 
     send(held[0], { status: 401, body: 'Invalid credentials' });
     await screen.findByText('Login');
@@ -279,9 +284,9 @@ describe('controls', () => {
     expect(password().props.secureTextEntry).toBe(true);
   });
 
-  it('"Back" does nothing when there is no screen to return to', async () => {
+  it('offers no "Back" when there is no screen to return to', async () => {
     const rendered = await showForm();
-    fireEvent.press(screen.getByText('Back'));
+    expect(screen.queryByText('Back')).toBeNull();
     expect(rendered.getPathname()).toBe('/');
     expect(screen.getByText('Login')).toBeTruthy();
   });
@@ -310,7 +315,7 @@ describe('against the local backend', () => {
   it('signs a demo driver in and opens the dashboard', async () => {
     const rendered = await signInAs('driver1', 'demo1234');
 
-    await screen.findByText('Dashboard screen', {}, { timeout: 20000 });
+    await screen.findByText('Dashboard screen');
     expect(rendered.getPathname()).toBe('/dashboard');
     const [[, userId], [, providerCode], [, driverName]] = await storedSession();
     expect(userId).toMatch(/^\d+$/);
@@ -325,9 +330,7 @@ describe('against the local backend', () => {
   it('shows the refusal of a wrong password and stores nothing', async () => {
     await signInAs('driver1', 'wrong');
 
-    await waitFor(() => expect(device.alerts.current()?.title).toBe('Login Failed'), {
-      timeout: 20000,
-    });
+    await waitFor(() => expect(device.alerts.current()?.title).toBe('Login Failed'));
     expect(device.alerts.current()?.message).toBe('HTTP 401: Invalid username or password');
     expect(await device.keyValue.getAllKeys()).toEqual([]);
   });

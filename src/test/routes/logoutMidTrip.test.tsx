@@ -8,8 +8,6 @@ import { signInAndFetchTrip } from '@/test/tripFlow';
 import { getSpecificDelivery } from '@/utils/dbHelpers';
 import { getNextOrderSequence } from '@/utils/sessionStore';
 
-jest.setTimeout(60000);
-
 const rig = tripRigForRouteTests();
 beforeEach(() => {
   rig.device.location.setLastKnown(fixAt(10.3111, 123.8922));

@@ -48,7 +48,7 @@ beforeEach(() => {
 });
 
 const press = (text: string) => fireEvent.press(screen.getByText(text));
-const until = (check: () => void) => waitFor(check, { timeout: 20000 });
+const until = (check: () => void) => waitFor(check);
 
 const openStop = async (invoice: string) => {
   act(() => router.push(`/(dashboard)/details?invoice=${invoice}` as never));

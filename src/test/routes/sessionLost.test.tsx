@@ -9,8 +9,6 @@ import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 import { handleLogin } from '@/workflow/signIn';
 
-jest.setTimeout(60000);
-
 const rig = tripRigForRouteTests();
 beforeEach(() => {
   rig.device.location.setLastKnown(fixAt(10.3111, 123.8922));
