@@ -41,12 +41,17 @@ export const recoverCameraCapture = async (): Promise<void> => {
   }
 };
 
+/** The recovered photo of this stop, left waiting until it is taken. */
+export const recoveredPhotoFor = async (invoiceNumber: string): Promise<CapturedPhoto | null> => {
+  const capture = await getCameraCapture();
+  return capture?.photo && capture.invoiceNumber === invoiceNumber ? capture.photo : null;
+};
+
 /** The recovered photo of this stop, for its form; taken once. */
 export const takeRecoveredPhoto = async (invoiceNumber: string): Promise<CapturedPhoto | null> => {
-  const capture = await getCameraCapture();
-  if (!capture?.photo || capture.invoiceNumber !== invoiceNumber) return null;
-  await clearCameraCapture();
-  return capture.photo;
+  const photo = await recoveredPhotoFor(invoiceNumber);
+  if (photo) await clearCameraCapture();
+  return photo;
 };
 
 /** The form's photos with the recovered one added, unless it is held already or the form is full. */

@@ -40,3 +40,11 @@ export {
 } from './photoOutbox';
 export type { OutboxDriver, OutboxEntry } from './photoOutbox';
 export { getStoredTrip } from './tripKeys';
+export {
+  clearAllStopDrafts,
+  getDraftPhotoPaths,
+  getDraftedStops,
+  getStopDraft,
+  isEmptyDraft,
+  saveStopDraft,
+} from './drafts';
