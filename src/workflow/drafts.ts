@@ -89,9 +89,10 @@ export const keepStopDraft = (
 
   return {
     change(draft) {
+      if (closed) return;
       const choiceChanged = !sameChoices(draft, latest);
       latest = draft;
-      if (closed || owner === null) return;
+      if (owner === null) return;
       if (choiceChanged) {
         void write();
         return;
@@ -99,7 +100,7 @@ export const keepStopDraft = (
       timers.clearTimeout(pause);
       pause = timers.setTimeout(() => void write(), DRAFT_TYPING_PAUSE_MS);
     },
-    flush: write,
+    flush: () => (closed ? writes : write()),
     close() {
       if (closed) return writes;
       closed = true;
