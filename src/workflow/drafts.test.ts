@@ -116,8 +116,8 @@ describe('a stop draft kept as the driver enters it', () => {
     keeper.change(entered);
     expect(pauses).toHaveLength(4);
     device.appState.goToBackground();
-    await keeper.flush();
-    expect(await getStopDraft('driver-7', 'INV-1')).toEqual(entered);
+    // No pause runs out: the app's leaving alone writes the note.
+    await expectSoon(async () => expect(await getStopDraft('driver-7', 'INV-1')).toEqual(entered));
     expect(keptLines()).toHaveLength(3);
 
     // Leaving the screen writes what the pause still held, and ends the keeper.
