@@ -57,21 +57,17 @@ export const useDeliveryDetails = (invoiceNumber: string) => {
 
   const [delivery, getDelivery, setDelivery] = useRefState<Delivery | null>(null);
   const [summary, setSummary] = useState<CompletionForm | null>(null);
-  const formField = useRefState<CompletionForm>(EMPTY_FORM);
-  const saveLocationField = useRefState(false);
-  const returnReasonField = useRefState('');
-  const rescheduleReasonField = useRefState('');
+  const [form, getForm, setFormOnly] = useRefState<CompletionForm>(EMPTY_FORM);
+  const [, getSaveLocation, setSaveLocationOnly] = useRefState(false);
+  const [returnReason, getReturnReason, setReturnReasonOnly] = useRefState('');
+  const [rescheduleReason, getRescheduleReason, setRescheduleReasonOnly] = useRefState('');
   // What the driver enters is kept on the phone as it is entered.
   const draft = useStopDraft({
-    form: [formField[1], formField[2]],
-    saveLocation: [saveLocationField[1], saveLocationField[2]],
-    returnReason: [returnReasonField[1], returnReasonField[2]],
-    rescheduleReason: [rescheduleReasonField[1], rescheduleReasonField[2]],
+    form: [getForm, setFormOnly],
+    saveLocation: [getSaveLocation, setSaveLocationOnly],
+    returnReason: [getReturnReason, setReturnReasonOnly],
+    rescheduleReason: [getRescheduleReason, setRescheduleReasonOnly],
   });
-  const [form, getForm] = formField;
-  const [, getSaveLocation] = saveLocationField;
-  const [returnReason, getReturnReason] = returnReasonField;
-  const [rescheduleReason, getRescheduleReason] = rescheduleReasonField;
   const { setForm, setSaveLocation, setReturnReason, setRescheduleReason } = draft;
   const [busy, getBusy, setBusy] = useRefState(false);
   const [, getCapturing, setCapturing] = useRefState(false);

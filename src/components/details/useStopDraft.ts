@@ -35,7 +35,7 @@ const draftOfOpening = ({ form, saveLocation, returnReason, rescheduleReason }: 
       rescheduleReason: rescheduleReason[0](),
     };
   };
-  const kept =
+  const keeping =
     <T>([, set]: Field<T>): Setter<T> =>
     (next) => {
       set(next);
@@ -55,10 +55,10 @@ const draftOfOpening = ({ form, saveLocation, returnReason, rescheduleReason }: 
   };
 
   return {
-    setForm: kept(form),
-    setSaveLocation: kept(saveLocation),
-    setReturnReason: kept(returnReason),
-    setRescheduleReason: kept(rescheduleReason),
+    setForm: keeping(form),
+    setSaveLocation: keeping(saveLocation),
+    setReturnReason: keeping(returnReason),
+    setRescheduleReason: keeping(rescheduleReason),
     /**
      * Puts the stored draft into the forms, once for the opening, and gives
      * whether a picture recovered after the app was ended joined the photos.
