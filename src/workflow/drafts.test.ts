@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import {
@@ -28,6 +29,7 @@ import { capturedLogText } from '@/utils/logger';
 import { addToPendingUploads, cleanupOldUploads } from '@/utils/photoStore';
 import { STORAGE_KEYS } from '@/utils/sessionStore';
 
+import { recoverCameraCapture } from './cameraRecovery';
 import { handleClearDeliveries } from './clearDeliveries';
 import {
   DRAFT_TYPING_PAUSE_MS,
@@ -353,6 +355,32 @@ describe('the camera picture recovered after the app was ended', () => {
     await recoveredFor('INV-1', recovered);
     const again = await openStopDraft(await stop('INV-1'));
     expect(again.draft?.photos).toEqual([recovered]);
+  });
+
+  it("is in the driver's draft from the start that stores it: a sign-out before the stop is opened loses it not", async () => {
+    await saveStopDraft('driver-7', 'INV-1', draftWith({ receiverName: 'Ana Reyes' }));
+    const picture = await writePhoto(device, 'camera-answer.jpg', 64);
+    device.camera.nextKilledWhileOpen(fileURLToPath(picture));
+    void device.camera.launchCamera({
+      mediaTypes: 'images',
+      allowsEditing: false,
+      quality: 0.5,
+      exif: false,
+      base64: false,
+    });
+    await saveCameraCapture({ invoiceNumber: 'INV-1', photoNumber: 1, coordinates: HERE });
+
+    await recoverCameraCapture();
+
+    const kept = (await getStopDraft('driver-7', 'INV-1'))?.photos ?? [];
+    expect(kept.map((p) => path.basename(p.localPath))).toEqual([
+      expect.stringMatching(/^INV-1_photo1_\d+\.jpg$/),
+    ]);
+    expect(device.alerts.current()?.title).toBe('Photo Recovered');
+    // The sign-out empties the key-value store; the next sign-in finds the photo in the form.
+    await device.keyValue.removeItem(STORAGE_KEYS.cameraCapture);
+    const opened = await openStopDraft(await stop('INV-1'));
+    expect(opened.draft).toEqual(draftWith({ receiverName: 'Ana Reyes', photos: kept }));
   });
 
   it("waits for its own stop and stays out of another stop's draft", async () => {

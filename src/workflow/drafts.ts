@@ -2,7 +2,7 @@ import { platform, type TimerHandle } from '@/platform';
 import type { Delivery } from '@/types/delivery';
 import type { StopDraft } from '@/types/draft';
 import type { CapturedPhoto } from '@/types/photo';
-import { getDraftedStops, getStopDraft, saveStopDraft } from '@/utils/dbHelpers';
+import { EMPTY_DRAFT, getDraftedStops, getStopDraft, saveStopDraft } from '@/utils/dbHelpers';
 import { logger } from '@/utils/logger';
 import { getUserId } from '@/utils/sessionStore';
 
@@ -10,15 +10,7 @@ import { recoveredPhotoFor, takeRecoveredPhoto, withRecoveredPhoto } from './cam
 import { isPending } from './pendingRule';
 import { MAX_PHOTOS } from './photos';
 
-export const EMPTY_DRAFT: StopDraft = {
-  dropOffLocation: '',
-  saveLocation: false,
-  receiverName: '',
-  deliveryNote: '',
-  photos: [],
-  returnReason: '',
-  rescheduleReason: '',
-};
+export { EMPTY_DRAFT };
 
 /** Typing is written once the driver pauses this long; a choice or a photo at once. */
 export const DRAFT_TYPING_PAUSE_MS = 500;

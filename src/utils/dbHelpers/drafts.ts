@@ -55,6 +55,17 @@ const draftOf = (row: StopDraftRow): StopDraft => ({
   rescheduleReason: row.reschedule_remark ?? '',
 });
 
+/** A stop at which the driver has entered nothing. */
+export const EMPTY_DRAFT: StopDraft = {
+  dropOffLocation: '',
+  saveLocation: false,
+  receiverName: '',
+  deliveryNote: '',
+  photos: [],
+  returnReason: '',
+  rescheduleReason: '',
+};
+
 /** True when the draft holds nothing the driver entered. */
 export const isEmptyDraft = (draft: StopDraft): boolean =>
   draft.dropOffLocation === '' &&

@@ -41,6 +41,7 @@ export {
 export type { OutboxDriver, OutboxEntry } from './photoOutbox';
 export { getStoredTrip } from './tripKeys';
 export {
+  EMPTY_DRAFT,
   clearAllStopDrafts,
   getDraftPhotoPaths,
   getDraftedStops,
