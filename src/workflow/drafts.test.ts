@@ -357,7 +357,7 @@ describe('the camera picture recovered after the app was ended', () => {
     expect(again.draft?.photos).toEqual([recovered]);
   });
 
-  it("is in the driver's draft from the start that stores it: a sign-out before the stop is opened loses it not", async () => {
+  it("is in the driver's draft from the start that stores it, so a sign-out before the stop is opened does not lose it", async () => {
     await saveStopDraft('driver-7', 'INV-1', draftWith({ receiverName: 'Ana Reyes' }));
     const picture = await writePhoto(device, 'camera-answer.jpg', 64);
     device.camera.nextKilledWhileOpen(fileURLToPath(picture));
