@@ -1,4 +1,5 @@
 import { phoneAlerts } from './alerts/phone';
+import { phoneAppState } from './appState/phone';
 import { expoBackgroundTasks } from './backgroundTasks/expo';
 import { expoCamera } from './camera/expo';
 import { droppedEvents, lazyClient } from './errorReporting/lazy';
@@ -42,6 +43,7 @@ export const devicePlatform = (): Platform => ({
     ? lazyClient(() => import('./errorReporting/sentry').then((sdk) => sdk.sentryClient))
     : droppedEvents,
   alerts: phoneAlerts,
+  appState: phoneAppState(),
   timers,
   settings: expoConfigSettings(),
 });

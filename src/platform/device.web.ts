@@ -1,4 +1,5 @@
 import { webAlerts } from './alerts/web';
+import { webAppState } from './appState/web';
 import { webBackgroundTasks } from './backgroundTasks/web';
 import { expoCamera } from './camera/expo';
 import { droppedEvents, lazyClient } from './errorReporting/lazy';
@@ -41,6 +42,7 @@ export const devicePlatform = (): Platform => ({
     ? lazyClient(() => import('./errorReporting/sentry').then((sdk) => sdk.sentryClient))
     : droppedEvents,
   alerts: webAlerts,
+  appState: webAppState(),
   timers,
   settings: expoConfigSettings(),
 });

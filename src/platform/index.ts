@@ -1,4 +1,5 @@
 import type { AlertPresenter } from './alerts/types';
+import type { AppStateService } from './appState/types';
 import type { BackgroundTasks } from './backgroundTasks/types';
 import type { Camera } from './camera/types';
 import type { ErrorReportingClient } from './errorReporting/types';
@@ -33,6 +34,7 @@ export interface Platform {
   backgroundTasks: BackgroundTasks;
   errorReporting: ErrorReportingClient;
   alerts: AlertPresenter;
+  appState: AppStateService;
   timers: Timers;
   settings: AppSettings;
 }
@@ -55,6 +57,7 @@ export const installPlatform = (facilities: Platform): void => {
 };
 
 export type { AlertButton, AlertOptions, AlertPresenter } from './alerts/types';
+export type { AppActivity, AppActivityListener, AppStateService } from './appState/types';
 export type { BackgroundTaskBody, BackgroundTasks } from './backgroundTasks/types';
 export type { Camera, CameraAsset, CameraResult } from './camera/types';
 export type { FileInfo, FileStore } from './files/types';

@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import type { PhotoDiagnostics } from '@/types/photo';
-import { getOutboxPhotos } from '@/utils/dbHelpers';
+import { getDraftPhotoPaths, getOutboxPhotos } from '@/utils/dbHelpers';
 
 import { logger } from './logger';
 import { getPendingUploads, writeQueue } from './pendingUploads';
@@ -147,12 +147,17 @@ const localPathOf = (entry: unknown): string | null => {
 
 /**
  * Drops queue entries older than the age given, with their files; a file that
- * still waits in the photo outbox is kept. Gives how many entries went.
+ * still waits in the photo outbox, or that a stop's draft holds, is kept.
+ * Gives how many entries went.
  */
 export const cleanupOldUploads = async (maxAgeMs = DEFAULT_MAX_UPLOAD_AGE_MS): Promise<number> => {
   try {
     const entries = await getPendingUploads();
-    const waiting = new Set((await getOutboxPhotos()).map((photo) => photo.local_path));
+    const waiting = new Set([
+      ...(await getOutboxPhotos()).map((photo) => photo.local_path),
+      // Read or fail: a photo of a draft the database cannot list is not deleted.
+      ...(await getDraftPhotoPaths()),
+    ]);
     const now = platform().timers.now();
     const kept: typeof entries = [];
     let removed = 0;

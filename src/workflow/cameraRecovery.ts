@@ -1,7 +1,9 @@
 import { platform } from '@/platform';
 import type { CapturedPhoto } from '@/types/photo';
 import { clearCameraCapture, getCameraCapture, saveCameraCapture } from '@/utils/cameraCapture';
+import { EMPTY_DRAFT, getStopDraft, saveStopDraft } from '@/utils/dbHelpers';
 import { logger } from '@/utils/logger';
+import { getUserId } from '@/utils/sessionStore';
 
 import { alert } from './alert';
 import { MAX_PHOTOS, storeCapturedPhoto } from './photos';
@@ -30,6 +32,7 @@ export const recoverCameraCapture = async (): Promise<void> => {
       return;
     }
     await saveCameraCapture({ ...capture, photo });
+    await keepInDraft(invoiceNumber, photo);
     logger.log(`📸 Photo ${photoNumber} of ${invoiceNumber} came back after a restart`);
     alert(
       'Photo Recovered',
@@ -41,12 +44,32 @@ export const recoverCameraCapture = async (): Promise<void> => {
   }
 };
 
+/**
+ * The signed-in driver's draft of the stop takes the picture at once: a
+ * sign-out before the stop is opened again empties the key-value store, and
+ * the waiting record with it. A stop no longer open takes none.
+ */
+const keepInDraft = async (invoiceNumber: string, photo: CapturedPhoto): Promise<void> => {
+  const owner = await getUserId();
+  if (!owner) return;
+  const draft = (await getStopDraft(owner, invoiceNumber)) ?? EMPTY_DRAFT;
+  await saveStopDraft(owner, invoiceNumber, {
+    ...draft,
+    photos: withRecoveredPhoto(draft.photos, photo),
+  });
+};
+
+/** The recovered photo of this stop, left waiting until it is taken. */
+export const recoveredPhotoFor = async (invoiceNumber: string): Promise<CapturedPhoto | null> => {
+  const capture = await getCameraCapture();
+  return capture?.photo && capture.invoiceNumber === invoiceNumber ? capture.photo : null;
+};
+
 /** The recovered photo of this stop, for its form; taken once. */
 export const takeRecoveredPhoto = async (invoiceNumber: string): Promise<CapturedPhoto | null> => {
-  const capture = await getCameraCapture();
-  if (!capture?.photo || capture.invoiceNumber !== invoiceNumber) return null;
-  await clearCameraCapture();
-  return capture.photo;
+  const photo = await recoveredPhotoFor(invoiceNumber);
+  if (photo) await clearCameraCapture();
+  return photo;
 };
 
 /** The form's photos with the recovered one added, unless it is held already or the form is full. */

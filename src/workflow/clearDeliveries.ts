@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import { resetDeliveriesTable } from '@/utils/database';
+import { clearAllStopDrafts } from '@/utils/dbHelpers';
 import { clearDeviceMark } from '@/utils/deviceMark';
 import { logger } from '@/utils/logger';
 import { clearTripKeys } from '@/utils/sessionStore';
@@ -8,8 +9,8 @@ import type { DeliveryListState } from './tripSync';
 
 /**
  * "🗑️ Clear Deliveries": asks "Clear Data?" first; "Reset" empties the
- * deliveries table and the list, so that the dashboard offers the refresh,
- * and forgets the backend's mark of this phone.
+ * deliveries table, the stops' drafts and the list, so that the dashboard
+ * offers the refresh, and forgets the backend's mark of this phone.
  */
 export const handleClearDeliveries = (
   state: Pick<DeliveryListState, 'setDeliveries' | 'setTripLoaded'>,
@@ -17,6 +18,8 @@ export const handleClearDeliveries = (
   const { alerts } = platform();
   const reset = async () => {
     try {
+      // The drafts first: a stop of the trip fetched again must not bring back what was cleared.
+      await clearAllStopDrafts();
       await resetDeliveriesTable();
       // The trip id and the count described the rows just dropped.
       await clearTripKeys();

@@ -22,6 +22,8 @@ export interface PhotoFormAccess {
   setCapturing(capturing: boolean): void;
   /** On while an outcome is being recorded: its photo list is already taken from the form. */
   isBusy(): boolean;
+  /** Resolves once the form's photos, as they are now, are kept on the phone (the stop's draft). */
+  photosKept?(): Promise<unknown>;
 }
 
 /** Asked once when the details screen opens; the answers are not used. */
@@ -138,11 +140,13 @@ export const removePhoto = async (form: PhotoFormAccess, index: number): Promise
     alert('Please Wait', 'The delivery is being saved. Photos cannot be removed now.');
     return;
   }
-  if (photo.localPath) {
-    // deletePhotoFile logs its own failure; the photo leaves the form either way.
-    await deletePhotoFile(photo.localPath);
-  }
   form.updatePhotos((photos) =>
     photos.filter((candidate) => candidate.localPath !== photo.localPath),
   );
+  // The file goes once the draft kept on the phone no longer names it.
+  await form.photosKept?.();
+  if (photo.localPath) {
+    // deletePhotoFile logs its own failure; the photo has left the form either way.
+    await deletePhotoFile(photo.localPath);
+  }
 };

@@ -1,5 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
+import { DraftMark } from '@/components/dashboard/DraftMark';
 import { statusColors, statusLabel } from '@/components/dashboard/deliveryStatus';
 import { dashboardStyles as styles } from '@/components/styles/dashboard.styles';
 import type { ListedDelivery } from '@/types/delivery';
@@ -8,9 +9,12 @@ import { formatDate } from '@/utils/formatDate';
 export function DeliveryRow({
   delivery,
   onPress,
+  draft = false,
 }: {
   delivery: ListedDelivery;
   onPress: (delivery: ListedDelivery) => void;
+  /** The driver left entries at this stop that are not saved yet. */
+  draft?: boolean;
 }) {
   const { backgroundColor, color } = statusColors(delivery.status);
   const cell = [styles.cell, { color }];
@@ -35,6 +39,7 @@ export function DeliveryRow({
       <Text style={[cell, styles.statusCell]} testID="status-cell">
         {statusLabel(delivery.status)}
       </Text>
+      {draft && <DraftMark inRow />}
     </Pressable>
   );
 }
@@ -46,9 +51,11 @@ export function DeliveryRow({
 export function DeliveryCard({
   delivery,
   onPress,
+  draft = false,
 }: {
   delivery: ListedDelivery;
   onPress: (delivery: ListedDelivery) => void;
+  draft?: boolean;
 }) {
   const { backgroundColor, color } = statusColors(delivery.status);
   const address = delivery.address?.trim();
@@ -71,6 +78,7 @@ export function DeliveryCard({
         <Text style={[styles.cardStatus, { color }]} testID="status-cell">
           {statusLabel(delivery.status)}
         </Text>
+        {draft && <DraftMark inRow={false} />}
       </View>
     </Pressable>
   );

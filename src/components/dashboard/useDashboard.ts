@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useDeliverySearch } from '@/components/dashboard/DeliverySearch';
 import { usePhotoOutbox } from '@/components/dashboard/PhotoOutboxBar';
@@ -14,6 +14,7 @@ import {
   type BulkSheetState,
 } from '@/workflow/bulkAction';
 import { handleClearDeliveries } from '@/workflow/clearDeliveries';
+import { stopsWithDrafts } from '@/workflow/drafts';
 import { offerDownloadedUpdate } from '@/workflow/appUpdates';
 import { loadOutbox } from '@/workflow/outboxSummary';
 import { sendWaitingPhotos } from '@/workflow/photoOutbox';
@@ -21,6 +22,29 @@ import { newTapGuard, runGuarded } from '@/workflow/tapGuard';
 import { handleCompleteTrip } from '@/workflow/tripCompletion';
 import { finishTripThenSendPhotos, type ProgressState } from '@/workflow/tripUpload';
 import { loadDeliveries, onRefresh, type RefreshState } from '@/workflow/tripSync';
+
+const NO_DRAFTS: ReadonlySet<string> = new Set();
+
+const sameInvoices = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
+  a.size === b.size && [...a].every((invoice) => b.has(invoice));
+
+/** The invoices of the listed stops where the driver left a draft, read again with each new list. */
+const useDraftMarks = (deliveries: readonly ListedDelivery[]): ReadonlySet<string> => {
+  const [drafts, setDrafts] = useState(NO_DRAFTS);
+  const shown = useRef(NO_DRAFTS);
+  useEffect(() => {
+    let current = true;
+    void stopsWithDrafts().then((found) => {
+      if (!current || sameInvoices(found, shown.current)) return;
+      shown.current = found;
+      setDrafts(found);
+    });
+    return () => {
+      current = false;
+    };
+  }, [deliveries]);
+  return drafts;
+};
 
 /** The dashboard's state and its calls into the trip workflow. */
 export const useDashboard = () => {
@@ -34,6 +58,7 @@ export const useDashboard = () => {
   const [reason, setReason] = useState('');
   const [progressShown, setProgressShown] = useState(false);
   const [progressMessage, setProgressMessage] = useState('');
+  const drafts = useDraftMarks(deliveries);
   const search = useDeliverySearch(deliveries);
   const photoOutbox = usePhotoOutbox();
   const outboxState = photoOutbox.state;
@@ -122,6 +147,7 @@ export const useDashboard = () => {
 
   return {
     deliveries,
+    drafts,
     loading,
     busy,
     tripLoaded,

@@ -5,6 +5,7 @@ import type { OutcomeForm } from '@/components/details/ActionBar';
 import { outcomeFlags, statusBadge } from '@/components/details/outcomeState';
 import { savedAddressesOf } from '@/components/details/savedAddresses';
 import { useRefState } from '@/components/details/useRefState';
+import { useStopDraft } from '@/components/details/useStopDraft';
 import { platform } from '@/platform';
 import type { Delivery } from '@/types/delivery';
 import type { CompletionForm } from '@/types/position';
@@ -14,7 +15,6 @@ import { logger } from '@/utils/logger';
 import { navigate, useBack } from '@/utils/navigation';
 import { useScreenAwake } from '@/utils/screenAwake';
 import { holdRestart } from '@/workflow/appUpdates';
-import { takeRecoveredPhoto, withRecoveredPhoto } from '@/workflow/cameraRecovery';
 import {
   handleOffsiteSelection,
   handleSaveLocationChoice,
@@ -57,10 +57,18 @@ export const useDeliveryDetails = (invoiceNumber: string) => {
 
   const [delivery, getDelivery, setDelivery] = useRefState<Delivery | null>(null);
   const [summary, setSummary] = useState<CompletionForm | null>(null);
-  const [form, getForm, setForm] = useRefState<CompletionForm>(EMPTY_FORM);
-  const [, getSaveLocation, setSaveLocation] = useRefState(false);
-  const [returnReason, getReturnReason, setReturnReason] = useRefState('');
-  const [rescheduleReason, getRescheduleReason, setRescheduleReason] = useRefState('');
+  const [form, getForm, setFormOnly] = useRefState<CompletionForm>(EMPTY_FORM);
+  const [, getSaveLocation, setSaveLocationOnly] = useRefState(false);
+  const [returnReason, getReturnReason, setReturnReasonOnly] = useRefState('');
+  const [rescheduleReason, getRescheduleReason, setRescheduleReasonOnly] = useRefState('');
+  // What the driver enters is kept on the phone as it is entered.
+  const draft = useStopDraft({
+    form: [getForm, setFormOnly],
+    saveLocation: [getSaveLocation, setSaveLocationOnly],
+    returnReason: [getReturnReason, setReturnReasonOnly],
+    rescheduleReason: [getRescheduleReason, setRescheduleReasonOnly],
+  });
+  const { setForm, setSaveLocation, setReturnReason, setRescheduleReason } = draft;
   const [busy, getBusy, setBusy] = useRefState(false);
   const [, getCapturing, setCapturing] = useRefState(false);
   const [openForm, setOpenForm] = useState<OutcomeForm | null>(null);
@@ -72,14 +80,6 @@ export const useDeliveryDetails = (invoiceNumber: string) => {
   // An update waits while a stop is open: its form and photos live here.
   useEffect(() => holdRestart(), []);
   useScreenAwake('stop', delivery !== null);
-
-  // A picture taken for this stop that came back after the system ended the app.
-  const takeBackRecoveredPhoto = useCallback(async () => {
-    const photo = await takeRecoveredPhoto(invoiceNumber);
-    if (!photo || !mounted.current) return;
-    setForm((current) => ({ ...current, photos: withRecoveredPhoto(current.photos, photo) }));
-    setOpenForm('completion');
-  }, [invoiceNumber, setForm]);
 
   const loadDeliveryDetails = useCallback(async () => {
     await new Promise<void>((resolve) => platform().timers.setTimeout(resolve, LOAD_DELAY_MS));
@@ -94,8 +94,12 @@ export const useDeliveryDetails = (invoiceNumber: string) => {
       const rows = await getSpecificDelivery(invoiceNumber);
       if (!mounted.current) return;
       if (rows.length > 0) {
+        // The draft is in the forms before they can be opened.
+        const recoveredPhoto = await draft.restore(rows[0]);
+        if (!mounted.current) return;
         setDelivery(rows[0]);
-        await takeBackRecoveredPhoto();
+        // A picture taken for this stop came back after the system ended the app.
+        if (recoveredPhoto) setOpenForm('completion');
         return;
       }
       logger.warn(`⚠️ No stored delivery for invoice ${invoiceNumber}`);
@@ -104,7 +108,7 @@ export const useDeliveryDetails = (invoiceNumber: string) => {
       logger.error('❌ Error loading delivery details:', error);
       leave('Failed to load delivery. Please try again.');
     }
-  }, [back, invoiceNumber, setDelivery, takeBackRecoveredPhoto]);
+  }, [back, draft, invoiceNumber, setDelivery]);
 
   const initializeDetailsScreen = useCallback(async () => {
     try {
@@ -185,6 +189,7 @@ export const useDeliveryDetails = (invoiceNumber: string) => {
     isCapturing: getCapturing,
     setCapturing,
     isBusy: getBusy,
+    photosKept: draft.kept,
   };
 
   return {

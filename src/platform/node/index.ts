@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { AlertQueue } from '../alerts/queue';
+import { fakeAppState, type FakeAppState } from '../appState/fake';
 import { fakeBackgroundTasks, type FakeBackgroundTasks } from '../backgroundTasks/fake';
 import { fakeCamera, type FakeCamera } from '../camera/fake';
 import { recordingErrorReporter, type RecordingErrorReporter } from '../errorReporting/recording';
@@ -45,6 +46,7 @@ export interface NodePlatform extends Platform {
   backgroundTasks: FakeBackgroundTasks;
   errorReporting: RecordingErrorReporter;
   alerts: AlertQueue;
+  appState: FakeAppState;
 }
 
 /** The sandbox's folder of database files, where the phone keeps them. */
@@ -53,7 +55,8 @@ export const sqlDirectory = (root: string) => path.join(root, 'SQLite');
 /**
  * Installs the Node facilities: real SQLite files, real files and real HTTP,
  * and scriptable doubles for what a computer lacks (GPS, camera, updates,
- * the background scheduler, a screen to keep on).
+ * the background scheduler, a screen to keep on, the app's
+ * going to the background).
  */
 export const installNodePlatform = (options: NodePlatformOptions = {}): NodePlatform => {
   const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'tpl-app-'));
@@ -81,6 +84,7 @@ export const installNodePlatform = (options: NodePlatformOptions = {}): NodePlat
     ),
     errorReporting: recordingErrorReporter(),
     alerts: new AlertQueue(),
+    appState: fakeAppState(),
     timers,
     settings: { ...DEFAULT_SETTINGS, ...options.settings },
     ...(options.overrides as Partial<NodePlatform>),

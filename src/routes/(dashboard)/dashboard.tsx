@@ -17,7 +17,7 @@ import type { ListedDelivery } from '@/types/delivery';
 
 export default function DashboardScreen() {
   const dashboard = useDashboard();
-  const { deliveries, search, photoOutbox, bulkSheet, openDelivery } = dashboard;
+  const { deliveries, drafts, search, photoOutbox, bulkSheet, openDelivery } = dashboard;
   const version = appVersionText(platform().settings);
   const largeText = useLargeText();
 
@@ -25,11 +25,19 @@ export default function DashboardScreen() {
   const renderTableRow = useCallback(
     ({ item }: { item: ListedDelivery }) =>
       largeText ? (
-        <DeliveryCard delivery={item} onPress={openDelivery} />
+        <DeliveryCard
+          delivery={item}
+          onPress={openDelivery}
+          draft={drafts.has(item.invoice_number)}
+        />
       ) : (
-        <DeliveryRow delivery={item} onPress={openDelivery} />
+        <DeliveryRow
+          delivery={item}
+          onPress={openDelivery}
+          draft={drafts.has(item.invoice_number)}
+        />
       ),
-    [openDelivery, largeText],
+    [openDelivery, largeText, drafts],
   );
 
   return (
@@ -47,6 +55,7 @@ export default function DashboardScreen() {
           data={search.rows}
           keyExtractor={(delivery) => delivery.invoice_number}
           renderItem={renderTableRow}
+          extraData={drafts}
           ListEmptyComponent={
             deliveries.length > 0 ? (
               <NoMatch onClear={search.clear} />

@@ -56,6 +56,7 @@ describe('a fresh install', () => {
     expect(await schemaObjects(db, 'table')).toEqual([
       'deliveries',
       'photos',
+      'stop_drafts',
       'trip_expenses',
       'trip_sending',
     ]);
@@ -141,6 +142,26 @@ describe('a fresh install', () => {
       ['synced', 'INTEGER', 0, '0'],
       ['created_at', 'INTEGER', 0, NOW_DEFAULT],
       ['updated_at', 'INTEGER', 0, NOW_DEFAULT],
+    ]);
+    expect(
+      (await columnsOf(db, 'stop_drafts')).map((c) => [
+        c.name,
+        c.type,
+        c.notnull,
+        c.dflt_value,
+        c.pk,
+      ]),
+    ).toEqual([
+      ['user_id', 'TEXT', 1, null, 1],
+      ['invoice_number', 'TEXT', 1, null, 2],
+      ['drop_off_location', 'TEXT', 0, null, 0],
+      ['save_this_address', 'INTEGER', 1, '0', 0],
+      ['receiver_name', 'TEXT', 0, null, 0],
+      ['delivery_note', 'TEXT', 0, null, 0],
+      ['photos_json', 'TEXT', 0, null, 0],
+      ['return_remark', 'TEXT', 0, null, 0],
+      ['reschedule_remark', 'TEXT', 0, null, 0],
+      ['updated_at', 'INTEGER', 0, NOW_DEFAULT, 0],
     ]);
   });
 
@@ -331,6 +352,7 @@ describe('a photos table from an earlier version', () => {
     expect(await schemaObjects(db, 'table')).toEqual([
       'deliveries',
       'photos',
+      'stop_drafts',
       'trip_expenses',
       'trip_sending',
     ]);

@@ -2,7 +2,12 @@ import type { Delivery, PhotoRow } from '@/types/delivery';
 import { logger } from '@/utils/logger';
 
 import { getDatabase } from './connection';
-import { TABLES, createDeliveriesTableSql, createIndexesSql } from './schema';
+import {
+  CREATE_DRAFTS_SETTLED_TRIGGER_SQL,
+  TABLES,
+  createDeliveriesTableSql,
+  createIndexesSql,
+} from './schema';
 
 /** Drops and recreates `deliveries`: every delivery is lost, the other tables keep their rows. */
 export const resetDeliveriesTable = async (): Promise<boolean> => {
@@ -13,6 +18,7 @@ export const resetDeliveriesTable = async (): Promise<boolean> => {
     logger.log('🔧 RECREATING deliveries table...');
     await db.execAsync(createDeliveriesTableSql(false));
     await db.execAsync(createIndexesSql(TABLES.deliveries));
+    await db.execAsync(CREATE_DRAFTS_SETTLED_TRIGGER_SQL);
     logger.log('✅ Table recreated successfully');
     return true;
   } catch (error) {
@@ -22,9 +28,9 @@ export const resetDeliveriesTable = async (): Promise<boolean> => {
 };
 
 /**
- * Empties the deliveries and the expense sheets. Photos waiting in the outbox
- * stay (only the rows of photos the backend has go): nothing deletes a photo
- * the backend does not have.
+ * Empties the deliveries, the stops' drafts and the expense sheets. Photos
+ * waiting in the outbox stay (only the rows of photos the backend has go):
+ * nothing deletes a photo the backend does not have.
  */
 export const clearDatabase = async (): Promise<void> => {
   try {
@@ -33,6 +39,7 @@ export const clearDatabase = async (): Promise<void> => {
     await db.execAsync(
       [
         `DELETE FROM ${TABLES.deliveries}`,
+        `DELETE FROM ${TABLES.stopDrafts}`,
         `DELETE FROM ${TABLES.photos} WHERE uploaded = 1`,
         `DELETE FROM ${TABLES.tripExpenses}`,
       ].join(';\n'),

@@ -1,4 +1,5 @@
 import type { Delivery, PhotoRow, TripExpenseRow, TripSendingRow } from '@/types/delivery';
+import type { StopDraftRow } from '@/types/draft';
 
 export const DATABASE_NAME = 'delivery_offline.db';
 
@@ -7,6 +8,7 @@ export const TABLES = {
   photos: 'photos',
   tripExpenses: 'trip_expenses',
   tripSending: 'trip_sending',
+  stopDrafts: 'stop_drafts',
 } as const;
 
 /** Applied once per opening, in this order. */
@@ -133,6 +135,21 @@ export const TRIP_SENDING_COLUMNS = [
   column('driver_name', 'TEXT'),
 ] as const satisfies readonly ColumnDefinition<keyof TripSendingRow>[];
 
+// A driver's unsaved entries at a stop, one row per driver and invoice; never
+// part of a delivery row, so that nothing of it is sent or counted as closed.
+export const STOP_DRAFT_COLUMNS = [
+  column('user_id', 'TEXT NOT NULL'),
+  column('invoice_number', 'TEXT NOT NULL'),
+  column('drop_off_location', 'TEXT'),
+  column('save_this_address', 'INTEGER NOT NULL DEFAULT 0'),
+  column('receiver_name', 'TEXT'),
+  column('delivery_note', 'TEXT'),
+  column('photos_json', 'TEXT'),
+  column('return_remark', 'TEXT'),
+  column('reschedule_remark', 'TEXT'),
+  column('updated_at', `INTEGER DEFAULT ${NOW}`),
+] as const satisfies readonly ColumnDefinition<keyof StopDraftRow>[];
+
 // Every field of the row types has its column, and no column lacks its field.
 type Exact<Listed, Declared> = [Exclude<Declared, Listed>] extends [never] ? true : never;
 const everyColumnListed: [
@@ -140,7 +157,8 @@ const everyColumnListed: [
   Exact<(typeof PHOTO_COLUMNS)[number]['name'], keyof PhotoRow>,
   Exact<(typeof TRIP_EXPENSE_COLUMNS)[number]['name'], keyof TripExpenseRow>,
   Exact<(typeof TRIP_SENDING_COLUMNS)[number]['name'], keyof TripSendingRow>,
-] = [true, true, true, true];
+  Exact<(typeof STOP_DRAFT_COLUMNS)[number]['name'], keyof StopDraftRow>,
+] = [true, true, true, true, true];
 void everyColumnListed;
 
 /** SQL for "now" in Unix seconds, as the column defaults write it. */
@@ -150,8 +168,9 @@ const createTable = (
   table: string,
   columns: readonly ColumnDefinition[],
   ifNotExists: boolean,
+  constraints: readonly string[] = [],
 ): string => {
-  const body = columns.map((c) => `${c.name} ${c.declaration}`).join(',\n  ');
+  const body = [...columns.map((c) => `${c.name} ${c.declaration}`), ...constraints].join(',\n  ');
   return `CREATE TABLE ${ifNotExists ? 'IF NOT EXISTS ' : ''}${table} (\n  ${body}\n)`;
 };
 
@@ -174,6 +193,26 @@ export const CREATE_TRIP_SENDING_TABLE_SQL = createTable(
   TRIP_SENDING_COLUMNS,
   true,
 );
+
+export const CREATE_STOP_DRAFTS_TABLE_SQL = createTable(
+  TABLES.stopDrafts,
+  STOP_DRAFT_COLUMNS,
+  true,
+  ['PRIMARY KEY (user_id, invoice_number)'],
+);
+
+/**
+ * An outcome recorded for a stop (a finish time or an order number written,
+ * by the stop's screen or the bulk action) settles every draft of it, in the
+ * same statement: no draft outlives its stop's outcome. Dropped with the
+ * deliveries table, so made again with it.
+ */
+export const CREATE_DRAFTS_SETTLED_TRIGGER_SQL = `CREATE TRIGGER IF NOT EXISTS stop_drafts_settled
+  AFTER UPDATE OF finished_time, order_sequence ON ${TABLES.deliveries}
+  WHEN NEW.finished_time IS NOT NULL OR NEW.order_sequence IS NOT NULL
+  BEGIN
+    DELETE FROM ${TABLES.stopDrafts} WHERE invoice_number = NEW.invoice_number;
+  END`;
 
 export const INDEXES = [
   { name: 'idx_deliveries_status', table: TABLES.deliveries, column: 'status' },

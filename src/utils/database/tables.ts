@@ -3,6 +3,8 @@ import { logger } from '@/utils/logger';
 
 import { reportTablesCreated } from './events';
 import {
+  CREATE_DRAFTS_SETTLED_TRIGGER_SQL,
+  CREATE_STOP_DRAFTS_TABLE_SQL,
   CREATE_TRIP_EXPENSES_TABLE_SQL,
   CREATE_TRIP_SENDING_TABLE_SQL,
   MIGRATED_DELIVERY_COLUMNS,
@@ -80,6 +82,19 @@ export const dropDanglingPhotoKey = async (db: SqlDatabase): Promise<void> => {
   }
 };
 
+/**
+ * Made at every opening when missing (a table of an earlier version, or one
+ * recreated). A failure is logged: a draft a missed outcome left behind is
+ * never shown, and goes with the trip.
+ */
+export const ensureDraftsSettledTrigger = async (db: SqlDatabase): Promise<void> => {
+  try {
+    await db.execAsync(CREATE_DRAFTS_SETTLED_TRIGGER_SQL);
+  } catch (error) {
+    logger.error('❌ Migration error:', error);
+  }
+};
+
 const step = async (work: () => Promise<void>): Promise<void> => {
   try {
     await work();
@@ -100,8 +115,10 @@ export const initializeTables = async (db: SqlDatabase): Promise<void> => {
     await dropDanglingPhotoKey(db);
     await db.execAsync(CREATE_TRIP_EXPENSES_TABLE_SQL);
     await db.execAsync(CREATE_TRIP_SENDING_TABLE_SQL);
+    await db.execAsync(CREATE_STOP_DRAFTS_TABLE_SQL);
     await db.execAsync(createIndexesSql());
   });
+  await ensureDraftsSettledTrigger(db);
   logger.log('✅ All tables and indexes created successfully');
   reportTablesCreated();
 };

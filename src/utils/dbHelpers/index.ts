@@ -40,3 +40,12 @@ export {
 } from './photoOutbox';
 export type { OutboxDriver, OutboxEntry } from './photoOutbox';
 export { getStoredTrip } from './tripKeys';
+export {
+  EMPTY_DRAFT,
+  clearAllStopDrafts,
+  getDraftPhotoPaths,
+  getDraftedStops,
+  getStopDraft,
+  isEmptyDraft,
+  saveStopDraft,
+} from './drafts';

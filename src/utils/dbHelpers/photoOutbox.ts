@@ -4,6 +4,7 @@ import { getDatabase } from '@/utils/database';
 import { TABLES } from '@/utils/database/schema';
 import { logger } from '@/utils/logger';
 
+import { clearAllStopDrafts } from './drafts';
 import { retryOperation } from './retryOperation';
 
 /** A photo of a sent trip, to be written into the outbox. */
@@ -60,9 +61,10 @@ export const clearTripSending = (): Promise<void> =>
 
 /**
  * Once the backend holds the trip: writes its photos into the outbox, deletes
- * every delivery and the trip-being-sent mark, in one transaction, so that the
- * trip can never be sent again and no photo is lost when the app stops
- * half-way. Gives the new rows' ids in the order of `photos`.
+ * every delivery, every stop's draft and the trip-being-sent mark, in one
+ * transaction, so that the trip can never be sent again, no draft of it
+ * outlives it and no photo is lost when the app stops half-way. Gives the
+ * new rows' ids in the order of `photos`.
  */
 export const handOverSentTrip = (
   photos: readonly OutboxEntry[],
@@ -86,6 +88,7 @@ export const handOverSentTrip = (
         inserted.push(result.lastInsertRowId);
       }
       await txn.runAsync(`DELETE FROM ${TABLES.deliveries}`);
+      await clearAllStopDrafts(txn);
       await txn.runAsync(`DELETE FROM ${TABLES.tripSending}`);
       return inserted;
     });
