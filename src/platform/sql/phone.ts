@@ -15,10 +15,14 @@ const wrap = (db: SQLite.SQLiteDatabase, name: string): SqlDatabase => ({
     // use, but taking the write lock at BEGIN.
     const own = await SQLite.openDatabaseAsync(name, { useNewConnection: true });
     try {
-      // A new native connection has no busy time-out: wait for locks as the shared one does.
+      // A new native connection has no busy time-out and the default page
+      // cache: wait for locks and cache pages as the shared one does.
       const busy = await db.getFirstAsync<{ timeout: number }>('PRAGMA busy_timeout');
       const timeoutMs = Math.floor(Number(busy?.timeout) || 0);
       if (timeoutMs > 0) await own.execAsync(`PRAGMA busy_timeout = ${timeoutMs}`);
+      const cache = await db.getFirstAsync<{ cache_size: number }>('PRAGMA cache_size');
+      const cacheSize = Math.trunc(Number(cache?.cache_size) || 0);
+      if (cacheSize !== 0) await own.execAsync(`PRAGMA cache_size = ${cacheSize}`);
       await own.execAsync('BEGIN IMMEDIATE TRANSACTION');
       try {
         const result = await task(executor(own));
