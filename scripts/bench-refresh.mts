@@ -9,7 +9,8 @@
 // write calls are far slower: its figures follow. Last, the JavaScript heap of
 // the page and its workers with the 2,000-stop trip shown, against a bare
 // expo-router app listing the same rows.
-// Usage: npm run bench:refresh   (WEB_ROOT=<export> skips the app's web export)
+// Usage: npm run bench:refresh   (WEB_ROOT=<export> skips the app's web export;
+//        TPL_BENCH_SLOW=page slows the page alone, as Chrome's throttle does)
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -330,7 +331,9 @@ const main = async () => {
   const app = `http://127.0.0.1:${(web.address() as { port: number }).port}`;
   const bareList = `http://127.0.0.1:${(bareWeb.address() as { port: number }).port}/list`;
   const found = await findChromium();
-  const slow = slowBrowser(found.executablePath, scratch);
+  const slow = slowBrowser(found.executablePath, scratch, {
+    pageOnly: process.env.TPL_BENCH_SLOW === 'page',
+  });
   const { executablePath } = slow;
   const { args } = found;
   const browser = await chromium.launch({ executablePath, args });

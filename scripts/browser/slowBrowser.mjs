@@ -73,22 +73,24 @@ const removeGroup = async (group) => {
   console.warn(`Could not remove the cpu group ${group}; remove it by hand once its processes end`);
 };
 
+const pageOnly = (executablePath, why) => ({
+  executablePath,
+  description: `page CPU slowed ${RATE}x by Chrome's throttle (${why}: the database worker runs at full speed)`,
+  slowPage: (page) => slowDown(page, RATE),
+  close: async () => undefined,
+});
+
 /**
  * How the benchmark slows the browser 4x: `{ executablePath, description,
  * slowPage(page), close() }`. With a cpu group, `executablePath` starts the
- * browser inside it and `slowPage` does nothing; without, `slowPage` applies
- * Chrome's throttle to the page.
+ * browser inside it and `slowPage` does nothing; without one, or with
+ * `pageOnly` (for figures comparable with the page-only throttle),
+ * `slowPage` applies Chrome's throttle to the page.
  */
-export const slowBrowser = (executablePath, scratch) => {
+export const slowBrowser = (executablePath, scratch, { pageOnly: onlyThePage = false } = {}) => {
+  if (onlyThePage) return pageOnly(executablePath, 'asked for with TPL_BENCH_SLOW=page');
   const group = quarterCoreGroup(`tpl-bench-${process.pid}`);
-  if (!group) {
-    return {
-      executablePath,
-      description: `page CPU slowed ${RATE}x by Chrome's throttle (no writable cgroup v1 cpu controller here: the database worker runs at full speed)`,
-      slowPage: (page) => slowDown(page, RATE),
-      close: async () => undefined,
-    };
-  }
+  if (!group) return pageOnly(executablePath, 'no writable cgroup v1 cpu controller here');
   const measured = measuredRate(scratch, group);
   return {
     executablePath: inGroup(group, executablePath, path.join(scratch, 'chromium-in-group.sh')),
