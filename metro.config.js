@@ -14,6 +14,7 @@ const sqliteWeb = path.join(path.dirname(require.resolve('expo-sqlite/package.js
 const sqliteWorker = path.join(sqliteWeb, 'worker.ts');
 const sqlitePool = path.join(sqliteWeb, 'wa-sqlite', 'AccessHandlePoolVFS.js');
 const webFilePool = path.join(__dirname, 'src', 'platform', 'sql', 'webFilePool.ts');
+const notBundled = path.join(__dirname, 'src', 'platform', 'notBundled.ts');
 
 // The gesture root probes for the animation library with an optional require;
 // the app animates nothing, so that probe finds nothing instead of bundling
@@ -23,6 +24,23 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     moduleName === 'react-native-reanimated' &&
     context.originModulePath.includes(`${path.sep}react-native-gesture-handler${path.sep}`)
+  ) {
+    return { type: 'empty' };
+  }
+  // Expo UI probes for the worklets library the same way, for a feature of
+  // its state objects that nothing in the app uses.
+  if (
+    moduleName === 'react-native-worklets' &&
+    context.originModulePath.includes(`${path.sep}@expo${path.sep}ui${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: notBundled };
+  }
+  // The database's development tools client is required only in development
+  // builds; a release bundle leaves it out.
+  if (
+    moduleName === 'expo/devtools' &&
+    !context.dev &&
+    context.originModulePath.includes(`${path.sep}expo-sqlite${path.sep}`)
   ) {
     return { type: 'empty' };
   }

@@ -56,9 +56,39 @@ export default function SignIn() {
 `,
 };
 
+// With `list`, a second screen lists the rows of a trip that the page's own
+// server hands out as /trip.json, the way the dashboard lists them: a
+// FlatList, a row of texts for each delivery, and the count above it.
+const LIST = {
+  'app/list.js': `import { useEffect, useState } from 'react';
+import { FlatList, Text, View } from 'react-native';
+export default function List() {
+  const [rows, setRows] = useState([]);
+  useEffect(() => {
+    fetch('/trip.json').then((answer) => answer.json()).then(setRows);
+  }, []);
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={(row) => row.invoice_number}
+      ListHeaderComponent={<Text>{'Total: ' + rows.length}</Text>}
+      renderItem={({ item }) => (
+        <View style={{ flexDirection: 'row', padding: 8 }}>
+          <Text>{item.invoice_number}</Text>
+          <Text>{item.customer_name}</Text>
+          <Text>{item.address}</Text>
+          <Text>{item.status}</Text>
+        </View>
+      )}
+    />
+  );
+}
+`,
+};
+
 /** Writes the bare app into `folder` (which must not hold one yet) and gives the folder. */
-export const writeBareApp = (folder) => {
-  for (const [name, text] of Object.entries(FILES)) {
+export const writeBareApp = (folder, { list = false } = {}) => {
+  for (const [name, text] of Object.entries({ ...FILES, ...(list ? LIST : {}) })) {
     mkdirSync(path.dirname(path.join(folder, name)), { recursive: true });
     writeFileSync(path.join(folder, name), text);
   }

@@ -1,29 +1,49 @@
-// Times the dashboard's "🔄 Refresh" in Chromium with the page's CPU slowed 4x,
-// for trips of 12, 500 and 2,000 stops against the 12-stop figure, and checks
-// that the rows the browser's database holds afterwards are the trip the
-// backend handed out, column by column.
+// Times the dashboard's "🔄 Refresh" in Chromium slowed 4x, for trips of 12,
+// 500, 2,000, 4,000 and 8,000 stops against the 12-stop figure (and the larger
+// ones against the 2,000-stop one), and checks that the rows the browser's
+// database holds afterwards are the trip the backend handed out, column by
+// column. The whole browser is slowed where the machine allows it, its
+// database worker too (see browser/slowBrowser.mjs); the first line says how.
 // Each run starts from a fresh browser profile on disk, as a driver's browser
 // keeps its storage. A private window keeps it in memory, where database
-// write calls are far slower: its figures follow.
-// Usage: npm run bench:refresh   (WEB_ROOT=<export> skips the web export)
+// write calls are far slower: its figures follow. Last, the JavaScript heap of
+// the page and its workers with the 2,000-stop trip shown, against a bare
+// expo-router app listing the same rows.
+// Usage: npm run bench:refresh   (WEB_ROOT=<export> skips the app's web export;
+//        TPL_BENCH_SLOW=page slows the page alone, as Chrome's throttle does)
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-import { DEFAULT_DEMO_DRIVERS } from '../server/demoData';
+import type { DemoDriver } from '../server/demoData';
 import { startServer } from '../server/app';
+import { writeBareApp } from './bareApp.mjs';
 import { findChromium } from './browser/chromium.mjs';
 import { copyContextDatabase } from './browser/opfsDatabase.mjs';
 import { signIn } from './browser/helpers.mjs';
-import { exportWeb, median, slowDown } from './browser/bench.mjs';
+import { exportWeb, median } from './browser/bench.mjs';
+import { slowBrowser } from './browser/slowBrowser.mjs';
 import { serveWeb } from './serve-web.mjs';
 
-const SIZES = [12, 500, 2_000];
+const SIZES = [12, 500, 2_000, 4_000, 8_000];
+/** The size the larger trips are also held against, and the heap is measured at. */
+const MIDDLE = 2_000;
 const RUNS = 5;
 const PORT = Number(process.env.TPL_BROWSER_BACKEND_PORT ?? 4123);
+// A quarter of a core makes every step slow, the 8,000-stop trip's above all.
+const STEP_TIMEOUT_MS = 300_000;
+
+const DRIVERS: DemoDriver[] = SIZES.map((size, i) => ({
+  username: `bench${i + 1}`,
+  password: `bench-pass-${i + 1}`,
+  driverName: `Bench Driver ${i + 1}`,
+  providerCode: 'CORVEL',
+  vehicleNo: `BEN ${1000 + i}`,
+  tripSize: size,
+}));
 
 type Wire = Record<string, unknown>;
 
@@ -94,7 +114,7 @@ const timeRefresh = async (page: Page, size: number): Promise<number> => {
   // gives undefined, or the evaluation would wait for the promise.
   await page.evaluate(`window.refreshTimes = new Promise((resolve, reject) => {
     let tappedAt = 0;
-    setTimeout(() => reject(new Error('the trip was not shown within 60 s of the tap at ' + tappedAt)), 60000);
+    setTimeout(() => reject(new Error('the trip was not shown within ${STEP_TIMEOUT_MS / 1000} s of the tap at ' + tappedAt)), ${STEP_TIMEOUT_MS});
     document.addEventListener('click', () => (tappedAt ||= performance.now()), { capture: true });
     const shown = () => {
       const text = document.body.textContent || '';
@@ -134,6 +154,7 @@ const differences = (folder: string, trip: Wire[]): string | null => {
 };
 
 type OpenContext = () => Promise<BrowserContext>;
+type SlowPage = (page: Page) => Promise<unknown>;
 
 interface Trial {
   size: number;
@@ -150,16 +171,18 @@ const refreshOnce = async (
   app: string,
   scratch: string,
   open: OpenContext,
+  slowPage: SlowPage,
   trial: Trial,
   check: boolean,
 ) => {
   // A new context starts with an empty database, like a fresh install.
   const context = await open();
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
   const page = await context.newPage();
   await page.goto(app);
   await signIn(page, trial.username, trial.password);
   await page.waitForURL(/\/dashboard$/);
-  await slowDown(page, 4);
+  await slowPage(page);
   // The dashboard's own first read of the (empty) database is over.
   await page.getByText('No deliveries available').waitFor();
   const time = await timeRefresh(page, trial.size).catch(async (error: unknown) => {
@@ -182,12 +205,18 @@ const refreshOnce = async (
  * machine's speed meets every size alike; the median of each size, and the
  * first round's stored rows checked.
  */
-const measure = async (app: string, scratch: string, open: OpenContext, trials: Trial[]) => {
+const measure = async (
+  app: string,
+  scratch: string,
+  open: OpenContext,
+  slowPage: SlowPage,
+  trials: Trial[],
+) => {
   const times = trials.map((): number[] => []);
   const checked = trials.map((): string | null => null);
   for (let run = 0; run < RUNS; run++) {
     for (const [i, trial] of trials.entries()) {
-      const once = await refreshOnce(app, scratch, open, trial, run === 0);
+      const once = await refreshOnce(app, scratch, open, slowPage, trial, run === 0);
       times[i].push(once.time);
       if (run === 0) checked[i] = once.checked;
     }
@@ -199,62 +228,161 @@ const measure = async (app: string, scratch: string, open: OpenContext, trials: 
   }));
 };
 
+/** MB of JavaScript heap in use in the page and in each of its workers, each after a garbage collection. */
+const heapInUse = async (page: Page): Promise<{ page: number; workers: number }> => {
+  const session = await page.context().newCDPSession(page);
+  const replies = new Map<number, (reply: { result?: { usedSize?: number } }) => void>();
+  let nextId = 0;
+  session.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const reply = JSON.parse(message) as { id: number; result?: { usedSize?: number } };
+    replies.get(reply.id)?.(reply);
+  });
+  const inTarget = (sessionId: string, method: string) =>
+    new Promise<{ result?: { usedSize?: number } }>((resolve) => {
+      const id = ++nextId;
+      replies.set(id, resolve);
+      void session.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id, method, params: {} }),
+      });
+    });
+  const used = async (target: CDPSession | string) => {
+    if (typeof target !== 'string') {
+      await target.send('HeapProfiler.collectGarbage');
+      return (await target.send('Runtime.getHeapUsage')).usedSize;
+    }
+    await inTarget(target, 'HeapProfiler.collectGarbage');
+    return (await inTarget(target, 'Runtime.getHeapUsage')).result?.usedSize ?? 0;
+  };
+  const { targetInfo: own } = await session.send('Target.getTargetInfo');
+  const { targetInfos } = await session.send('Target.getTargets');
+  let workers = 0;
+  for (const target of targetInfos) {
+    if (target.type !== 'worker' || target.browserContextId !== own.browserContextId) continue;
+    const { sessionId } = await session.send('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: false,
+    });
+    workers += await used(sessionId);
+  }
+  const inPage = await used(session);
+  await session.detach();
+  return { page: inPage / 1e6, workers: workers / 1e6 };
+};
+
+/** The heap with the trip on the dashboard, against the bare app listing the same rows. */
+const measureHeap = async (
+  app: string,
+  bareList: string,
+  open: OpenContext,
+  trial: Trial,
+): Promise<void> => {
+  const heaps: { page: number; workers: number }[][] = [[], []];
+  for (let run = 0; run < 3; run++) {
+    const ours = await open();
+    ours.setDefaultTimeout(STEP_TIMEOUT_MS);
+    const page = await ours.newPage();
+    await page.goto(app);
+    await signIn(page, trial.username, trial.password);
+    await page.getByText('No deliveries available').waitFor();
+    await timeRefresh(page, trial.size);
+    heaps[0].push(await heapInUse(page));
+    await ours.close();
+
+    const bare = await open();
+    bare.setDefaultTimeout(STEP_TIMEOUT_MS);
+    const list = await bare.newPage();
+    await list.goto(bareList);
+    await list.getByText(`Total: ${trial.size}`).waitFor();
+    heaps[1].push(await heapInUse(list));
+    await bare.close();
+  }
+  const total = (heap: { page: number; workers: number }) => heap.page + heap.workers;
+  const [ours, base] = heaps.map(
+    (runs) => runs.sort((a, b) => total(a) - total(b))[runs.length >> 1],
+  );
+  const mb = (heap: { page: number; workers: number }) =>
+    `${total(heap).toFixed(1)} MB (page ${heap.page.toFixed(1)}, workers ${heap.workers.toFixed(1)})`;
+  console.log(
+    `JavaScript heap in use with the ${trial.size}-stop trip shown, after a garbage collection (median of 3):`,
+  );
+  console.log(`  app       ${mb(ours)}`);
+  console.log(`  bare list ${mb(base)}: a bare expo-router app with the same rows in a FlatList`);
+  console.log(`  ratio     ${(total(ours) / total(base)).toFixed(2)}×`);
+};
+
 const main = async () => {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tpl-bench-refresh-'));
-  const drivers = DEFAULT_DEMO_DRIVERS.map((driver, i) => ({ ...driver, tripSize: SIZES[i] }));
   const backend = await startServer({
     port: PORT,
     host: '127.0.0.1',
     dataDir: path.join(scratch, 'backend'),
-    demoDrivers: drivers,
+    demoDrivers: DRIVERS,
   });
   const webRoot =
     process.env.WEB_ROOT ?? exportWeb(path.join(scratch, 'web'), `http://127.0.0.1:${PORT}`);
+  const bareRoot = exportWeb(
+    path.join(scratch, 'bare-web'),
+    `http://127.0.0.1:${PORT}`,
+    writeBareApp(path.join(scratch, 'bare-app'), { list: true }),
+  );
   const web = await serveWeb(webRoot);
+  const bareWeb = await serveWeb(bareRoot);
   const app = `http://127.0.0.1:${(web.address() as { port: number }).port}`;
-  const { executablePath, args } = await findChromium();
+  const bareList = `http://127.0.0.1:${(bareWeb.address() as { port: number }).port}/list`;
+  const found = await findChromium();
+  const slow = slowBrowser(found.executablePath, scratch, {
+    pageOnly: process.env.TPL_BENCH_SLOW === 'page',
+  });
+  const { executablePath } = slow;
+  const { args } = found;
   const browser = await chromium.launch({ executablePath, args });
   const viewport = { width: 412, height: 915 };
+  const freshProfile: OpenContext = () =>
+    chromium.launchPersistentContext(mkdtempSync(path.join(scratch, 'profile-')), {
+      executablePath,
+      args,
+      viewport,
+    });
   const modes: [string, OpenContext][] = [
-    [
-      'fresh profile',
-      () =>
-        chromium.launchPersistentContext(mkdtempSync(path.join(scratch, 'profile-')), {
-          executablePath,
-          args,
-          viewport,
-        }),
-    ],
+    ['fresh profile', freshProfile],
     ['private window', () => browser.newContext({ viewport })],
   ];
   let wrong = 0;
   try {
     const trials: Trial[] = [];
-    for (const [i, size] of SIZES.entries()) {
-      const { username, password, driverName } = drivers[i];
+    for (const { username, password, driverName, tripSize } of DRIVERS) {
       const trip = await fetchTrip(`${backend.url}/api`, username, password, driverName);
-      trials.push({ size, username, password, trip });
+      trials.push({ size: tripSize ?? 0, username, password, trip });
     }
+    console.log(`Slowed 4x: ${slow.description}`);
     for (const [mode, open] of modes) {
       console.log(
-        `Refresh in Chromium at 412 px, CPU slowed 4x, ${mode} (median of ${RUNS} rounds; tap to the whole trip shown)`,
+        `Refresh in Chromium at 412 px, slowed 4x, ${mode} (median of ${RUNS} rounds; tap to the whole trip shown)`,
       );
-      const figures = await measure(app, scratch, open, trials);
+      const figures = await measure(app, scratch, open, slow.slowPage, trials);
       const [base] = figures;
+      const middle = figures.find(({ size }) => size === MIDDLE)!;
       for (const { size, time, checked } of figures) {
         if (checked) wrong += 1;
         const perStop = size > base.size ? (time - base.time) / (size - base.size) : null;
         console.log(
           `${String(size).padStart(6)} stops: ${time.toFixed(0).padStart(5)} ms  ${(time / base.time).toFixed(2)}× the ${base.size}-stop refresh  ` +
             (perStop === null ? '' : `${perStop.toFixed(3)} ms a stop beyond it  `) +
+            (size > MIDDLE ? `${(time / middle.time).toFixed(2)}× the ${MIDDLE}-stop  ` : '') +
             (checked ? `✖ stored rows differ: ${checked}` : '✔ stored rows equal the trip'),
         );
       }
     }
+    const heapTrial = trials.find(({ size }) => size === MIDDLE)!;
+    writeFileSync(path.join(bareRoot, 'trip.json'), JSON.stringify(heapTrial.trip));
+    await measureHeap(app, bareList, freshProfile, heapTrial);
   } finally {
     await browser.close();
     web.close();
+    bareWeb.close();
     await backend.close();
+    await slow.close();
     rmSync(scratch, { recursive: true, force: true });
   }
   if (wrong) process.exitCode = 1;

@@ -4,8 +4,8 @@
 import { entryBundle } from './bundles.mjs';
 
 const BUDGETS = [
-  { platform: 'android', outputDir: 'dist/android', maxBytes: 2_925_000 },
-  { platform: 'web', outputDir: 'dist/web', maxBytes: 1_492_000 },
+  { platform: 'android', outputDir: 'dist/android', maxBytes: 2_850_000 },
+  { platform: 'web', outputDir: 'dist/web', maxBytes: 1_400_000 },
 ];
 
 let failed = false;

@@ -189,6 +189,8 @@ export default (scenario) => {
       const demo = await startDemo();
       try {
         page.on('filechooser', (chooser) => chooser.setFiles(PHOTO));
+        const logged = [];
+        page.on('console', (message) => logged.push(message.text()));
         const uploads = await refusePhotoUploads(context);
         await page.goto(demo.app);
         await signIn(page, 'driver1', 'not-the-password');
@@ -200,6 +202,10 @@ export default (scenario) => {
         await page.getByText('🔄 Refresh').click();
 
         const completed = await openDelivery(page, /^INV-\d{4}-0001$/);
+        // The browser's file store keeps no write-ahead journal: the open's line says which one runs.
+        const opened = logged.filter((line) => line.startsWith('✅ Database opened with'));
+        if (opened.join('\n') !== '✅ Database opened with delete journal mode')
+          throw new Error(`The database's open logged ${JSON.stringify(opened)}`);
         await completeWithPhoto(page, 'Lito Ramos', 'Warehouse Gate 2');
 
         // The trip lives in the browser's database: a reload lists it without a refresh.

@@ -14,20 +14,10 @@ const GRADIENT = ['#1B5E20', '#2E7D32', '#43A047'] as const;
 export default function LandingScreen() {
   const signIn = useSignIn();
   const { busy } = signIn;
-  const title = <PageTitle title="Sign In" />;
-
-  if (signIn.checking) {
-    return (
-      <LinearGradient colors={GRADIENT} style={styles.centered}>
-        {title}
-        <Text style={styles.loading}>Loading...</Text>
-      </LinearGradient>
-    );
-  }
 
   return (
     <LinearGradient colors={GRADIENT} style={styles.fill}>
-      {title}
+      <PageTitle title="Sign In" />
       <SafeAreaView style={styles.fill}>
         <KeyboardAvoidingView
           style={styles.fill}

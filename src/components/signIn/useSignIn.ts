@@ -9,7 +9,6 @@ import { checkExistingAuth, handleLogin } from '@/workflow/signIn';
 export const useSignIn = () => {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [checking, setChecking] = useState(true);
   const [busy, setBusy] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
   // The button is disabled while busy; the ref also stops a second tap in the same frame.
@@ -17,17 +16,13 @@ export const useSignIn = () => {
   const back = useBack();
   const canGoBack = useHasScreenBeneath();
 
-  // Runs on every focus. A driver sent on keeps "Loading..." until the dashboard
-  // covers this screen, so that the form never flashes; from then on the check
-  // runs behind the form, and coming back from the dashboard shows no "Loading...".
+  // Runs on every focus, behind the form, which is drawn at once: a driver
+  // whose session is stored is sent on to the dashboard as soon as the check finds it.
   useFocusEffect(
     useCallback(() => {
       void checkExistingAuth({ toDashboard: navigate.toDashboard }).then((sentOn) => {
-        if (sentOn) return;
-        setChecking(false);
-        void tellSessionExpiredInBackground();
+        if (!sentOn) void tellSessionExpiredInBackground();
       });
-      return () => setChecking(false);
     }, []),
   );
 
@@ -50,7 +45,6 @@ export const useSignIn = () => {
   const togglePasswordVisible = useCallback(() => setPasswordVisible((visible) => !visible), []);
 
   return {
-    checking,
     busy,
     username,
     setUsername,

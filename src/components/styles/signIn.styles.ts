@@ -4,8 +4,6 @@ import { MIN_TAP_SIZE } from '@/components/theme';
 
 export const signInStyles = StyleSheet.create({
   fill: { flex: 1 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loading: { color: '#fff', fontSize: 18 },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   badge: {
     alignSelf: 'center',

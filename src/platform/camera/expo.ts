@@ -1,7 +1,10 @@
-import * as ImagePicker from 'expo-image-picker';
+import type * as ImagePicker from 'expo-image-picker';
 
+import { onFirstUse } from '../onFirstUse';
 import { permissionAnswer, type PermissionStatus } from '../permissions';
 import type { Camera, CameraResult } from './types';
+
+const loadPicker = onFirstUse(() => import('expo-image-picker'));
 
 const answer = (response: ImagePicker.PermissionResponse) =>
   permissionAnswer(response.status as PermissionStatus, response.canAskAgain);
@@ -22,11 +25,13 @@ const resultOf = (result: ImagePicker.ImagePickerResult): CameraResult => {
 
 /** expo-image-picker; in the browser it opens a file chooser. */
 export const expoCamera: Camera = {
-  requestCameraPermissions: async () => answer(await ImagePicker.requestCameraPermissionsAsync()),
+  requestCameraPermissions: async () =>
+    answer(await (await loadPicker()).requestCameraPermissionsAsync()),
   requestMediaLibraryPermissions: async () =>
-    answer(await ImagePicker.requestMediaLibraryPermissionsAsync()),
+    answer(await (await loadPicker()).requestMediaLibraryPermissionsAsync()),
   async launchCamera(options) {
-    const result = await ImagePicker.launchCameraAsync({
+    const picker = await loadPicker();
+    const result = await picker.launchCameraAsync({
       mediaTypes: [options.mediaTypes],
       allowsEditing: options.allowsEditing,
       quality: options.quality,
@@ -36,7 +41,7 @@ export const expoCamera: Camera = {
     return resultOf(result);
   },
   async getPendingResult() {
-    const pending = await ImagePicker.getPendingResultAsync();
+    const pending = await (await loadPicker()).getPendingResultAsync();
     if (!pending) return null;
     if (!('canceled' in pending)) throw new Error(`${pending.code}: ${pending.message}`);
     return resultOf(pending);

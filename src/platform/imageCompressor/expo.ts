@@ -1,6 +1,7 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-
+import { onFirstUse } from '../onFirstUse';
 import type { ImageCompressor } from './types';
+
+const loadManipulator = onFirstUse(() => import('expo-image-manipulator'));
 
 interface ExpoCompressorParts {
   /** Turns a file-store location into one expo-image-manipulator can read. */
@@ -19,6 +20,7 @@ export const expoImageCompressor = ({
 }: ExpoCompressorParts): ImageCompressor => ({
   copiesFolder,
   async compress(uri, { width, quality }) {
+    const { ImageManipulator, SaveFormat } = await loadManipulator();
     const context = ImageManipulator.manipulate(await resolve(uri));
     try {
       // Rendered as it is first, to learn its width: a narrow photo is not enlarged.

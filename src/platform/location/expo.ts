@@ -1,16 +1,19 @@
-import * as Location from 'expo-location';
+import type * as Location from 'expo-location';
 
+import { onFirstUse } from '../onFirstUse';
 import { permissionAnswer, type PermissionAnswer, type PermissionStatus } from '../permissions';
 import { timers } from '../timers/timers';
 import type { LocationAccuracy, LocationFix, LocationService } from './types';
 import { LocationTimeoutError } from './types';
 
-const ACCURACY: Record<LocationAccuracy, Location.Accuracy> = {
-  lowest: Location.Accuracy.Lowest,
-  low: Location.Accuracy.Low,
-  balanced: Location.Accuracy.Balanced,
-  high: Location.Accuracy.High,
-  highest: Location.Accuracy.Highest,
+const loadLocation = onFirstUse(() => import('expo-location'));
+
+const ACCURACY: Record<LocationAccuracy, keyof typeof Location.Accuracy> = {
+  lowest: 'Lowest',
+  low: 'Low',
+  balanced: 'Balanced',
+  high: 'High',
+  highest: 'Highest',
 };
 
 const answer = (response: Location.LocationPermissionResponse): PermissionAnswer =>
@@ -42,14 +45,22 @@ const toFix = (position: Location.LocationObject): LocationFix => ({
 /** expo-location, on the phone and in the browser alike. */
 export const expoLocationService: LocationService = {
   getForegroundPermissions: async () =>
-    answer(await Location.getForegroundPermissionsAsync().catch((e) => Promise.reject(asError(e)))),
+    answer(
+      await loadLocation()
+        .then((location) => location.getForegroundPermissionsAsync())
+        .catch((e) => Promise.reject(asError(e))),
+    ),
   requestForegroundPermissions: async () =>
     answer(
-      await Location.requestForegroundPermissionsAsync().catch((e) => Promise.reject(asError(e))),
+      await loadLocation()
+        .then((location) => location.requestForegroundPermissionsAsync())
+        .catch((e) => Promise.reject(asError(e))),
     ),
   async getLastKnownPosition({ maxAgeMs, requiredAccuracyM }) {
     try {
-      const position = await Location.getLastKnownPositionAsync({
+      const position = await (
+        await loadLocation()
+      ).getLastKnownPositionAsync({
         maxAge: maxAgeMs,
         requiredAccuracy: requiredAccuracyM,
       });
@@ -63,19 +74,27 @@ export const expoLocationService: LocationService = {
     // Android takes the request's interval as the oldest update it may hand
     // back; the browser build passes `maximumAge` to the Geolocation API,
     // whose own default accepts a held position of any age.
-    const options = { accuracy: ACCURACY[accuracy], timeInterval: maxAgeMs, maximumAge: maxAgeMs };
     return new Promise<LocationFix>((resolve, reject) => {
       const timer = timers.setTimeout(() => reject(new LocationTimeoutError(timeoutMs)), timeoutMs);
-      Location.getCurrentPositionAsync(options).then(
-        (position) => {
-          timers.clearTimeout(timer);
-          resolve(toFix(position));
-        },
-        (failure) => {
-          timers.clearTimeout(timer);
-          reject(asError(failure));
-        },
-      );
+      loadLocation()
+        .then((location) => {
+          const options = {
+            accuracy: location.Accuracy[ACCURACY[accuracy]],
+            timeInterval: maxAgeMs,
+            maximumAge: maxAgeMs,
+          };
+          return location.getCurrentPositionAsync(options);
+        })
+        .then(
+          (position) => {
+            timers.clearTimeout(timer);
+            resolve(toFix(position));
+          },
+          (failure) => {
+            timers.clearTimeout(timer);
+            reject(asError(failure));
+          },
+        );
     });
   },
 };

@@ -36,21 +36,27 @@ describe('Node SQL binding', () => {
         ...(await txn.getFirstAsync<{ timeout: number }>('PRAGMA busy_timeout')),
         ...(await txn.getFirstAsync<{ synchronous: number }>('PRAGMA synchronous')),
         ...(await txn.getFirstAsync<{ foreign_keys: number }>('PRAGMA foreign_keys')),
+        ...(await txn.getFirstAsync<{ cache_size: number }>('PRAGMA cache_size')),
       }));
-    await db.execAsync('PRAGMA busy_timeout = 1234; PRAGMA synchronous = NORMAL');
+    await db.execAsync(
+      'PRAGMA busy_timeout = 1234; PRAGMA synchronous = NORMAL; PRAGMA cache_size = -16000',
+    );
     expect(await settingsInTransaction()).toEqual({
       timeout: 1234,
       synchronous: 1,
       foreign_keys: 1,
+      cache_size: -16000,
     });
 
     await db.runAsync('PRAGMA synchronous = FULL');
     await db.execAsync('PRAGMA foreign_keys = OFF');
+    await db.execAsync('PRAGMA cache_size = 500');
 
     expect(await settingsInTransaction()).toEqual({
       timeout: 1234,
       synchronous: 2,
       foreign_keys: 0,
+      cache_size: 500,
     });
     await db.closeAsync();
   });

@@ -147,7 +147,12 @@ const afterPragmas = (inner: SqlExecutor, ran: (sql: string) => void): SqlExecut
 };
 
 const BUSY_TIMEOUT_PRAGMA = /busy_timeout/i;
-const OWN_CONNECTION_SETTINGS = ['busy_timeout', 'synchronous', 'foreign_keys'] as const;
+const OWN_CONNECTION_SETTINGS = [
+  'busy_timeout',
+  'synchronous',
+  'foreign_keys',
+  'cache_size',
+] as const;
 
 /** Lowers the connection's busy time-out to `maxMs` after a statement that set it higher. */
 const capBusyTimeout = (db: Database.Database, maxMs: number | undefined) => (sql: string) => {
@@ -191,7 +196,7 @@ export const openNodeDatabase = (
       own = { db: opened, run: executor(opened, jsonRows) };
       settingsChanged = true;
     }
-    // It waits for locks and writes to disk as the shared connection does.
+    // It waits for locks, caches pages and writes to disk as the shared connection does.
     if (settingsChanged) {
       for (const setting of OWN_CONNECTION_SETTINGS) {
         const value = db.pragma(setting, { simple: true }) as number;

@@ -1,7 +1,10 @@
-import * as SQLite from 'expo-sqlite';
+import type * as SQLite from 'expo-sqlite';
 
+import { onFirstUse } from '../onFirstUse';
 import { expoExecutor, type ExpoBindValue } from './expoExecutor';
 import type { SqlBinding, SqlDatabase, SqlValue } from './types';
+
+const loadSqlite = onFirstUse(() => import('expo-sqlite'));
 
 const bind = (params: readonly SqlValue[] = []): ExpoBindValue[] => [...params];
 
@@ -44,7 +47,7 @@ const wrap = (db: SQLite.SQLiteDatabase): SqlDatabase => {
 
 export const webSqlBinding: SqlBinding = {
   async openDatabaseAsync(name) {
-    const db = await SQLite.openDatabaseAsync(name);
+    const db = await (await loadSqlite()).openDatabaseAsync(name);
     return db ? wrap(db) : null;
   },
 };

@@ -72,14 +72,18 @@ const fillIn = (username: string, password: string) => {
 const storedSession = () => device.keyValue.multiGet(['userId', 'tplProviderCode', 'driverName']);
 
 describe('opening the screen', () => {
-  it('shows "Loading..." until the stored sign-in check ends, then the form', async () => {
+  it('draws the form at once, while the stored sign-in check runs', async () => {
     renderRouter(routes, { initialUrl: '/' });
-    expect(screen.getByText('Loading...')).toBeTruthy();
-    expect(screen.queryByPlaceholderText('Enter your username')).toBeNull();
-
-    await screen.findByText('Corvel Delivery');
+    expect(screen.getByPlaceholderText('Enter your username')).toBeTruthy();
     expect(screen.queryByText('Loading...')).toBeNull();
-    for (const text of ['\u{1F69A}', '3PL System', 'Username', 'Password', 'Login']) {
+    for (const text of [
+      '\u{1F69A}',
+      'Corvel Delivery',
+      '3PL System',
+      'Username',
+      'Password',
+      'Login',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     // Opened at "/", nothing lies beneath the sign-in.
@@ -89,18 +93,39 @@ describe('opening the screen', () => {
       autoCapitalize: 'none',
       autoCorrect: false,
     });
-    expect(capturedLogText()).toContain('Checking existing auth, userId: null');
+    await waitFor(() =>
+      expect(capturedLogText()).toContain('Checking existing auth, userId: null'),
+    );
+    expect(screen.getByPlaceholderText('Enter your username')).toBeTruthy();
+  });
+
+  it('keeps the form usable while the read of the stored session is under way', async () => {
+    let answer: (userId: string | null) => void = () => undefined;
+    const store = device.keyValue;
+    device.keyValue = {
+      ...store,
+      getItem: (key) =>
+        key === 'userId' ? new Promise((resolve) => (answer = resolve)) : store.getItem(key),
+    };
+    const rendered = renderRouter(routes, { initialUrl: '/' });
+    fireEvent.changeText(screen.getByPlaceholderText('Enter your username'), 'ann');
+    expect(screen.getByPlaceholderText('Enter your username').props.value).toBe('ann');
+    expect(screen.getByText('Login')).toBeTruthy();
+
+    await act(async () => answer('7'));
+    await screen.findByText('Dashboard screen');
+    expect(rendered.getPathname()).toBe('/dashboard');
   });
 
   it.each(['7', 'driver-x'])(
-    'with the stored userId "%s" shows "Loading..." and then the dashboard, never the form',
+    'with the stored userId "%s" draws the form at once and moves on to the dashboard',
     async (userId) => {
       await device.keyValue.setItem('userId', userId);
       const rendered = renderRouter(routes, { initialUrl: '/' });
-      expect(screen.getByText('Loading...')).toBeTruthy();
+      expect(screen.getByPlaceholderText('Enter your username')).toBeTruthy();
+      expect(screen.queryByText('Loading...')).toBeNull();
       await screen.findByText('Dashboard screen');
       expect(rendered.getPathname()).toBe('/dashboard');
-      expect(screen.queryByPlaceholderText('Enter your username')).toBeNull();
       expect(capturedLogText()).toContain('User already logged in, navigating to dashboard');
     },
   );

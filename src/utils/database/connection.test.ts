@@ -1,4 +1,5 @@
 import type { SqlDatabase } from '@/platform';
+import { openNodeDatabase } from '@/platform/sql/node';
 import {
   closeDatabaseForTests,
   installDatabaseTestPlatform,
@@ -172,6 +173,32 @@ describe('a fresh install', () => {
     expect(await pragma(db, 'synchronous')).toBe(1);
     expect(await pragma(db, 'foreign_keys')).toBe(1);
     expect(await pragma(db, 'busy_timeout')).toBe(5000);
+    expect(await pragma(db, 'cache_size')).toBe(-16000);
+  });
+
+  it('gives the exclusive transactions the same page cache', async () => {
+    installDatabaseTestPlatform();
+    const db = await getDatabase();
+    const inTransaction = await db.withExclusiveTransactionAsync((txn) =>
+      txn.getFirstAsync<{ cache_size: number }>('PRAGMA cache_size'),
+    );
+    expect(inTransaction).toEqual({ cache_size: -16000 });
+  });
+
+  it('names the journal mode the database runs when it cannot keep a write-ahead journal', async () => {
+    // An in-memory database keeps its journal in memory whatever is asked.
+    installDatabaseTestPlatform({
+      overrides: { sql: { openDatabaseAsync: async () => openNodeDatabase(':memory:') } },
+    });
+    const db = await getDatabase();
+
+    expect(await pragma(db, 'journal_mode')).toBe('memory');
+    expect(capturedLogText().slice(0, 3)).toEqual([
+      '📂 Opening SQLite database...',
+      '✅ Database opened with memory journal mode',
+      '🔧 Creating database tables...',
+    ]);
+    expect(capturedLogText()).not.toContain('✅ Database opened with WAL mode enabled');
   });
 });
 

@@ -10,6 +10,18 @@ let connection: SqlDatabase | null = null;
 let pendingInitialization: Promise<SqlDatabase> | null = null;
 let initializing = false;
 
+// SQLite keeps its own journal where the write-ahead one is not to be had
+// (the browser's file store answers "delete"): the log says which it runs.
+const journalMode = async (db: SqlDatabase): Promise<string> => {
+  const row = await db.getFirstAsync<{ journal_mode?: unknown }>('PRAGMA journal_mode');
+  return typeof row?.journal_mode === 'string' ? row.journal_mode.toLowerCase() : 'unknown';
+};
+
+const openedLine = (mode: string): string =>
+  mode === 'wal'
+    ? '✅ Database opened with WAL mode enabled'
+    : `✅ Database opened with ${mode} journal mode`;
+
 const initializeDatabase = async (): Promise<SqlDatabase> => {
   let opened: SqlDatabase | null = null;
   try {
@@ -17,7 +29,7 @@ const initializeDatabase = async (): Promise<SqlDatabase> => {
     opened = await platform().sql.openDatabaseAsync(DATABASE_NAME);
     if (!opened) throw new Error('Failed to open database - returned null');
     await opened.execAsync(CONNECTION_SETTINGS.join(';\n'));
-    logger.log('✅ Database opened with WAL mode enabled');
+    logger.log(openedLine(await journalMode(opened)));
     await initializeTables(opened);
     connection = opened;
     logger.log('✅ Database fully initialized and ready');

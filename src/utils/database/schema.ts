@@ -11,12 +11,18 @@ export const TABLES = {
   stopDrafts: 'stop_drafts',
 } as const;
 
-/** Applied once per opening, in this order. */
+/**
+ * Applied once per opening, in this order. The page cache (16 MB; SQLite's
+ * default is 2 MB) holds a whole trip of several thousand stops, so that the
+ * read after a trip's save finds its pages in memory instead of reading each
+ * one back from the file (from the browser's file store, one call a page).
+ */
 export const CONNECTION_SETTINGS = [
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = NORMAL',
   'PRAGMA foreign_keys = ON',
   'PRAGMA busy_timeout = 5000',
+  'PRAGMA cache_size = -16000',
 ] as const;
 
 const NOW = "(strftime('%s', 'now'))";
