@@ -38,19 +38,7 @@ const LIBRARY_TIMER_UPDATES = /^An update to VirtualizedList inside a test was n
  * state update it reports (an app frame of the call that logged). Each entry says
  * why; every other line fails.
  */
-const ALLOWED_FOR_NOW: readonly { text: RegExp; frame: string; why: string }[] = [
-  {
-    // The dashboard starts a send of the waiting photos whenever it gains focus;
-    // with nothing to send it still reads the outbox twice and sets the outbox
-    // line's state, which a test that is done with the dashboard does not wait
-    // for (nothing on the screen changes). On a busy machine that update lands
-    // outside act(). That send is being rewritten together with the dashboard's
-    // hook; remove this entry when it lands.
-    text: /^An update to DashboardScreen\(\.\/\(dashboard\)\/dashboard\.tsx\) inside a test was not wrapped in act/,
-    frame: 'src/workflow/photoOutbox.ts',
-    why: 'the photo outbox send on focus',
-  },
-];
+const ALLOWED_FOR_NOW: readonly { text: RegExp; frame: string; why: string }[] = [];
 
 const allowedFor = (text: string, frames: string): string | null =>
   ALLOWED_FOR_NOW.find((entry) => entry.text.test(text) && frames.includes(entry.frame))?.why ??

@@ -7,6 +7,7 @@ import {
   watchConsoleErrors,
 } from './consoleGuard';
 import { setWindow } from './fontScale';
+import { settleSends } from './settleSends';
 
 // A loaded machine can take long to draw a screen the first time; waits end as soon
 // as the screen shows what a test expects, so only a wait that never ends meets
@@ -18,6 +19,9 @@ const failOnUnexpectedConsoleErrors = () => {
   const lines = takeUnexpectedConsoleErrors();
   if (lines.length > 0) throw unexpectedConsoleErrorsFailure(lines);
 };
+// A send the dashboard started on focus may still be on its way when a test is
+// done with the screen: its last changes land inside act(), before the checks.
+afterEach(settleSends);
 afterEach(failOnUnexpectedConsoleErrors);
 // A line after a file's last test (a late update of an unmounted screen) fails the file;
 // one after this last check fails the run (src/test/consoleReporter.js).

@@ -158,12 +158,18 @@ export const sendWaitingPhotos = async (
   // "Send now" shows its busy state at once; a send on its own only once it
   // has photos to send, so a dashboard with an empty outbox stays still.
   if (options.manual) state.setSendingPhotos(true);
-  try {
-    await asSend(() => sendDuePhotos(state, options));
-  } catch (error) {
-    logger.error('❌ Sending the waiting photos failed:', error);
-  } finally {
-    state.setSendingPhotos(false);
-    await loadOutbox(state);
-  }
+  // The send runs until the outbox line shows its end, so that whoever waits
+  // for the sends to end (an update's restart, a test) sees its last change.
+  await asSend(async () => {
+    try {
+      await sendDuePhotos(state, options);
+    } catch (error) {
+      logger.error('❌ Sending the waiting photos failed:', error);
+    } finally {
+      state.setSendingPhotos(false);
+      await loadOutbox(state).catch((error: unknown) => {
+        logger.error('❌ Showing the outbox failed:', error);
+      });
+    }
+  });
 };
