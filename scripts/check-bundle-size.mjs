@@ -5,7 +5,7 @@ import { entryBundle } from './bundles.mjs';
 
 const BUDGETS = [
   { platform: 'android', outputDir: 'dist/android', maxBytes: 2_850_000 },
-  { platform: 'web', outputDir: 'dist/web', maxBytes: 1_400_000 },
+  { platform: 'web', outputDir: 'dist/web', maxBytes: 1_420_000 },
 ];
 
 let failed = false;

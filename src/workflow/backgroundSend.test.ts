@@ -20,9 +20,6 @@ import {
 import { sendWaitingPhotos } from './photoOutbox';
 import { handleCompleteTrip } from './tripCompletion';
 
-// Real JPEG work in plain JavaScript and a real backend take a few seconds per trip.
-jest.setTimeout(60000);
-
 const rig = tripRigForEachTest();
 
 const refuseAlways =

@@ -13,9 +13,6 @@ import { closeBulkSheet, handleBulkAction, processBulkAction, type BulkAction } 
 import { sendWaitingPhotos } from './photoOutbox';
 import { isPending } from './pendingRule';
 
-// Real JPEG work in plain JavaScript and a real backend take a few seconds per trip.
-jest.setTimeout(30000);
-
 const LATITUDE = 10.3111;
 const LONGITUDE = 123.8922;
 const rig = tripRigForEachTest();

@@ -6,7 +6,6 @@ import { STORAGE_KEYS } from '@/utils/sessionStore';
 
 import { handleCompleteTrip } from './tripCompletion';
 
-jest.setTimeout(30000);
 const rig = tripRigForEachTest();
 
 const SENT = 'the trip is sent';

@@ -21,9 +21,6 @@ import { handleLogin } from './signIn';
 import { handleCompleteTrip } from './tripCompletion';
 import { onRefresh } from './tripSync';
 
-// Real JPEG work in plain JavaScript and a real backend take a few seconds per trip.
-jest.setTimeout(60000);
-
 const rig = tripRigForEachTest();
 
 interface Trip {

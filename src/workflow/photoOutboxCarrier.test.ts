@@ -16,9 +16,6 @@ import { handleCompleteTrip } from './tripCompletion';
 import { onRefresh } from './tripSync';
 import { finishTripThenSendPhotos } from './tripUpload';
 
-// Real JPEG work in plain JavaScript and a real backend take a few seconds per trip.
-jest.setTimeout(60000);
-
 // The local backend as the carrier's own: no token in the login answer, none asked for.
 const rig = tripRigForEachTest({ tokens: false });
 

@@ -24,9 +24,6 @@ import {
   withoutImages,
 } from './tripUpload';
 
-// Real JPEG work in plain JavaScript and a real backend take a few seconds per trip.
-jest.setTimeout(60000);
-
 const rig = tripRigForEachTest();
 
 const REFUSE_PHOTOS: ProxyRule = (request) =>

@@ -18,8 +18,6 @@ import {
   uploadImages,
 } from './photoUpload';
 
-jest.setTimeout(30000);
-
 let server: TestServer;
 let device: NodePlatform;
 /** Photo file names the server refuses, with which status and how many more times. */

@@ -32,15 +32,16 @@ jest.mock('@/utils/navigation', () => ({
   navigate: { toLogin: jest.fn(), toDashboard: jest.fn(), toDeliveryDetails: jest.fn() },
 }));
 
-jest.setTimeout(60000);
-
-/** Waits for a state the flows under test reach, however slow the machine. */
+/**
+ * Waits for a state the flows under test reach, however slow the machine: the
+ * limit only ends a hang, well within the test's own.
+ */
 const reached = async (what: string, condition: () => boolean | Promise<boolean>) => {
-  for (let tries = 0; tries < 3000; tries += 1) {
-    if (await condition()) return;
+  const deadline = Date.now() + 280_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Never reached: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  throw new Error(`Never reached: ${what}`);
 };
 
 /** A rule that holds the requests it matches until `release` is called. */

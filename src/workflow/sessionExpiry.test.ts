@@ -13,7 +13,6 @@ import { handleCompleteTrip } from './tripCompletion';
 import { onRefresh } from './tripSync';
 import { isPending } from './pendingRule';
 
-jest.setTimeout(30000);
 let clock: number;
 // Set before the backend of each test starts, which reads it.
 beforeEach(() => {

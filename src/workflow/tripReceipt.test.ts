@@ -14,9 +14,6 @@ import { handleCompleteTrip } from './tripCompletion';
 import { readTripReceipt, receiptLines, type TripReceipt } from './tripReceipt';
 import { onRefresh } from './tripSync';
 
-// Real JPEG work in plain JavaScript and a real backend take a few seconds per trip.
-jest.setTimeout(30000);
-
 const rig = tripRigForEachTest();
 
 const rescheduleDelivery = (invoice: string, orderSequence: number) =>

@@ -11,8 +11,6 @@ import { formFields, isPhotoUpload } from '@/test/tripProxy';
 import type { Delivery } from '@/types/delivery';
 import { getSpecificDelivery } from '@/utils/dbHelpers';
 
-jest.setTimeout(60000);
-
 // 10:00 on Jan 5, 2027 at UTC+8: a reschedule offers the days from Jan 6 on.
 const NOW = Date.parse('2027-01-05T02:00:00.000Z');
 const UTC_PLUS_8 = -480;

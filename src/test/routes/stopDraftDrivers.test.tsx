@@ -14,8 +14,6 @@ import type { SavedAddress } from '@/types/position';
 import { getSpecificDelivery } from '@/utils/dbHelpers';
 import { isPending } from '@/workflow/pendingRule';
 
-jest.setTimeout(60000);
-
 const rig = tripRigForRouteTests();
 beforeEach(() => {
   rig.device.location.setLastKnown(fixAt(10.3111, 123.8922));

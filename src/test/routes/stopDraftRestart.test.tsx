@@ -21,8 +21,6 @@ import { STORAGE_KEYS } from '@/utils/sessionStore';
 import { handleBulkAction, processBulkAction } from '@/workflow/bulkAction';
 import { isPending } from '@/workflow/pendingRule';
 
-jest.setTimeout(120000);
-
 const REPOSITORY = path.resolve(__dirname, '../../..');
 const CHILD = path.join(REPOSITORY, 'src/test/stopDraft.child.ts');
 
