@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { photoOutboxStyles as styles } from '@/components/styles/photoOutbox.styles';
@@ -24,12 +24,22 @@ export const usePhotoOutbox = () => {
   const [outbox, setOutbox] = useState<OutboxSummary>(EMPTY_OUTBOX);
   const [sending, setSendingPhotos] = useState(false);
   const [report, setSendReport] = useState<string | null>(null);
-  // State setters are stable, so this is made once. An outbox read that finds
-  // what the line already shows keeps the shown summary: the screen does not redraw.
+  // What the line shows, known here so that a send that finds it unchanged
+  // (the usual empty outbox on every focus) asks the screen for no update at all.
+  const shown = useRef({ outbox: EMPTY_OUTBOX, sending: false });
+  // State setters are stable, so this is made once.
   const state = useMemo<OutboxState>(
     () => ({
-      setOutbox: (next) => setOutbox((shown) => (sameSummary(shown, next) ? shown : next)),
-      setSendingPhotos,
+      setOutbox: (next) => {
+        if (sameSummary(shown.current.outbox, next)) return;
+        shown.current.outbox = next;
+        setOutbox(next);
+      },
+      setSendingPhotos: (next) => {
+        if (shown.current.sending === next) return;
+        shown.current.sending = next;
+        setSendingPhotos(next);
+      },
       setSendReport,
     }),
     [],
