@@ -42,9 +42,14 @@ export const closedTrip = async (
   };
 };
 
-/** What the phone shows of each alert, and what it sent. */
+/** What the phone shows of each alert, what it keeps of the trip, and what it sent. */
 export const tripCompletionViews = (rig: TripRig) => ({
   alertTexts: () => rig.device.alerts.history.map((a) => [a.title, a.message]),
+  phoneState: async () => ({
+    rows: (await getDeliveriesFromStorage()).length,
+    tripId: await rig.device.keyValue.getItem(STORAGE_KEYS.tripId),
+    orderSequence: await rig.device.keyValue.getItem(STORAGE_KEYS.orderSequence),
+  }),
   photoUploads: () => rig.proxy.requests.filter(isPhotoUpload),
   tripUploads: () => rig.proxy.requests.filter((r) => r.url.endsWith('/complete-order')),
 });

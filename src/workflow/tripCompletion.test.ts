@@ -17,13 +17,7 @@ import { handleCompleteTrip } from './tripCompletion';
 const rig = tripRigForEachTest();
 
 const closedTrip = (username?: string, password?: string) => closedTripOf(rig, username, password);
-const { alertTexts, photoUploads, tripUploads } = tripCompletionViews(rig);
-
-const phoneState = async () => ({
-  rows: (await getDeliveriesFromStorage()).length,
-  tripId: await rig.device.keyValue.getItem(STORAGE_KEYS.tripId),
-  orderSequence: await rig.device.keyValue.getItem(STORAGE_KEYS.orderSequence),
-});
+const { alertTexts, phoneState, photoUploads, tripUploads } = tripCompletionViews(rig);
 
 describe('completing a trip against the local backend', () => {
   it('sends every row, then every photo shrunk, and only then clears the phone', async () => {

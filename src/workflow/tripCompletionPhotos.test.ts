@@ -6,8 +6,6 @@ import { dashboardDouble, outboxDouble } from '@/test/dashboardDoubles';
 import { countWaitingPhotos, outboxRows } from '@/test/photos';
 import { tripRigForEachTest } from '@/test/tripFlow';
 import { formFields, isPhotoUpload, PASS, type ProxyRule } from '@/test/tripProxy';
-import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
-import { STORAGE_KEYS } from '@/utils/sessionStore';
 
 import { sendWaitingPhotos } from './photoOutbox';
 import { handleCompleteTrip } from './tripCompletion';
@@ -15,13 +13,7 @@ import { handleCompleteTrip } from './tripCompletion';
 const rig = tripRigForEachTest();
 
 const closedTrip = (username?: string, password?: string) => closedTripOf(rig, username, password);
-const { alertTexts, photoUploads, tripUploads } = tripCompletionViews(rig);
-
-const phoneState = async () => ({
-  rows: (await getDeliveriesFromStorage()).length,
-  tripId: await rig.device.keyValue.getItem(STORAGE_KEYS.tripId),
-  orderSequence: await rig.device.keyValue.getItem(STORAGE_KEYS.orderSequence),
-});
+const { alertTexts, phoneState, photoUploads, tripUploads } = tripCompletionViews(rig);
 
 describe('the photos of a completed trip', () => {
   const REFUSED = { status: 503, body: { success: false } };
