@@ -1,5 +1,5 @@
 // The dashboard of a long trip: how far along, finding one stop, the offline strip.
-import { confirmSuccess, demoTrip, fetchTrip, visible, waitForCount } from './helpers.mjs';
+import { demoTrip, fetchTrip, returnOpenDelivery, visible, waitForCount } from './helpers.mjs';
 
 const SEARCH = 'Search invoice, customer or address';
 const OFFLINE = 'Offline — what you record is saved on this phone';
@@ -27,13 +27,7 @@ export default (scenario) => {
       await visible(page.getByTestId(`delivery-row-${invoice}`)).click();
       await page.waitForURL(/\/details\?invoice=/);
 
-      await visible(page.getByTestId('action-return')).click();
-      await visible(
-        page.getByPlaceholder('Please provide reason for returning this delivery...'),
-      ).fill('Gate locked');
-      await visible(page.getByText('Save Return')).click();
-      await confirmSuccess(page, 'Delivery marked as returned!');
-      await page.waitForURL(/\/dashboard$/);
+      await returnOpenDelivery(page, 'Gate locked');
 
       await visible(page.getByText('1 of 120 closed · 1 returned', { exact: true })).waitFor();
       const query = await visible(page.getByPlaceholder(SEARCH)).inputValue();

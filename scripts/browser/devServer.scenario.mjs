@@ -11,13 +11,13 @@ import {
   alertDialog,
   closePendingInBulk,
   completeWithPhoto,
-  confirmSuccess,
   dismissPartialUpload,
   openDelivery,
   refusePhotoUploads,
   signIn,
   visible,
   wait,
+  returnOpenDelivery,
 } from './helpers.mjs';
 
 const freePort = () =>
@@ -157,13 +157,7 @@ export default (scenario) => {
 
         // The network drops at the stop: the address of its position cannot be looked up.
         await context.setOffline(true);
-        await visible(page.getByTestId('action-return')).click();
-        await visible(
-          page.getByPlaceholder('Please provide reason for returning this delivery...'),
-        ).fill('Store closed');
-        await visible(page.getByText('Save Return')).click();
-        await confirmSuccess(page, 'Delivery marked as returned!');
-        await page.waitForURL(/\/dashboard$/);
+        await returnOpenDelivery(page, 'Store closed');
         await expectNoErrorToast(page, 'a stop closed offline');
         await tapBottomBar(page);
 

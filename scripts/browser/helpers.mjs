@@ -42,6 +42,17 @@ export const confirmSuccess = async (page, text) => {
   await dialog.getByRole('button', { name: 'OK' }).click();
 };
 
+/** Returns the open delivery with `reason`, confirms the success alert and is back on the dashboard. */
+export const returnOpenDelivery = async (page, reason) => {
+  await visible(page.getByTestId('action-return')).click();
+  await visible(page.getByPlaceholder('Please provide reason for returning this delivery...')).fill(
+    reason,
+  );
+  await visible(page.getByText('Save Return')).click();
+  await confirmSuccess(page, 'Delivery marked as returned!');
+  await page.waitForURL(/\/dashboard$/);
+};
+
 /** "✓ Complete Trip" with stops still pending: all of them returned or rescheduled with `reason`. */
 export const closePendingInBulk = async (page, action, reason) => {
   await visible(page.getByText('✓ Complete Trip')).click();

@@ -3,24 +3,14 @@
 import {
   alertDialog,
   closePendingInBulk,
-  confirmSuccess,
   demoTrip,
   exactly,
   fetchTrip,
   openDelivery,
   signIn,
   visible,
+  returnOpenDelivery,
 } from './helpers.mjs';
-
-const returnOpenDelivery = async (page, reason) => {
-  await visible(page.getByTestId('action-return')).click();
-  await visible(page.getByPlaceholder('Please provide reason for returning this delivery...')).fill(
-    reason,
-  );
-  await visible(page.getByText('Save Return')).click();
-  await confirmSuccess(page, 'Delivery marked as returned!');
-  await page.waitForURL(/\/dashboard$/);
-};
 
 const logout = async (page) => {
   await visible(page.getByText('Logout', { exact: true })).click();

@@ -4,12 +4,11 @@ import {
   alertDialog,
   closePendingInBulk,
   completeWithPhoto,
-  confirmSuccess,
   demoTrip,
   exactly,
   fetchTrip,
   openDelivery,
-  visible,
+  returnOpenDelivery,
 } from './helpers.mjs';
 
 export default (scenario) => {
@@ -25,13 +24,7 @@ export default (scenario) => {
       await completeWithPhoto(page, 'Ana Reyes', 'Warehouse Gate 2');
 
       const returned = await openDelivery(page, exactly(second.invoice_number));
-      await visible(page.getByTestId('action-return')).click();
-      await visible(
-        page.getByPlaceholder('Please provide reason for returning this delivery...'),
-      ).fill('Store closed');
-      await visible(page.getByText('Save Return')).click();
-      await confirmSuccess(page, 'Delivery marked as returned!');
-      await page.waitForURL(/\/dashboard$/);
+      await returnOpenDelivery(page, 'Store closed');
 
       await closePendingInBulk(page, 'return', 'Truck broke down');
       await alertDialog(page, 'Success').waitFor({ timeout: 60000 });

@@ -23,6 +23,16 @@ export const sessionQueries = (db: Database.Database) => {
   // checked on each use, so a dropped or expired token is refused at once.
   const sessions = new Map<string, Session>();
 
+  /** Drops all but the user's `keep` newest rows of a table of tokens or marks. */
+  const keepNewest = (table: 'tokens' | 'device_marks', userId: number, keep: number) =>
+    db
+      .prepare(
+        `DELETE FROM ${table} WHERE user_id = @userId AND rowid NOT IN (
+           SELECT rowid FROM ${table} WHERE user_id = @userId
+           ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+      )
+      .run({ userId, keep });
+
   return {
     findUserByUsername: (username: string) =>
       db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined,
@@ -67,11 +77,7 @@ export const sessionQueries = (db: Database.Database) => {
         db.prepare(
           'INSERT INTO tokens (digest, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
         ).run(digest, userId, now, expiresAt);
-        db.prepare(
-          `DELETE FROM tokens WHERE user_id = @userId AND rowid NOT IN (
-             SELECT rowid FROM tokens WHERE user_id = @userId
-             ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
-        ).run({ userId, keep });
+        keepNewest('tokens', userId, keep);
       })();
     },
 
@@ -95,11 +101,7 @@ export const sessionQueries = (db: Database.Database) => {
         db.prepare(
           'INSERT INTO device_marks (digest, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
         ).run(digest, userId, now, expiresAt);
-        db.prepare(
-          `DELETE FROM device_marks WHERE user_id = @userId AND rowid NOT IN (
-             SELECT rowid FROM device_marks WHERE user_id = @userId
-             ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
-        ).run({ userId, keep });
+        keepNewest('device_marks', userId, keep);
       })();
     },
 

@@ -54,9 +54,10 @@ const settle = async ({ image, outcome }: UploadResult): Promise<void> => {
 /**
  * The one way photos leave the phone: send → set aside → retry once, each
  * outcome recorded in the outbox as its answer arrives, then the compressed
- * copies deleted. The caller holds the images' outbox rows.
+ * copies deleted. The caller holds the images' outbox rows (a trip's send
+ * those of its photos just handed over); photos other sends hold are never waited for.
  */
-const sendHeldPhotos = async (
+export const sendHeldPhotos = async (
   images: readonly PreparedImage[],
   report: ProgressReporter,
 ): Promise<PhotoSendResult> => {
@@ -78,15 +79,6 @@ const sendHeldPhotos = async (
     await deleteCompressedCopies(images);
   }
 };
-
-/**
- * Sends the images of a trip just handed over, each with its outbox row held
- * by the trip's send; photos that other sends hold are never waited for.
- */
-export const sendHandedOverPhotos = (
-  images: readonly PreparedImage[],
-  report: ProgressReporter,
-): Promise<PhotoSendResult> => sendHeldPhotos(images, report);
 
 /** Drops the rows of photos whose file has gone; nothing is left to send for them. */
 const forgetMissing = async (photos: readonly PhotoToSend[]) => {

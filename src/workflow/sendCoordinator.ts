@@ -127,7 +127,7 @@ export const joinRunningTripSend = <T>(watch?: ProgressReporter): Promise<T> | n
 };
 
 /** The send of the trip that runs now; null when none does. */
-export const runningTripSend = (): Promise<unknown> | null => inFlight().trip?.result ?? null;
+const runningTripSend = (): Promise<unknown> | null => inFlight().trip?.result ?? null;
 
 /** Resolves once no trip send runs; a failed send counts as ended. */
 export const whenNoTripSendRuns = async (): Promise<void> => {

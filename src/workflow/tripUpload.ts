@@ -13,7 +13,7 @@ import { logger } from '@/utils/logger';
 import { clearTripKeys } from '@/utils/sessionStore';
 
 import { signedInDriver, type OutboxState } from './outboxSummary';
-import { sendHandedOverPhotos, sendWaitingPhotos } from './photoOutbox';
+import { sendHeldPhotos, sendWaitingPhotos } from './photoOutbox';
 import { deleteCompressedCopies, prepareImages, tripPhotos, type PhotoToSend } from './photoUpload';
 import {
   holdHandedOverPhotos,
@@ -163,7 +163,7 @@ const sendWholeTrip = async (
       (error: unknown) => ({ error }),
     );
     const held = images.map((image, i) => ({ ...image, outboxId: ids[i] }));
-    const sent = await sendHandedOverPhotos(held, report);
+    const sent = await sendHeldPhotos(held, report);
     report('Cleaning up...');
     if (keysLeft) throw keysLeft.error;
     return {
