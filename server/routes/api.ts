@@ -30,6 +30,12 @@ import { bearerGuard, namedDriver, requestUser, tripHolder } from './guard';
 
 const TRIP_BODY_LIMIT = 10 * 1024 * 1024;
 
+/** The SHA-256 of a request body, as stored with its trip (base64url). */
+const digestOf = (text: string) => createHash('sha256').update(text).digest('base64url');
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /** The JSON endpoints under "/api": sign-in, trip fetch, trip upload and health. */
 export const apiRoutes = async (app: FastifyInstance, context: BackendContext) => {
   const { store, now, loginThrottle, settings } = context;
@@ -163,11 +169,7 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
         done(null, null);
         return;
       }
-      request.uploadBody = {
-        text,
-        digest: createHash('sha256').update(text).digest('base64url'),
-        knownTrip: undefined,
-      };
+      request.uploadBody = { text, digest: digestOf(text), knownTrip: undefined };
       parseJson(request, text, done);
     });
 
@@ -180,7 +182,13 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
         const user = requestUser(request, context, () => tripHolder(store, storedKey));
         return recordResend(store, storedKey, now(), user);
       }
-      const order = parseCompleteOrder(payload);
+      // Rows sent before under the trip's id need no second check.
+      const sentTripId = isObject(payload) ? payload.trip_id : undefined;
+      const checked =
+        typeof sentTripId === 'string' && sentTripId !== ''
+          ? store.checkedRowsOfTrip(sentTripId)
+          : undefined;
+      const order = parseCompleteOrder(payload, checked);
       const user = requestUser(request, context, () => tripHolder(store, tripKeyFor(order)));
       return recordCompletion(store, order, { digest, text: body?.text ?? null }, now(), user);
     };
@@ -202,7 +210,7 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
             const text = body.text;
             const known = {
               text,
-              digest: createHash('sha256').update(text).digest('base64url'),
+              digest: digestOf(text),
               knownTrip: undefined,
             };
             result = record(request, known, parseNow(request, text));

@@ -10,6 +10,9 @@ export interface RecentCopy {
   rows: DeliveryCells[];
   /** The request body the rows came from, when they came in one. */
   body: string | null;
+  variant: 'complete' | 'bulk';
+  /** Whether the rows passed the upload's check (they came in a request). */
+  checked: boolean;
   /** About what the copy holds in memory, in characters. */
   size: number;
 }
@@ -156,10 +159,16 @@ export const recentCopies = (db: Database.Database, maxSize: number) => {
     tripWithBody: (body: string): string | undefined => bodies.get(body),
 
     /** Keeps the copy just written, once the transaction under way commits. */
-    stage(tripKey: string, timesReceived: number, rows: DeliveryCells[], body: string | null) {
+    stage(tripKey: string, copy: Omit<RecentCopy, 'size'>) {
       // Outside a transaction each statement was its own: nothing says all of them held.
       if (!db.inTransaction) return;
-      pending.set(tripKey, { timesReceived, rows, body, size: sizeOf(rows, body) });
+      pending.set(tripKey, { ...copy, size: sizeOf(copy.rows, copy.body) });
+    },
+
+    /** The rows last kept for the trip that passed the upload's check, with their variant. */
+    checkedRows(tripKey: string) {
+      const copy = copies.get(tripKey);
+      return copy?.checked ? { variant: copy.variant, rows: copy.rows } : undefined;
     },
 
     /** The transaction under way committed: its copies are what the file holds. */

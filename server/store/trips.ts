@@ -271,12 +271,14 @@ export const tripQueries = (db: Database.Database, recentCopiesSize = RECENT_COP
         const earlier = copies.take(tripKey, stored.times_received)?.rows;
         if (earlier === undefined) writeAllRows(tripKey, rows);
         else writeChangedRows(tripKey, rows, earlier);
-        copies.stage(
-          tripKey,
-          stored.times_received,
-          rows.map((cells) => cells.slice()),
+        copies.stage(tripKey, {
+          timesReceived: stored.times_received,
+          rows: rows.map((cells) => cells.slice()),
           body,
-        );
+          variant,
+          // Only an upload's rows come with its body, and they passed its check.
+          checked: body !== null,
+        });
         return stored;
       });
     },
@@ -295,6 +297,13 @@ export const tripQueries = (db: Database.Database, recentCopiesSize = RECENT_COP
      */
     receivedTripKeyWithBody: (body: string) => copies.tripWithBody(body),
 
+    /**
+     * The rows kept in memory as last received for the trip that passed the
+     * upload's check, by position, and the variant they came in: rows sent
+     * again unchanged need no second check. Not a claim about what the file holds.
+     */
+    checkedRowsOfTrip: (tripKey: string) => copies.checkedRows(tripKey),
+
     /** Counts one more receipt of the stored copy, as it is, from `userId`. Call inside `transaction`. */
     countReceiptAgain: (tripKey: string, now: number, userId: number) =>
       copies.writingTrip(tripKey, () => {
@@ -306,7 +315,7 @@ export const tripQueries = (db: Database.Database, recentCopiesSize = RECENT_COP
           )
           .get(now, userId, tripKey) as ReceivedTripRow;
         const copy = copies.take(tripKey, stored.times_received);
-        if (copy) copies.stage(tripKey, stored.times_received, copy.rows, copy.body);
+        if (copy) copies.stage(tripKey, { ...copy, timesReceived: stored.times_received });
         return stored;
       }),
 
@@ -326,7 +335,7 @@ export const tripQueries = (db: Database.Database, recentCopiesSize = RECENT_COP
           .get(now, userId, tripKey) as ReceivedTripRow | undefined;
         const copy = stored && copies.take(tripKey, stored.times_received);
         if (!stored || copy?.body !== body) throw new StaleCopyError();
-        copies.stage(tripKey, stored.times_received, copy.rows, copy.body);
+        copies.stage(tripKey, { ...copy, timesReceived: stored.times_received });
         return stored;
       }),
 
