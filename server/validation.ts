@@ -226,7 +226,7 @@ export const parseCompleteOrder = (body: unknown, checked?: CheckedRows): Comple
     const earlier = index < known.length ? known[index] : undefined;
     const row =
       earlier !== undefined && isObject(item) && holdsCells(item, earlier, withImages)
-        ? earlier.slice()
+        ? earlier
         : parseRow(item, index, withImages);
     const invoice = row[INVOICE_CELL] as string;
     const repeated = seen.get(invoice);
