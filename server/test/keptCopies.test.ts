@@ -176,6 +176,65 @@ describe('a trip sent again after a write of it was rolled back', () => {
   });
 });
 
+describe('rows sent again', () => {
+  const userId = () => backend.store.findUserByUsername('driver1')?.id as number;
+
+  it.each([
+    [
+      'stored without a request',
+      async (tripId: string, rows: Row[]) => {
+        const bad = [{ ...rows[0], details_json: '{not json' }, rows[1], rows[2]];
+        backend.store.transaction(() =>
+          backend.store.replaceReceivedTrip(
+            tripId,
+            tripId,
+            'complete',
+            bad.map(deliveryCells),
+            1749522600,
+            userId(),
+          ),
+        );
+        return bad;
+      },
+      {
+        success: false,
+        message: 'data[0].details_json must be JSON text or null',
+        field: 'data[0].details_json',
+      },
+    ],
+    [
+      'checked without images, sent again with them in a later row',
+      async (_tripId: string, rows: Row[]) => [rows[0], { ...rows[1], images_json: null }, rows[2]],
+      {
+        success: false,
+        message: 'data[1].images_json must be sent by every row or none',
+        field: 'data[1].images_json',
+      },
+    ],
+    [
+      'checked with images, sent again without them after the first row',
+      async (tripId: string, rows: Row[]) => {
+        const withImages = rows.map((row) => ({ ...row, images_json: '[]' }));
+        expect((await sendText(bodyOf(tripId, withImages))).status).toBe(200);
+        return [withImages[0], rows[1], withImages[2]];
+      },
+      {
+        success: false,
+        message: 'data[1].images_json must be sent by every row or none',
+        field: 'data[1].images_json',
+      },
+    ],
+  ])('are checked again when the rows kept were %s', async (_case, before, refusal) => {
+    const { tripId, rows } = await openTrip();
+    const first = await sendText(bodyOf(tripId, rows));
+    expect(first.status).toBe(200);
+    const sent = await before(tripId, rows);
+    const answer = await sendText(bodyOf(tripId, sent));
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual(refusal);
+  });
+});
+
 describe('the copies kept on one connection', () => {
   let dir: string;
   let db: Database.Database;
