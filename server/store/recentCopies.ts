@@ -25,6 +25,9 @@ const sizeOf = (rows: DeliveryCells[], body: string | null) => {
   return size;
 };
 
+/** How the app's trip upload begins when it names its trip. */
+const TRIP_ID_OPENING = '{"trip_id":"';
+
 /** Whether two rows hold the same values, column by column. */
 export const sameCells = (a: DeliveryCells, b: DeliveryCells): boolean => {
   if (a.length !== b.length) return false;
@@ -59,8 +62,6 @@ export class StaleCopyError extends Error {
  */
 export const recentCopies = (db: Database.Database, maxSize: number) => {
   const copies = new Map<string, RecentCopy>();
-  /** The trip each kept body belongs to. */
-  const bodies = new Map<string, string>();
   /** Copies written in the transaction under way, kept once it commits. */
   let pending = new Map<string, RecentCopy>();
   let held = 0;
@@ -77,12 +78,10 @@ export const recentCopies = (db: Database.Database, maxSize: number) => {
     if (copy === undefined) return;
     copies.delete(tripKey);
     held -= copy.size;
-    if (copy.body !== null && bodies.get(copy.body) === tripKey) bodies.delete(copy.body);
   };
 
   const forgetAll = () => {
     copies.clear();
-    bodies.clear();
     pending.clear();
     held = 0;
   };
@@ -92,11 +91,6 @@ export const recentCopies = (db: Database.Database, maxSize: number) => {
     if (copy.size > maxSize) return;
     copies.set(tripKey, copy);
     held += copy.size;
-    if (copy.body !== null) {
-      const other = bodies.get(copy.body);
-      if (other !== undefined && other !== tripKey) forget(other);
-      bodies.set(copy.body, tripKey);
-    }
     // A phone sends a trip again soon after the first time, if at all.
     for (const [oldest] of copies) {
       if (held <= maxSize) break;
@@ -155,8 +149,18 @@ export const recentCopies = (db: Database.Database, maxSize: number) => {
       return copy?.timesReceived === timesReceived - 1 ? copy : undefined;
     },
 
-    /** The trip whose kept copy came in a request body of exactly this text. */
-    tripWithBody: (body: string): string | undefined => bodies.get(body),
+    /**
+     * The trip whose kept copy came in a request body of exactly this text.
+     * The app writes the trip's id first: the copy of the trip it names is
+     * the only one compared, so a lookup never costs more than one text's length.
+     */
+    tripWithBody(body: string): string | undefined {
+      if (!body.startsWith(TRIP_ID_OPENING)) return undefined;
+      const end = body.indexOf('"', TRIP_ID_OPENING.length);
+      if (end < 0) return undefined;
+      const tripKey = body.slice(TRIP_ID_OPENING.length, end);
+      return copies.get(tripKey)?.body === body ? tripKey : undefined;
+    },
 
     /** Keeps the copy just written, once the transaction under way commits. */
     stage(tripKey: string, copy: Omit<RecentCopy, 'size'>) {
