@@ -26,6 +26,8 @@ export interface StartOptions extends Partial<BackendSettings> {
   env?: Record<string, string | undefined>;
   /** False counts no sign-in at all: only for measuring what the throttle costs. */
   throttleLogins?: boolean;
+  /** How much of the trips received lately the store keeps in memory, in characters. */
+  recentCopiesSize?: number;
 }
 
 export interface RunningBackend {
@@ -122,13 +124,20 @@ const addCommonHandling = (app: FastifyInstance, log: boolean) => {
 
 /** Builds the backend without listening: its store (with demo data) and every route. */
 export const createBackend = async (options: StartOptions = {}) => {
-  const { log = false, now = () => new Date(), env, throttleLogins = true, ...given } = options;
+  const {
+    log = false,
+    now = () => new Date(),
+    env,
+    throttleLogins = true,
+    recentCopiesSize,
+    ...given
+  } = options;
   const settings: BackendSettings = {
     ...readSettings(env ?? process.env),
     ...withoutUndefined(given),
   };
   checkOperatorAccess(settings);
-  const store = openStore(settings.dataDir);
+  const store = openStore(settings.dataDir, { recentCopiesSize });
   try {
     await ensureDemoData(store, settings.demoDrivers, now());
     await dummyPasswordHash();

@@ -176,14 +176,20 @@ const receipt = (
   };
 };
 
+/** The request a trip's copy came in: the digest of its body and the body's text. */
+export interface RequestBody {
+  digest: string | null;
+  text: string | null;
+}
+
 /**
  * Stores a finished trip of `user` in one transaction; a demo trip it closes
- * is followed by the next one. `bodyDigest` is that of the request it came in.
+ * is followed by the next one. `body` is the request it came in.
  */
 export const recordCompletion = (
   store: Store,
   request: CompleteOrderRequest,
-  bodyDigest: string | null,
+  body: RequestBody,
   now: Date,
   user: UserRow,
 ): CompletionResult =>
@@ -198,7 +204,8 @@ export const recordCompletion = (
       request.rows,
       unixSeconds(now),
       user.id,
-      bodyDigest,
+      body.digest,
+      body.text,
     );
     return receipt(store, stored, assigned, user, now);
   });
@@ -208,17 +215,23 @@ export const recordCompletion = (
  * phone sends it again after a lost answer: checked, stored and answered as
  * before, so it is counted as one more receipt of that copy with the same
  * ownership check as any upload, without reading and writing its rows again.
+ * Given the body's text (`knownBody`), the store's copy is the one kept in
+ * memory: `StaleCopyError` says the file no longer holds it, and nothing was written.
  */
 export const recordResend = (
   store: Store,
   tripKey: string,
   now: Date,
   user: UserRow,
+  knownBody?: string,
 ): CompletionResult =>
   store.transaction(() => {
     const assigned = store.findAssignedTrip(tripKey);
     checkTripOwner(store, tripKey, user, assigned);
-    const stored = store.countReceiptAgain(tripKey, unixSeconds(now), user.id);
+    const stored =
+      knownBody === undefined
+        ? store.countReceiptAgain(tripKey, unixSeconds(now), user.id)
+        : store.countReceiptOfBody(tripKey, knownBody, unixSeconds(now), user.id);
     return receipt(store, stored, assigned, user, now);
   });
 

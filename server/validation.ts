@@ -168,8 +168,40 @@ const parseRow = (item: unknown, index: number, withImages: boolean): DeliveryCe
   return cells;
 };
 
-/** Checks POST /complete-order's body as the app sends it, single or bulk; throws at the first bad field. */
-export const parseCompleteOrder = (body: unknown): CompleteOrderRequest => {
+/** Rows found valid before, in a request of the given variant, by position. */
+export interface CheckedRows {
+  variant: 'complete' | 'bulk';
+  rows: readonly DeliveryCells[];
+}
+
+const COLUMN_NAMES = DELIVERY_COLUMNS.map((column) => column.name);
+const OPTIONAL = DELIVERY_COLUMNS.map((column) => column.optional === true);
+
+/**
+ * Whether `item` holds exactly the values of `cells`, a row found valid in a
+ * request of the same variant: every column sent (or the optional one left
+ * out, as `withImages` says) with the same value.
+ */
+const holdsCells = (item: Record<string, unknown>, cells: DeliveryCells, withImages: boolean) => {
+  for (let at = 0; at < COLUMN_NAMES.length; at += 1) {
+    const value = item[COLUMN_NAMES[at]];
+    if (OPTIONAL[at] && !withImages) {
+      // JSON holds no undefined value, so only a key that is missing reads as one.
+      if (value !== undefined || has(item, COLUMN_NAMES[at])) return false;
+    } else if (value !== cells[at]) {
+      return false;
+    }
+  }
+  return true;
+};
+
+/**
+ * Checks POST /complete-order's body as the app sends it, single or bulk;
+ * throws at the first bad field. A row equal to the one at its place in
+ * `checked` (rows this check passed before) is taken as it is: the check of
+ * a row depends on its values and the request's variant alone.
+ */
+export const parseCompleteOrder = (body: unknown, checked?: CheckedRows): CompleteOrderRequest => {
   if (!isObject(body)) throw new FieldError('body', 'must be a JSON object');
   if (!has(body, 'trip_id')) throw new FieldError('trip_id', 'is missing');
   const tripId = body.trip_id;
@@ -189,12 +221,17 @@ export const parseCompleteOrder = (body: unknown): CompleteOrderRequest => {
   const first: unknown = body.data[0];
   const withImages = isObject(first) && has(first, 'images_json');
   const seen = new Map<string, number>();
+  const known = checked?.variant === (withImages ? 'bulk' : 'complete') ? checked.rows : [];
   const rows = body.data.map((item: unknown, index: number) => {
-    const row = parseRow(item, index, withImages);
+    const earlier = index < known.length ? known[index] : undefined;
+    const row =
+      earlier !== undefined && isObject(item) && holdsCells(item, earlier, withImages)
+        ? earlier
+        : parseRow(item, index, withImages);
     const invoice = row[INVOICE_CELL] as string;
-    const earlier = seen.get(invoice);
-    if (earlier !== undefined) {
-      throw new FieldError(`data[${index}].invoice_number`, `repeats data[${earlier}]`);
+    const repeated = seen.get(invoice);
+    if (repeated !== undefined) {
+      throw new FieldError(`data[${index}].invoice_number`, `repeats data[${repeated}]`);
     }
     seen.set(invoice, index);
     return row;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   DEVICE_MARK_HEADER,
@@ -14,10 +14,10 @@ import {
   tokenDigest,
   verifyPassword,
 } from '../auth';
-import type { BackendContext } from '../context';
+import type { BackendContext, UploadBody } from '../context';
 import { HttpError } from '../errors';
 import { withJsonText } from '../jsonText';
-import { namesDriver } from '../store';
+import { namesDriver, StaleCopyError } from '../store';
 import {
   recordCompletion,
   recordResend,
@@ -29,6 +29,12 @@ import { FieldError, parseCompleteOrder, parseLogin } from '../validation';
 import { bearerGuard, namedDriver, requestUser, tripHolder } from './guard';
 
 const TRIP_BODY_LIMIT = 10 * 1024 * 1024;
+
+/** The SHA-256 of a request body, as stored with its trip (base64url). */
+const digestOf = (text: string) => createHash('sha256').update(text).digest('base64url');
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The JSON endpoints under "/api": sign-in, trip fetch, trip upload and health. */
 export const apiRoutes = async (app: FastifyInstance, context: BackendContext) => {
@@ -140,30 +146,77 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
   // The finished trip; a resend with the same trip replaces the earlier copy.
   await app.register(async (scope) => {
     // The upload's body is digested as it is read, so that a copy sent again
-    // byte for byte is known without checking and storing its rows again.
+    // byte for byte is known without checking and storing its rows again. A
+    // text the store keeps in memory as that of a trip's copy was JSON when it
+    // came and is neither digested nor parsed again, unless the copy is out of date.
     const parseJson = scope.getDefaultJsonParser('error', 'error');
-    scope.decorateRequest('bodyDigest', null);
+    const parseNow = (request: FastifyRequest, text: string): unknown => {
+      let parsed: { error: Error | null; value?: unknown } | undefined;
+      parseJson(request, text, (error, value) => {
+        parsed = { error, value };
+      });
+      if (parsed === undefined) throw new Error('The JSON parser did not answer at once');
+      if (parsed.error) throw parsed.error;
+      return parsed.value;
+    };
+    scope.decorateRequest('uploadBody', null);
     scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
-      request.bodyDigest = createHash('sha256').update(text).digest('base64url');
-      parseJson(request, text as string, done);
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = body as string;
+      const knownTrip = store.receivedTripKeyWithBody(text);
+      if (knownTrip !== undefined) {
+        request.uploadBody = { text, digest: null, knownTrip };
+        done(null, null);
+        return;
+      }
+      request.uploadBody = { text, digest: digestOf(text), knownTrip: undefined };
+      parseJson(request, text, done);
     });
+
+    /** Stores the upload, checked, as a new copy of its trip, or as one more receipt of the same bytes. */
+    const record = (request: FastifyRequest, body: UploadBody | null, payload: unknown) => {
+      // Only a JSON body is digested; any other is refused by the check below.
+      const digest = body?.digest ?? null;
+      const storedKey = digest === null ? undefined : store.receivedTripKeyWithDigest(digest);
+      if (storedKey !== undefined) {
+        const user = requestUser(request, context, () => tripHolder(store, storedKey));
+        return recordResend(store, storedKey, now(), user);
+      }
+      // Rows sent before under the trip's id need no second check.
+      const sentTripId = isObject(payload) ? payload.trip_id : undefined;
+      const checked =
+        typeof sentTripId === 'string' && sentTripId !== ''
+          ? store.checkedRowsOfTrip(sentTripId)
+          : undefined;
+      const order = parseCompleteOrder(payload, checked);
+      const user = requestUser(request, context, () => tripHolder(store, tripKeyFor(order)));
+      return recordCompletion(store, order, { digest, text: body?.text ?? null }, now(), user);
+    };
 
     scope.post(
       '/api/complete-order',
       { onRequest: guard, bodyLimit: TRIP_BODY_LIMIT },
       async (request) => {
-        // Only a JSON body is digested; any other is refused by the check below.
-        const digest = request.bodyDigest;
-        const storedKey = digest === null ? undefined : store.receivedTripKeyWithDigest(digest);
+        const body = request.uploadBody;
         let result: CompletionResult;
-        if (storedKey !== undefined) {
-          const user = requestUser(request, context, () => tripHolder(store, storedKey));
-          result = recordResend(store, storedKey, now(), user);
+        const knownTrip = body?.knownTrip;
+        if (body && knownTrip !== undefined) {
+          try {
+            const user = requestUser(request, context, () => tripHolder(store, knownTrip));
+            result = recordResend(store, knownTrip, now(), user, body.text);
+          } catch (error) {
+            if (!(error instanceof StaleCopyError)) throw error;
+            // The file changed under the copy: the body is read and stored like any upload.
+            const text = body.text;
+            const known = {
+              text,
+              digest: digestOf(text),
+              knownTrip: undefined,
+            };
+            result = record(request, known, parseNow(request, text));
+          }
         } else {
-          const order = parseCompleteOrder(request.body);
-          const user = requestUser(request, context, () => tripHolder(store, tripKeyFor(order)));
-          result = recordCompletion(store, order, digest, now(), user);
+          result = record(request, body, request.body);
         }
         return {
           success: true,

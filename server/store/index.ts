@@ -15,11 +15,17 @@ export type { AssignedTripSummary, PagePosition } from './pages';
 export type { PhotoRow } from './photos';
 export { namesDriver, type UserRow } from './sessions';
 export type { AssignedTripRow, ReceivedTripRow } from './trips';
+export { StaleCopyError } from './recentCopies';
 
 export type Store = ReturnType<typeof openStore>;
 
+export interface StoreOptions {
+  /** How much of the trips received lately is kept in memory, in characters. */
+  recentCopiesSize?: number;
+}
+
 /** The backend's SQLite file in `dataDir` ("backend.db"), opened once and shared by every query. */
-export const openStore = (dataDir: string) => {
+export const openStore = (dataDir: string, options: StoreOptions = {}) => {
   mkdirSync(dataDir, { recursive: true });
   const db = cacheStatements(new Database(path.join(dataDir, 'backend.db')));
   db.pragma('journal_mode = WAL');
@@ -35,12 +41,29 @@ export const openStore = (dataDir: string) => {
   // Built once and shared: a transaction function per call is needless work on every request.
   const inTransaction = db.transaction((work: () => unknown) => work());
 
+  const trips = tripQueries(db, options.recentCopiesSize);
+
   return {
-    transaction: <T>(work: () => T): T => inTransaction(work) as T,
+    /**
+     * Runs `work` in a transaction (a savepoint inside another one). The
+     * trips' copies kept in memory learn whether it committed.
+     */
+    transaction<T>(work: () => T): T {
+      const outermost = !db.inTransaction;
+      let result: T;
+      try {
+        result = inTransaction(work) as T;
+      } catch (error) {
+        trips.transactionEnded(false);
+        throw error;
+      }
+      if (outermost) trips.transactionEnded(true);
+      return result;
+    },
     close: () => db.close(),
     ...counterQueries(db),
     ...sessionQueries(db),
-    ...tripQueries(db),
+    ...trips,
     ...photoQueries(db),
     ...pageQueries(db),
   };

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 
 import { DELIVERY_COLUMN_NAMES, INVOICE_CELL, type DeliveryCells } from '../deliveryColumns';
 import type { WireDelivery } from '../demoData';
+import { recentCopies, sameCells, StaleCopyError } from './recentCopies';
 import { quote } from './schema';
 
 export interface AssignedTripRow {
@@ -38,8 +39,11 @@ const UPDATED_COLUMNS = DELIVERY_COLUMN_NAMES.filter((name) => name !== 'invoice
   quote,
 );
 
+/** How much of the trips received lately is kept in memory, in characters. */
+export const RECENT_COPIES_SIZE = 4 * 1024 * 1024;
+
 /** The trips handed out to drivers and the trips they send back, with their deliveries. */
-export const tripQueries = (db: Database.Database) => {
+export const tripQueries = (db: Database.Database, recentCopiesSize = RECENT_COPIES_SIZE) => {
   // A row sent again unchanged is left as it is: rewriting it (and its
   // index entries) would cost a resend as much as the first upload.
   const upsertDelivery = db.prepare(
@@ -50,6 +54,35 @@ export const tripQueries = (db: Database.Database) => {
      WHERE (position, ${UPDATED_COLUMNS.join(', ')})
        IS NOT (excluded.position, ${UPDATED_COLUMNS.map((name) => `excluded.${name}`).join(', ')})`,
   );
+
+  const copies = recentCopies(db, recentCopiesSize);
+
+  /** Writes every row, then drops the stored rows whose invoices `rows` lacks. */
+  const writeAllRows = (tripKey: string, rows: DeliveryCells[]) => {
+    rows.forEach((cells, position) => upsertDelivery.run(tripKey, position, ...cells));
+    // Rows of the earlier copy are updated where they are, which costs less
+    // than deleting them all and inserting them anew; those the new copy lacks go.
+    db.prepare(
+      `DELETE FROM received_deliveries WHERE trip_key = ?
+       AND invoice_number NOT IN (SELECT value FROM json_each(?))`,
+    ).run(tripKey, JSON.stringify(rows.map((cells) => cells[INVOICE_CELL])));
+  };
+
+  /** Writes the rows that differ from `stored`, the rows the file holds, and drops those `rows` lacks. */
+  const writeChangedRows = (tripKey: string, rows: DeliveryCells[], stored: DeliveryCells[]) => {
+    rows.forEach((cells, position) => {
+      const before = stored[position];
+      if (before === undefined || !sameCells(before, cells)) {
+        upsertDelivery.run(tripKey, position, ...cells);
+      }
+    });
+    const invoices = new Set(rows.map((cells) => cells[INVOICE_CELL]));
+    const dropped = stored.filter((cells) => !invoices.has(cells[INVOICE_CELL]));
+    const drop = db.prepare(
+      'DELETE FROM received_deliveries WHERE trip_key = ? AND invoice_number = ?',
+    );
+    for (const cells of dropped) drop.run(tripKey, cells[INVOICE_CELL]);
+  };
 
   // Each driver's trip fetch answers with the same text until the trip is
   // done; a trip's deliveries never change once handed out, so the texts are
@@ -199,8 +232,8 @@ export const tripQueries = (db: Database.Database) => {
 
     /**
      * Stores a trip and its rows, replacing an earlier copy under the same
-     * key; `bodyDigest` names the request it came in (none for a copy made
-     * here, as a seed). Call inside `transaction`.
+     * key; `bodyDigest` names the request it came in and `body` is its text
+     * (none for a copy made here, as a seed). Call inside `transaction`.
      */
     replaceReceivedTrip(
       tripKey: string,
@@ -210,36 +243,44 @@ export const tripQueries = (db: Database.Database) => {
       now: number,
       userId: number,
       bodyDigest: string | null = null,
+      body: string | null = null,
     ): ReceivedTripRow {
-      const stored = db
-        .prepare(
-          `INSERT INTO received_trips
-           (trip_key, trip_id, variant, delivery_count, times_received, first_received_at, last_received_at, user_id, body_digest)
-         VALUES (@key, @tripId, @variant, @count, 1, @now, @now, @userId, @bodyDigest)
-         ON CONFLICT (trip_key) DO UPDATE SET
-           trip_id = excluded.trip_id, variant = excluded.variant,
-           delivery_count = excluded.delivery_count,
-           times_received = times_received + 1, last_received_at = excluded.last_received_at,
-           user_id = excluded.user_id, body_digest = excluded.body_digest
-         RETURNING *`,
-        )
-        .get({
-          key: tripKey,
-          tripId: tripIdSent,
+      return copies.writingTrip(tripKey, () => {
+        const stored = db
+          .prepare(
+            `INSERT INTO received_trips
+             (trip_key, trip_id, variant, delivery_count, times_received, first_received_at, last_received_at, user_id, body_digest)
+           VALUES (@key, @tripId, @variant, @count, 1, @now, @now, @userId, @bodyDigest)
+           ON CONFLICT (trip_key) DO UPDATE SET
+             trip_id = excluded.trip_id, variant = excluded.variant,
+             delivery_count = excluded.delivery_count,
+             times_received = times_received + 1, last_received_at = excluded.last_received_at,
+             user_id = excluded.user_id, body_digest = excluded.body_digest
+           RETURNING *`,
+          )
+          .get({
+            key: tripKey,
+            tripId: tripIdSent,
+            variant,
+            count: rows.length,
+            now,
+            userId,
+            bodyDigest,
+          }) as ReceivedTripRow;
+        // A copy kept of the earlier rows says which are stored already, as they are.
+        const earlier = copies.take(tripKey, stored.times_received)?.rows;
+        if (earlier === undefined) writeAllRows(tripKey, rows);
+        else writeChangedRows(tripKey, rows, earlier);
+        copies.stage(tripKey, {
+          timesReceived: stored.times_received,
+          rows: rows.map((cells) => cells.slice()),
+          body,
           variant,
-          count: rows.length,
-          now,
-          userId,
-          bodyDigest,
+          // Only an upload's rows come with its body, and they passed its check.
+          checked: body !== null,
         });
-      rows.forEach((cells, position) => upsertDelivery.run(tripKey, position, ...cells));
-      // Rows of the earlier copy are updated where they are, which costs less
-      // than deleting them all and inserting them anew; those the new copy lacks go.
-      db.prepare(
-        `DELETE FROM received_deliveries WHERE trip_key = ?
-         AND invoice_number NOT IN (SELECT value FROM json_each(?))`,
-      ).run(tripKey, JSON.stringify(rows.map((cells) => cells[INVOICE_CELL])));
-      return stored as ReceivedTripRow;
+        return stored;
+      });
     },
 
     /** The stored trip whose copy came from a request body with this digest. */
@@ -250,15 +291,60 @@ export const tripQueries = (db: Database.Database) => {
           .get(bodyDigest) as { trip_key: string } | undefined
       )?.trip_key,
 
+    /**
+     * The trip whose copy, kept in memory, came in a request body of exactly
+     * this text; only a hint until `countReceiptOfBody` finds it still stored.
+     */
+    receivedTripKeyWithBody: (body: string) => copies.tripWithBody(body),
+
+    /**
+     * The rows kept in memory as last received for the trip that passed the
+     * upload's check, by position, and the variant they came in: rows sent
+     * again unchanged need no second check. Not a claim about what the file holds.
+     */
+    checkedRowsOfTrip: (tripKey: string) => copies.checkedRows(tripKey),
+
     /** Counts one more receipt of the stored copy, as it is, from `userId`. Call inside `transaction`. */
     countReceiptAgain: (tripKey: string, now: number, userId: number) =>
-      db
-        .prepare(
-          `UPDATE received_trips SET times_received = times_received + 1,
-             last_received_at = ?, user_id = ?
-           WHERE trip_key = ? RETURNING *`,
-        )
-        .get(now, userId, tripKey) as ReceivedTripRow,
+      copies.writingTrip(tripKey, () => {
+        const stored = db
+          .prepare(
+            `UPDATE received_trips SET times_received = times_received + 1,
+               last_received_at = ?, user_id = ?
+             WHERE trip_key = ? RETURNING *`,
+          )
+          .get(now, userId, tripKey) as ReceivedTripRow;
+        const copy = copies.take(tripKey, stored.times_received);
+        if (copy) copies.stage(tripKey, { ...copy, timesReceived: stored.times_received });
+        return stored;
+      }),
+
+    /**
+     * `countReceiptAgain` for a resend of `body`, the text of the kept copy
+     * of the trip: throws `StaleCopyError` (roll the transaction back) when
+     * the file no longer holds that copy. Call inside `transaction`.
+     */
+    countReceiptOfBody: (tripKey: string, body: string, now: number, userId: number) =>
+      copies.writingTrip(tripKey, () => {
+        const stored = db
+          .prepare(
+            `UPDATE received_trips SET times_received = times_received + 1,
+               last_received_at = ?, user_id = ?
+             WHERE trip_key = ? RETURNING *`,
+          )
+          .get(now, userId, tripKey) as ReceivedTripRow | undefined;
+        const copy = stored && copies.take(tripKey, stored.times_received);
+        if (!stored || copy?.body !== body) throw new StaleCopyError();
+        copies.stage(tripKey, { ...copy, timesReceived: stored.times_received });
+        return stored;
+      }),
+
+    /** The transaction under way committed, or was rolled back (in whole or part). */
+    transactionEnded: (committed: boolean) =>
+      committed ? copies.committed() : copies.rolledBack(),
+
+    /** How much the copies of the trips received lately hold in memory. */
+    recentCopiesHeld: () => copies.held(),
 
     listReceivedTrips: () =>
       db
