@@ -20,6 +20,7 @@ import {
   getDeliveriesFromStorage,
   getDeliveriesOrFail,
   getDeliveryListFromStorage,
+  getDeliveryListOrFail,
   getSpecificDelivery,
 } from './deliveryReads';
 import { updateDeliveryCompletion, updateDeliveryReturn } from './outcomes';
@@ -387,22 +388,24 @@ describe('saveDeliveriesToStorage', () => {
   });
 
   it.each([
-    ['one row a statement', false, 1],
-    ['one JSON text a row', true, 500],
+    // The broken row fails the second statement.
+    ['one row a statement', false, 1, 2],
+    // Up to 2,000 rows go in one statement, which the broken row fails.
+    ['JSON texts of many rows', true, 500, 1],
   ])(
     'keeps what another screen wrote meanwhile when the save itself fails (%s)',
-    async (_shape, jsonRows, goodRows) => {
+    async (_shape, jsonRows, goodRows, failingStatement) => {
       const platform = installDatabaseTestPlatform({ jsonRows });
       await saveDeliveriesToStorage([received('INV-STORED')]);
       let update: Promise<unknown> = Promise.resolve();
       platform.sql = interceptTransactions(platform.sql, (statement) => {
-        if (statement === 2) {
+        if (statement === failingStatement) {
           update = updateDeliveryReturn('INV-STORED', REFUSED_RETURN);
         }
       });
       await closeDatabaseForTests();
       const broken = { invoice_number: undefined } as unknown as DeliveryRecord;
-      // One statement's worth of rows goes in first; the broken row fails the next statement.
+      // Good rows first, then the broken row.
       const firstRows = Array.from({ length: goodRows }, (_, i) => received(`INV-${i + 1}`));
 
       await expect(saveDeliveriesToStorage([...firstRows, broken])).rejects.toThrow(
@@ -491,20 +494,34 @@ describe('reading deliveries', () => {
     },
   );
 
-  it('lists the newest synchronisation first, each in the order it was received', async () => {
-    const platform = installDatabaseTestPlatform();
-    await saveDeliveriesToStorage([received('A-2'), received('A-1')]);
-    const other = platform.openOtherConnection();
-    await other.runAsync('UPDATE deliveries SET created_at = created_at - 3600');
-    await other.closeAsync();
-    await saveDeliveriesToStorage([received('B-1'), received('B-2')]);
+  it.each([
+    ['plain rows', false],
+    ['JSON texts', true],
+  ])(
+    'lists the newest synchronisation first, each in the order it was received (%s)',
+    async (_shape, jsonRows) => {
+      const platform = installDatabaseTestPlatform({ jsonRows });
+      await saveDeliveriesToStorage([received('A-2'), received('A-1')]);
+      const other = platform.openOtherConnection();
+      await other.runAsync('UPDATE deliveries SET created_at = created_at - 3600');
+      await other.closeAsync();
+      await saveDeliveriesToStorage([received('B-1'), received('B-2')]);
 
-    expect((await getDeliveriesFromStorage()).map((row) => row.invoice_number)).toEqual([
-      'B-1',
-      'B-2',
-      'A-2',
-      'A-1',
-    ]);
+      const newestFirst = ['B-1', 'B-2', 'A-2', 'A-1'];
+      expect((await getDeliveriesFromStorage()).map((row) => row.invoice_number)).toEqual(
+        newestFirst,
+      );
+      expect((await getDeliveryListOrFail()).map((row) => row.invoice_number)).toEqual(newestFirst);
+    },
+  );
+
+  it.each([
+    ['plain rows', false],
+    ['JSON texts', true],
+  ])('lists nothing from an empty table (%s)', async (_shape, jsonRows) => {
+    installDatabaseTestPlatform({ jsonRows });
+    expect(await getDeliveryListOrFail()).toEqual([]);
+    expect(capturedLogText()).toContain('📦 Retrieved 0 deliveries from SQLite');
   });
 
   it('finds one delivery by invoice, and none for an unknown invoice', async () => {
