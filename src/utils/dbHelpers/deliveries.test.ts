@@ -388,24 +388,22 @@ describe('saveDeliveriesToStorage', () => {
   });
 
   it.each([
-    // The broken row fails the second statement.
-    ['one row a statement', false, 1, 2],
-    // Up to 2,000 rows go in one statement, which the broken row fails.
-    ['JSON texts of many rows', true, 500, 1],
+    ['one row a statement', false, 1],
+    ['one JSON text a row', true, 500],
   ])(
     'keeps what another screen wrote meanwhile when the save itself fails (%s)',
-    async (_shape, jsonRows, goodRows, failingStatement) => {
+    async (_shape, jsonRows, goodRows) => {
       const platform = installDatabaseTestPlatform({ jsonRows });
       await saveDeliveriesToStorage([received('INV-STORED')]);
       let update: Promise<unknown> = Promise.resolve();
       platform.sql = interceptTransactions(platform.sql, (statement) => {
-        if (statement === failingStatement) {
+        if (statement === 2) {
           update = updateDeliveryReturn('INV-STORED', REFUSED_RETURN);
         }
       });
       await closeDatabaseForTests();
       const broken = { invoice_number: undefined } as unknown as DeliveryRecord;
-      // Good rows first, then the broken row.
+      // One statement's worth of rows goes in first; the broken row fails the next statement.
       const firstRows = Array.from({ length: goodRows }, (_, i) => received(`INV-${i + 1}`));
 
       await expect(saveDeliveriesToStorage([...firstRows, broken])).rejects.toThrow(

@@ -122,41 +122,42 @@ const ONE_ROW_INSERT_SQL = `INSERT OR REPLACE INTO ${TABLES.deliveries} (${INSER
 )}) VALUES (${INSERTED_COLUMNS.map(() => '?').join(', ')})`;
 
 // Where every bound value crosses to another thread and is converted on both
-// sides (the phone's native module, the browser's database worker), the rows
-// go as JSON texts, each an array of up to 2,000 rows' arrays, that SQLite
-// takes apart: a trip of 8,000 stops binds 16 values instead of 300,000, in
-// four runs of one prepared statement. (One text for any trip would send
-// tens of megabytes in one message.)
-// - A row's array holds the columns that take a value from the record; the
+// sides (the phone's native module, the browser's database worker), each row
+// goes as one JSON array that SQLite takes apart: a trip of 2,000 stops binds
+// 2,000 values instead of 82,000.
+// - The array holds the columns that take a value from the record; the
 //   constants are written in the statement, and the stamps and the first
 //   rowid are bound once for all its rows.
-// - The row's rowid is the first rowid plus its place in the trip, so that
-//   the rows keep the trip's order whatever order SQLite writes them in.
+// - VALUES names its columns column1 (the row's place) and column2 (the row).
+//   The row's rowid is the first rowid plus its place, so that the rows keep
+//   the trip's order whatever order SQLite writes them in.
 // - A JSON column's value goes in as it is and SQLite writes its text, the
 //   text JSON.stringify gives: made into text first, it would be written
 //   twice, the second time escaped.
+const JSON_ROWS_PER_INSERT = 500;
 const CARRIED_INDEXES = SAVED_SOURCES.flatMap((source, i) => (isConstant(source) ? [] : [i]));
 const JSON_ROW_VALUES = SAVED_SOURCES.map((source, i) => {
   if (isConstant(source)) return source.constant === null ? 'NULL' : String(source.constant);
   const at = CARRIED_INDEXES.indexOf(i);
-  return isJson(source) ? `nullif(value -> ${at}, 'null')` : `value ->> ${at}`;
+  return isJson(source) ? `nullif(column2 -> ${at}, 'null')` : `column2 ->> ${at}`;
 });
-const JSON_ROWS_INSERT_SQL = `INSERT OR REPLACE INTO ${TABLES.deliveries} (rowid, ${INSERTED_COLUMNS.join(', ')})
-  SELECT ? + key, ${JSON_ROW_VALUES.join(', ')}, ?, ? FROM json_each(?)`;
+const JSON_ROW_SELECT = ['? + column1', ...JSON_ROW_VALUES, '?', '?'].join(', ');
 
-/** What the row's array holds at each place: the value a column takes from the record. */
+const jsonRowsInsertSql = (rows: number): string =>
+  `INSERT OR REPLACE INTO ${TABLES.deliveries} (rowid, ${INSERTED_COLUMNS.join(', ')})
+  SELECT ${JSON_ROW_SELECT} FROM (VALUES ${Array.from({ length: rows }, (_, i) => `(${i}, ?)`).join(
+    ', ',
+  )})`;
+const FULL_JSON_ROWS_INSERT_SQL = jsonRowsInsertSql(JSON_ROWS_PER_INSERT);
+
+/**
+ * What the row's JSON text holds at each place, as one function a column
+ * made once: the value `savedValue` gives, a JSON column's value as it is.
+ */
 const CARRIED_VALUES: ((record: DeliveryRecord) => unknown)[] = CARRIED_INDEXES.map((i) => {
   const source = SAVED_SOURCES[i];
   if (isJson(source)) return (record) => source.json(record) ?? null;
-  if (typeof source === 'function') {
-    return SAVED_AS_TEXT[i]
-      ? (record) => {
-          const value = source(record);
-          return typeof value === 'number' ? String(value) : value;
-        }
-      : source;
-  }
-  if (typeof source !== 'string') return () => null;
+  if (typeof source !== 'string') return (record) => savedValue(i, record);
   const field: ReceivedField = source;
   return SAVED_AS_TEXT[i]
     ? (record) => {
@@ -166,19 +167,12 @@ const CARRIED_VALUES: ((record: DeliveryRecord) => unknown)[] = CARRIED_INDEXES.
     : (record) => record[field] || null;
 });
 
-const JSON_ROWS_PER_STATEMENT = 2_000;
-
-/** Rows `from` to `to` of the trip as one JSON text: an array of each row's values. */
-const jsonRowsText = (records: readonly DeliveryRecord[], from: number, to: number): string => {
-  // Plain loops: a trip of thousands of stops passes here for every column.
-  const rows: unknown[][] = new Array(to - from);
-  for (let r = from; r < to; r++) {
-    const record = records[r];
-    const values: unknown[] = new Array(CARRIED_VALUES.length);
-    for (let k = 0; k < CARRIED_VALUES.length; k++) values[k] = CARRIED_VALUES[k](record);
-    rows[r - from] = values;
-  }
-  return JSON.stringify(rows);
+/** The row as the JSON text of the columns that take a value from the record. */
+const jsonRowText = (record: DeliveryRecord): string => {
+  // A plain loop: a trip of thousands of stops passes here for every column.
+  const values: unknown[] = new Array(CARRIED_VALUES.length);
+  for (let k = 0; k < CARRIED_VALUES.length; k++) values[k] = CARRIED_VALUES[k](record);
+  return JSON.stringify(values);
 };
 
 const RECORDED_INVOICES_SQL = `SELECT invoice_number FROM ${TABLES.deliveries}
@@ -221,7 +215,7 @@ const deliveriesToWrite = async (
   });
 };
 
-/** Writes the rows in their order with one statement prepared for the whole save. */
+/** Writes the rows in their order with one statement prepared for the whole save (and one for the rest). */
 const insertRows = async (
   txn: SqlExecutor,
   deliveries: readonly DeliveryRecord[],
@@ -235,12 +229,22 @@ const insertRows = async (
     );
     return;
   }
-  const runs: SqlValue[][] = [];
-  for (let from = 0; from < deliveries.length; from += JSON_ROWS_PER_STATEMENT) {
-    const to = Math.min(from + JSON_ROWS_PER_STATEMENT, deliveries.length);
-    runs.push([start.last_rowid + 1 + from, stamp, stamp, jsonRowsText(deliveries, from, to)]);
+  const json = deliveries.map(jsonRowText);
+  const bound = (from: number, to: number): SqlValue[] => [
+    start.last_rowid + 1 + from,
+    stamp,
+    stamp,
+    ...json.slice(from, to),
+  ];
+  const full: SqlValue[][] = [];
+  let at = 0;
+  for (; at + JSON_ROWS_PER_INSERT <= json.length; at += JSON_ROWS_PER_INSERT) {
+    full.push(bound(at, at + JSON_ROWS_PER_INSERT));
   }
-  await txn.runManyAsync(JSON_ROWS_INSERT_SQL, runs);
+  await txn.runManyAsync(FULL_JSON_ROWS_INSERT_SQL, full);
+  if (at < json.length) {
+    await txn.runAsync(jsonRowsInsertSql(json.length - at), bound(at, json.length));
+  }
 };
 
 /** Stores a synchronised trip in one transaction: all of it or, on failure, none of it. */

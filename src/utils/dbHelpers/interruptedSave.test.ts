@@ -40,11 +40,10 @@ const killDuringSave = (root: string, rows: number, haltAt: number, shape: strin
 
 isolateLogsAndDatabase();
 
-// 10,000 rows: one statement each, killed at about 8,000; or 2,000 a statement as JSON
-// texts, killed at the fourth, 6,000 rows in.
+// 10,000 rows: one statement each, or 500 a statement as JSON texts; killed at about 8,000.
 it.each([
   ['one row a statement', 'rows', 8000],
-  ['JSON texts of many rows', 'json', 4],
+  ['one JSON text a row', 'json', 17],
 ])(
   'a save killed half way through its transaction leaves no part of the trip behind (%s)',
   async (_shape, shape, haltAt) => {
