@@ -272,14 +272,41 @@ describe('saveDeliveriesToStorage', () => {
     // Two full statements' worth of JSON rows and some over, in an order that is not sorted.
     const invoices = Array.from({ length: 1_203 }, (_, i) => `INV-${(i * 7919) % 1_203}`);
 
-    await saveDeliveriesToStorage(invoices.map((invoice) => received(invoice)));
+    // Each row's own JSON columns, so that a value bound to the wrong row shows.
+    await saveDeliveriesToStorage(
+      invoices.map((invoice, i) =>
+        received(invoice, {
+          details: { place: i },
+          savedAddresses: i % 2 ? [] : null,
+          images: i === 1_201 ? ['/p/a.jpg'] : undefined,
+        }),
+      ),
+    );
 
     const rows = await getDeliveriesFromStorage();
     expect(rows.map((row) => row.invoice_number)).toEqual(invoices);
-    expect(rows[1_202]).toMatchObject({
-      invoice_number: 'INV-502',
-      customer_name: 'Sari-Sari Store',
-    });
+    expect(rows.slice(1_200)).toEqual([
+      expect.objectContaining({
+        invoice_number: 'INV-303',
+        customer_name: 'Sari-Sari Store',
+        details_json: '{"place":1200}',
+        saved_addresses_json: null,
+        images_json: null,
+      }),
+      expect.objectContaining({
+        invoice_number: 'INV-1004',
+        details_json: '{"place":1201}',
+        saved_addresses_json: '[]',
+        images_json: '["/p/a.jpg"]',
+      }),
+      expect.objectContaining({
+        invoice_number: 'INV-502',
+        customer_name: 'Sari-Sari Store',
+        details_json: '{"place":1202}',
+        saved_addresses_json: null,
+        images_json: null,
+      }),
+    ]);
   });
 
   it('begins and commits an empty transaction for an empty list', async () => {
