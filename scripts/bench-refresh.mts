@@ -10,9 +10,14 @@
 // the page and its workers with the 2,000-stop trip shown, against a bare
 // expo-router app listing the same rows.
 // Usage: npm run bench:refresh   (WEB_ROOT=<export> skips the app's web export;
-//        TPL_BENCH_SLOW=page slows the page alone, as Chrome's throttle does)
+//        TPL_BENCH_SLOW=page slows the page alone, as Chrome's throttle does;
+//        TPL_BENCH_QUICK=1 runs 3 rounds, the fresh profile only, no heap;
+//        TPL_BENCH_PROFILE=8000 instead profiles one refresh of that trip in
+//        an unminified export: the busy time of the page and of the database
+//        worker, and the functions it went to)
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -24,14 +29,16 @@ import { writeBareApp } from './bareApp.mjs';
 import { findChromium } from './browser/chromium.mjs';
 import { copyContextDatabase } from './browser/opfsDatabase.mjs';
 import { signIn } from './browser/helpers.mjs';
-import { exportWeb, median } from './browser/bench.mjs';
+import { EXPORT_ENV, exportWeb, median } from './browser/bench.mjs';
 import { slowBrowser } from './browser/slowBrowser.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 const SIZES = [12, 500, 2_000, 4_000, 8_000];
 /** The size the larger trips are also held against, and the heap is measured at. */
 const MIDDLE = 2_000;
-const RUNS = 5;
+const QUICK = process.env.TPL_BENCH_QUICK === '1';
+const RUNS = QUICK ? 3 : 5;
+const PROFILED_SIZE = process.env.TPL_BENCH_PROFILE;
 const PORT = Number(process.env.TPL_BROWSER_BACKEND_PORT ?? 4123);
 // A quarter of a core makes every step slow, the 8,000-stop trip's above all.
 const STEP_TIMEOUT_MS = 300_000;
@@ -311,6 +318,124 @@ const measureHeap = async (
   console.log(`  ratio     ${(total(ours) / total(base)).toFixed(2)}×`);
 };
 
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/**
+ * Milliseconds of a CPU profile by what they went to: SQLite's WebAssembly as
+ * one, else each function by its name and the start of its line in `root`'s bundles.
+ */
+const selfTimes = (profile: CpuProfile, root: string): Map<string, number> => {
+  const bundles = new Map<string, string[]>();
+  const lineOf = (url: string, line: number) => {
+    const file = path.basename(url);
+    if (!bundles.has(file)) {
+      const found = path.join(root, '_expo', 'static', 'js', 'web', file);
+      bundles.set(file, existsSync(found) ? readFileSync(found, 'utf8').split('\n') : []);
+    }
+    return (bundles.get(file)![line] ?? '').trim().slice(0, 60);
+  };
+  const keyOf = new Map<number, string>();
+  for (const { id, callFrame } of profile.nodes) {
+    const { functionName, url, lineNumber } = callFrame;
+    keyOf.set(
+      id,
+      url.endsWith('.wasm') || url.startsWith('wasm://')
+        ? 'SQLite (WebAssembly)'
+        : functionName.startsWith('(') || !url
+          ? functionName
+          : `${functionName || '(anonymous)'}  ${lineOf(url, lineNumber)}`,
+    );
+  }
+  const times = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const key = keyOf.get(id) ?? '?';
+    times.set(key, (times.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  return times;
+};
+
+const printProfile = (name: string, profile: CpuProfile, root: string) => {
+  const times = selfTimes(profile, root);
+  const idle = times.get('(idle)') ?? 0;
+  const all = [...times.values()].reduce((sum, time) => sum + time, 0);
+  console.log(
+    `  ${name}: busy ${(all - idle).toFixed(0)} ms of ${all.toFixed(0)} ms; by self time:`,
+  );
+  const ranked = [...times].filter(([key]) => key !== '(idle)').sort((a, b) => b[1] - a[1]);
+  for (const [key, time] of ranked.slice(0, 18)) {
+    console.log(`    ${time.toFixed(1).padStart(7)} ms  ${key}`);
+  }
+};
+
+/** One refresh with the CPU profiler on in the page and in each of its workers. */
+const profileRefresh = async (
+  app: string,
+  open: OpenContext,
+  slowPage: SlowPage,
+  trial: Trial,
+  root: string,
+): Promise<void> => {
+  const context = await open();
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const page = await context.newPage();
+  await page.goto(app);
+  await signIn(page, trial.username, trial.password);
+  await page.waitForURL(/\/dashboard$/);
+  await slowPage(page);
+  await page.getByText('No deliveries available').waitFor();
+  const session = await context.newCDPSession(page);
+  const replies = new Map<number, (reply: { result?: { profile?: CpuProfile } }) => void>();
+  let nextId = 0;
+  session.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const reply = JSON.parse(message) as { id: number; result?: { profile?: CpuProfile } };
+    replies.get(reply.id)?.(reply);
+  });
+  const inTarget = (sessionId: string, method: string, params = {}) =>
+    new Promise<{ result?: { profile?: CpuProfile } }>((resolve) => {
+      const id = ++nextId;
+      replies.set(id, resolve);
+      void session.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id, method, params }),
+      });
+    });
+  const { targetInfo: own } = await session.send('Target.getTargetInfo');
+  const { targetInfos } = await session.send('Target.getTargets');
+  const workers: string[] = [];
+  for (const target of targetInfos) {
+    if (target.type !== 'worker' || target.browserContextId !== own.browserContextId) continue;
+    const { sessionId } = await session.send('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: false,
+    });
+    workers.push(sessionId);
+  }
+  for (const worker of workers) {
+    await inTarget(worker, 'Profiler.enable');
+    await inTarget(worker, 'Profiler.setSamplingInterval', { interval: 250 });
+    await inTarget(worker, 'Profiler.start');
+  }
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 250 });
+  await session.send('Profiler.start');
+  const time = await timeRefresh(page, trial.size);
+  const { profile } = await session.send('Profiler.stop');
+  console.log(
+    `Profile of one ${trial.size}-stop refresh (${time.toFixed(0)} ms tap to shown; the profiles also hold the moments before the tap and after the list is shown):`,
+  );
+  printProfile('page', profile as CpuProfile, root);
+  for (const [i, worker] of workers.entries()) {
+    const stopped = await inTarget(worker, 'Profiler.stop');
+    if (stopped.result?.profile) printProfile(`worker ${i + 1}`, stopped.result.profile, root);
+  }
+  await session.detach();
+  await context.close();
+};
+
 const main = async () => {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tpl-bench-refresh-'));
   const backend = await startServer({
@@ -348,6 +473,7 @@ const main = async () => {
     ['fresh profile', freshProfile],
     ['private window', () => browser.newContext({ viewport })],
   ];
+  if (QUICK) modes.pop();
   let wrong = 0;
   try {
     const trials: Trial[] = [];
@@ -356,7 +482,7 @@ const main = async () => {
       trials.push({ size: tripSize ?? 0, username, password, trip });
     }
     console.log(`Slowed 4x: ${slow.description}`);
-    for (const [mode, open] of modes) {
+    for (const [mode, open] of PROFILED_SIZE ? [] : modes) {
       console.log(
         `Refresh in Chromium at 412 px, slowed 4x, ${mode} (median of ${RUNS} rounds; tap to the whole trip shown)`,
       );
@@ -376,7 +502,27 @@ const main = async () => {
     }
     const heapTrial = trials.find(({ size }) => size === MIDDLE)!;
     writeFileSync(path.join(bareRoot, 'trip.json'), JSON.stringify(heapTrial.trip));
-    await measureHeap(app, bareList, freshProfile, heapTrial);
+    if (!QUICK && !PROFILED_SIZE) await measureHeap(app, bareList, freshProfile, heapTrial);
+    const profiled = trials.find(({ size }) => String(size) === PROFILED_SIZE);
+    if (profiled) {
+      const root = path.join(scratch, 'web-unminified');
+      const exported = spawnSync(
+        'npx',
+        ['expo', 'export', '-p', 'web', '--no-minify', '--output-dir', root],
+        {
+          env: { ...EXPORT_ENV, EXPO_PUBLIC_LOCAL_BACKEND_ORIGIN: `http://127.0.0.1:${PORT}` },
+          encoding: 'utf8',
+        },
+      );
+      if (exported.status !== 0) throw new Error(exported.stdout + exported.stderr);
+      const unminified = await serveWeb(root);
+      try {
+        const at = `http://127.0.0.1:${(unminified.address() as { port: number }).port}`;
+        await profileRefresh(at, freshProfile, slow.slowPage, profiled, root);
+      } finally {
+        unminified.close();
+      }
+    }
   } finally {
     await browser.close();
     web.close();

@@ -20,6 +20,7 @@ import {
   getDeliveriesFromStorage,
   getDeliveriesOrFail,
   getDeliveryListFromStorage,
+  getDeliveryListOrFail,
   getSpecificDelivery,
 } from './deliveryReads';
 import { updateDeliveryCompletion, updateDeliveryReturn } from './outcomes';
@@ -271,14 +272,41 @@ describe('saveDeliveriesToStorage', () => {
     // Two full statements' worth of JSON rows and some over, in an order that is not sorted.
     const invoices = Array.from({ length: 1_203 }, (_, i) => `INV-${(i * 7919) % 1_203}`);
 
-    await saveDeliveriesToStorage(invoices.map((invoice) => received(invoice)));
+    // Each row's own JSON columns, so that a value bound to the wrong row shows.
+    await saveDeliveriesToStorage(
+      invoices.map((invoice, i) =>
+        received(invoice, {
+          details: { place: i },
+          savedAddresses: i % 2 ? [] : null,
+          images: i === 1_201 ? ['/p/a.jpg'] : undefined,
+        }),
+      ),
+    );
 
     const rows = await getDeliveriesFromStorage();
     expect(rows.map((row) => row.invoice_number)).toEqual(invoices);
-    expect(rows[1_202]).toMatchObject({
-      invoice_number: 'INV-502',
-      customer_name: 'Sari-Sari Store',
-    });
+    expect(rows.slice(1_200)).toEqual([
+      expect.objectContaining({
+        invoice_number: 'INV-303',
+        customer_name: 'Sari-Sari Store',
+        details_json: '{"place":1200}',
+        saved_addresses_json: null,
+        images_json: null,
+      }),
+      expect.objectContaining({
+        invoice_number: 'INV-1004',
+        details_json: '{"place":1201}',
+        saved_addresses_json: '[]',
+        images_json: '["/p/a.jpg"]',
+      }),
+      expect.objectContaining({
+        invoice_number: 'INV-502',
+        customer_name: 'Sari-Sari Store',
+        details_json: '{"place":1202}',
+        saved_addresses_json: null,
+        images_json: null,
+      }),
+    ]);
   });
 
   it('begins and commits an empty transaction for an empty list', async () => {
@@ -491,20 +519,34 @@ describe('reading deliveries', () => {
     },
   );
 
-  it('lists the newest synchronisation first, each in the order it was received', async () => {
-    const platform = installDatabaseTestPlatform();
-    await saveDeliveriesToStorage([received('A-2'), received('A-1')]);
-    const other = platform.openOtherConnection();
-    await other.runAsync('UPDATE deliveries SET created_at = created_at - 3600');
-    await other.closeAsync();
-    await saveDeliveriesToStorage([received('B-1'), received('B-2')]);
+  it.each([
+    ['plain rows', false],
+    ['JSON texts', true],
+  ])(
+    'lists the newest synchronisation first, each in the order it was received (%s)',
+    async (_shape, jsonRows) => {
+      const platform = installDatabaseTestPlatform({ jsonRows });
+      await saveDeliveriesToStorage([received('A-2'), received('A-1')]);
+      const other = platform.openOtherConnection();
+      await other.runAsync('UPDATE deliveries SET created_at = created_at - 3600');
+      await other.closeAsync();
+      await saveDeliveriesToStorage([received('B-1'), received('B-2')]);
 
-    expect((await getDeliveriesFromStorage()).map((row) => row.invoice_number)).toEqual([
-      'B-1',
-      'B-2',
-      'A-2',
-      'A-1',
-    ]);
+      const newestFirst = ['B-1', 'B-2', 'A-2', 'A-1'];
+      expect((await getDeliveriesFromStorage()).map((row) => row.invoice_number)).toEqual(
+        newestFirst,
+      );
+      expect((await getDeliveryListOrFail()).map((row) => row.invoice_number)).toEqual(newestFirst);
+    },
+  );
+
+  it.each([
+    ['plain rows', false],
+    ['JSON texts', true],
+  ])('lists nothing from an empty table (%s)', async (_shape, jsonRows) => {
+    installDatabaseTestPlatform({ jsonRows });
+    expect(await getDeliveryListOrFail()).toEqual([]);
+    expect(capturedLogText()).toContain('📦 Retrieved 0 deliveries from SQLite');
   });
 
   it('finds one delivery by invoice, and none for an unknown invoice', async () => {

@@ -123,42 +123,66 @@ const ONE_ROW_INSERT_SQL = `INSERT OR REPLACE INTO ${TABLES.deliveries} (${INSER
 
 // Where every bound value crosses to another thread and is converted on both
 // sides (the phone's native module, the browser's database worker), each row
-// goes as one JSON array that SQLite takes apart: a trip of 2,000 stops binds
-// 2,000 values instead of 82,000.
-// - The array holds the columns that take a value from the record; the
+// goes as one JSON array of its plain values that SQLite takes apart, and the
+// JSON text of each JSON column: a trip of 2,000 stops binds 8,000 values
+// instead of 82,000.
+// - The array holds the plain columns that take a value from the record; the
 //   constants are written in the statement, and the stamps and the first
 //   rowid are bound once for all its rows.
-// - VALUES names its columns column1 (the row's place) and column2 (the row).
-//   The row's rowid is the first rowid plus its place, so that the rows keep
-//   the trip's order whatever order SQLite writes them in.
-// - A JSON column's value goes in as it is and SQLite writes its text, the
-//   text JSON.stringify gives: made into text first, it would be written
-//   twice, the second time escaped.
+// - VALUES names its columns column1 (the row's place), column2 (the row's
+//   array) and column3 on (its JSON columns' texts). The row's rowid is the
+//   first rowid plus its place, so that the rows keep the trip's order
+//   whatever order SQLite writes them in.
+// - A JSON column's text goes beside the array, not inside it, where SQLite
+//   would read every nested value of it and write the text anew.
 const JSON_ROWS_PER_INSERT = 500;
-const CARRIED_INDEXES = SAVED_SOURCES.flatMap((source, i) => (isConstant(source) ? [] : [i]));
+const CARRIED_INDEXES = SAVED_SOURCES.flatMap((source, i) =>
+  isConstant(source) || isJson(source) ? [] : [i],
+);
+const JSON_INDEXES = SAVED_SOURCES.flatMap((source, i) => (isJson(source) ? [i] : []));
 const JSON_ROW_VALUES = SAVED_SOURCES.map((source, i) => {
   if (isConstant(source)) return source.constant === null ? 'NULL' : String(source.constant);
-  const at = CARRIED_INDEXES.indexOf(i);
-  return isJson(source) ? `nullif(column2 -> ${at}, 'null')` : `column2 ->> ${at}`;
+  if (isJson(source)) return `column${3 + JSON_INDEXES.indexOf(i)}`;
+  return `column2 ->> ${CARRIED_INDEXES.indexOf(i)}`;
 });
 const JSON_ROW_SELECT = ['? + column1', ...JSON_ROW_VALUES, '?', '?'].join(', ');
+const JSON_ROW_PLACES = ['?', ...JSON_INDEXES.map(() => '?')].join(', ');
 
 const jsonRowsInsertSql = (rows: number): string =>
   `INSERT OR REPLACE INTO ${TABLES.deliveries} (rowid, ${INSERTED_COLUMNS.join(', ')})
-  SELECT ${JSON_ROW_SELECT} FROM (VALUES ${Array.from({ length: rows }, (_, i) => `(${i}, ?)`).join(
-    ', ',
-  )})`;
+  SELECT ${JSON_ROW_SELECT} FROM (VALUES ${Array.from(
+    { length: rows },
+    (_, i) => `(${i}, ${JSON_ROW_PLACES})`,
+  ).join(', ')})`;
 const FULL_JSON_ROWS_INSERT_SQL = jsonRowsInsertSql(JSON_ROWS_PER_INSERT);
 
-/** The row as the JSON text of the columns that take a value from the record. */
-const jsonRowText = (record: DeliveryRecord): string => {
-  const values: unknown[] = new Array(CARRIED_INDEXES.length);
-  for (let k = 0; k < CARRIED_INDEXES.length; k++) {
-    const i = CARRIED_INDEXES[k];
-    const source = SAVED_SOURCES[i];
-    values[k] = isJson(source) ? (source.json(record) ?? null) : savedValue(i, record);
-  }
-  return JSON.stringify(values);
+/**
+ * What the row's array holds at each place, as one function a column made
+ * once: the value `savedValue` gives.
+ */
+const CARRIED_VALUES: ((record: DeliveryRecord) => unknown)[] = CARRIED_INDEXES.map((i) => {
+  const source = SAVED_SOURCES[i];
+  if (typeof source !== 'string') return (record) => savedValue(i, record);
+  const field: ReceivedField = source;
+  return SAVED_AS_TEXT[i]
+    ? (record) => {
+        const value = record[field];
+        return value ? (typeof value === 'number' ? String(value) : value) : null;
+      }
+    : (record) => record[field] || null;
+});
+const JSON_TEXTS = JSON_INDEXES.map((i) => {
+  const source = SAVED_SOURCES[i] as JsonSource;
+  return (record: DeliveryRecord) => jsonOrNull(source.json(record));
+});
+
+/** What the row binds after its place: the JSON text of its plain values, then its JSON columns' texts. */
+const jsonRowValues = (record: DeliveryRecord, into: SqlValue[]): void => {
+  // Plain loops: a trip of thousands of stops passes here for every column.
+  const values: unknown[] = new Array(CARRIED_VALUES.length);
+  for (let k = 0; k < CARRIED_VALUES.length; k++) values[k] = CARRIED_VALUES[k](record);
+  into.push(JSON.stringify(values));
+  for (let k = 0; k < JSON_TEXTS.length; k++) into.push(JSON_TEXTS[k](record));
 };
 
 const RECORDED_INVOICES_SQL = `SELECT invoice_number FROM ${TABLES.deliveries}
@@ -215,21 +239,19 @@ const insertRows = async (
     );
     return;
   }
-  const json = deliveries.map(jsonRowText);
-  const bound = (from: number, to: number): SqlValue[] => [
-    start.last_rowid + 1 + from,
-    stamp,
-    stamp,
-    ...json.slice(from, to),
-  ];
+  const bound = (from: number, to: number): SqlValue[] => {
+    const values: SqlValue[] = [start.last_rowid + 1 + from, stamp, stamp];
+    for (let r = from; r < to; r++) jsonRowValues(deliveries[r], values);
+    return values;
+  };
   const full: SqlValue[][] = [];
   let at = 0;
-  for (; at + JSON_ROWS_PER_INSERT <= json.length; at += JSON_ROWS_PER_INSERT) {
+  for (; at + JSON_ROWS_PER_INSERT <= deliveries.length; at += JSON_ROWS_PER_INSERT) {
     full.push(bound(at, at + JSON_ROWS_PER_INSERT));
   }
   await txn.runManyAsync(FULL_JSON_ROWS_INSERT_SQL, full);
-  if (at < json.length) {
-    await txn.runAsync(jsonRowsInsertSql(json.length - at), bound(at, json.length));
+  if (at < deliveries.length) {
+    await txn.runAsync(jsonRowsInsertSql(deliveries.length - at), bound(at, deliveries.length));
   }
 };
 

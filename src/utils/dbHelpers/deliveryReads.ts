@@ -20,9 +20,10 @@ const EVERY_ROW: Where = { sql: '', params: [] };
 /**
  * Reads the columns of the deliveries, newest first. Where values cross to
  * another thread (the phone's native module, the browser's database worker),
- * the text columns of each row come as one JSON object text instead of a
- * value each. The number columns are read as they are: SQLite writes a
- * fraction in JSON with fewer digits than it holds.
+ * rows of text columns alone come as one JSON text of them all, an array of
+ * one object a row; else the text columns of each row come as one JSON
+ * object text instead of a value each. The number columns are read as they
+ * are: SQLite writes a fraction in JSON with fewer digits than it holds.
  */
 const columnsReader = <Row>(columns: readonly DeliveryColumn[]) => {
   const texts = columns.filter((name) => DELIVERY_TEXT_COLUMNS.has(name));
@@ -30,6 +31,8 @@ const columnsReader = <Row>(columns: readonly DeliveryColumn[]) => {
   const jsonTexts = `json_object(${texts.map((name) => `'${name}', ${name}`).join(', ')}) AS texts`;
   const jsonSelect = [jsonTexts, ...numbers].join(', ');
   const plainSelect = columns.join(', ');
+  const textsOnly = numbers.length === 0;
+  const jsonObject = `json_object(${columns.map((name) => `'${name}', ${name}`).join(', ')})`;
 
   const isText = columns.map((name) => DELIVERY_TEXT_COLUMNS.has(name));
   // The row keeps the table's column order, as a plain select gives it and the trip request sends it.
@@ -48,11 +51,23 @@ const columnsReader = <Row>(columns: readonly DeliveryColumn[]) => {
     try {
       const db = await getDatabase();
       const from = `FROM ${TABLES.deliveries} ${where} ${NEWEST_FIRST}`;
-      const rows = db.jsonRows
-        ? (
-            await db.getAllAsync<Record<string, SqlValue>>(`SELECT ${jsonSelect} ${from}`, params)
-          ).map(rowOfTexts)
-        : await db.getAllAsync<Row>(`SELECT ${plainSelect} ${from}`, params);
+      let rows: Row[];
+      if (!db.jsonRows) {
+        rows = await db.getAllAsync<Row>(`SELECT ${plainSelect} ${from}`, params);
+      } else if (textsOnly) {
+        // The aggregate's own ORDER BY keeps the order; no row gives '[]'.
+        const all = await db.getFirstAsync<{ rows: string }>(
+          `SELECT json_group_array(${jsonObject} ${NEWEST_FIRST}) AS rows
+           FROM ${TABLES.deliveries} ${where}`,
+          params,
+        );
+        if (typeof all?.rows !== 'string') throw new Error('The deliveries came back unread');
+        rows = JSON.parse(all.rows) as Row[];
+      } else {
+        rows = (
+          await db.getAllAsync<Record<string, SqlValue>>(`SELECT ${jsonSelect} ${from}`, params)
+        ).map(rowOfTexts);
+      }
       logger.log(`📦 Retrieved ${rows.length} deliveries from SQLite`);
       return rows;
     } catch (error) {
