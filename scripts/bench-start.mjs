@@ -1,8 +1,10 @@
 // Times the start in Chromium with the page's CPU slowed 4x: from navigation
 // until the sign-in's user-name field is live (on the page and wired to
 // React), for the app and for a bare expo-router app of the same versions
-// whose one screen holds the same field; prints the ratio.
-// Usage: npm run bench:start   (WEB_ROOT=<export> skips the app's web export)
+// whose one screen holds the same field; prints the medians, their ranges and
+// the ratio of the medians.
+// Usage: npm run bench:start   (WEB_ROOT=<export> skips the app's web export;
+// START_ROUNDS=<n> sets the number of rounds, 15 unless told)
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +16,9 @@ import { exportWeb, median, slowDown } from './browser/bench.mjs';
 import { findChromium } from './browser/chromium.mjs';
 import { serveWeb } from './serve-web.mjs';
 
-const RUNS = 7;
+// A shared machine's load comes and goes: many rounds, taken in turns, give
+// both the same weather, and the median leaves the odd slow load out.
+const RUNS = Math.max(7, Number(process.env.START_ROUNDS) || 15);
 const FIELD = 'input[placeholder="Enter your username"]';
 
 // Runs in the page before its own scripts: notes when the field first has
@@ -63,11 +67,13 @@ const main = async () => {
       for (const [i, url] of urls.entries()) times[i].push(await timeStart(browser, url));
     }
     const [app, base] = times.map(median);
+    const range = (values) =>
+      `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
     console.log(
-      `Start in Chromium at 412 px, CPU slowed 4x (median of ${RUNS}): user-name field live`,
+      `Start in Chromium at 412 px, CPU slowed 4x (median of ${RUNS} rounds, range): user-name field live`,
     );
-    console.log(`  app      ${app.toFixed(0).padStart(5)} ms`);
-    console.log(`  bare app ${base.toFixed(0).padStart(5)} ms`);
+    console.log(`  app      ${app.toFixed(0).padStart(5)} ms  (${range(times[0])})`);
+    console.log(`  bare app ${base.toFixed(0).padStart(5)} ms  (${range(times[1])})`);
     console.log(`  ratio    ${(app / base).toFixed(2)}×`);
   } finally {
     await browser.close();

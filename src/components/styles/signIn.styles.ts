@@ -1,6 +1,13 @@
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { MIN_TAP_SIZE } from '@/components/theme';
+
+// In the browser the screen's texts name the interface font itself: the
+// browser finds it in one step, where the default list of font names makes it
+// try each missing name in turn for every size of text, and the start waits
+// on those look-ups. The fonts the list names are each system's interface font,
+// so the screen looks the same; the phone keeps its own system font.
+const systemFont = Platform.select({ web: { fontFamily: 'system-ui' }, default: {} });
 
 export const signInStyles = StyleSheet.create({
   fill: { flex: 1 },
@@ -15,11 +22,17 @@ export const signInStyles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 16,
   },
-  badgeIcon: { fontSize: 48 },
-  title: { color: '#fff', fontSize: 28, fontWeight: 'bold', textAlign: 'center' },
-  subtitle: { color: '#E8F5E9', fontSize: 16, textAlign: 'center', marginBottom: 32 },
+  badgeIcon: { ...systemFont, fontSize: 48 },
+  title: { color: '#fff', ...systemFont, fontSize: 28, fontWeight: 'bold', textAlign: 'center' },
+  subtitle: {
+    color: '#E8F5E9',
+    ...systemFont,
+    fontSize: 16,
+    textAlign: 'center',
+    marginBottom: 32,
+  },
   card: { backgroundColor: '#fff', borderRadius: 16, padding: 24 },
-  label: { color: '#333', fontSize: 14, fontWeight: '600', marginBottom: 8 },
+  label: { color: '#333', ...systemFont, fontSize: 14, fontWeight: '600', marginBottom: 8 },
   input: {
     minHeight: MIN_TAP_SIZE,
     borderWidth: 1,
@@ -27,6 +40,7 @@ export const signInStyles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
+    ...systemFont,
     fontSize: 16,
     marginBottom: 16,
     color: '#222',
@@ -42,7 +56,7 @@ export const signInStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  eyeIcon: { fontSize: 20 },
+  eyeIcon: { ...systemFont, fontSize: 20 },
   button: {
     minHeight: MIN_TAP_SIZE,
     justifyContent: 'center',
@@ -53,7 +67,7 @@ export const signInStyles = StyleSheet.create({
     marginTop: 8,
   },
   dimmed: { opacity: 0.6 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: '#fff', ...systemFont, fontSize: 16, fontWeight: 'bold' },
   backButton: { backgroundColor: 'transparent', borderWidth: 1, borderColor: '#2E7D32' },
   backText: { color: '#2E7D32' },
 });
