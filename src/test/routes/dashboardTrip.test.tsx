@@ -3,14 +3,20 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { router } from 'expo-router';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { cleanupAsync, getDefaultNormalizer } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { isolateLogsAndDatabase } from '@/test/database';
 import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
-import { alertTitled, openDashboard, signInDriver1At, WAIT } from '@/test/routeSteps';
+import {
+  alertTitled,
+  openDashboard,
+  signInDriver1At,
+  WAIT,
+  waitUntilGone,
+} from '@/test/routeSteps';
 import { startServer } from '../../../server/app';
 import { TOKEN_LIFETIME_S } from '../../../server/auth';
 import { getDatabase } from '@/utils/database';
@@ -183,8 +189,8 @@ describe('against the local backend', () => {
     await screen.findByPlaceholderText('Enter reason for return...');
 
     close();
-    await waitFor(() =>
-      expect(screen.queryByPlaceholderText('Enter reason for return...')).toBeNull(),
+    await waitUntilGone('The reason sheet', () =>
+      screen.queryByPlaceholderText('Enter reason for return...'),
     );
     expect(screen.getByText('✓ Complete Trip')).toBeTruthy();
     const stored = await getDeliveriesFromStorage();

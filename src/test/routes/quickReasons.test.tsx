@@ -1,11 +1,11 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { fixAt } from '@/platform/location/fake';
 import { timers } from '@/platform/timers/timers';
 import { writePhoto } from '@/test/photos';
 import { completeWithPhotos, returnDelivery } from '@/test/recordedStops';
-import { alertTitled, tripRigForRouteTests, WAIT } from '@/test/routeSteps';
+import { alertTitled, tripRigForRouteTests, WAIT, waitUntilGone } from '@/test/routeSteps';
 import { signInAndFetchTrip } from '@/test/tripFlow';
 import { formFields, isPhotoUpload } from '@/test/tripProxy';
 import type { Delivery } from '@/types/delivery';
@@ -196,6 +196,6 @@ describe('the trip receipt on the dashboard', () => {
     expect(screen.getByText('🔄 Refresh')).toBeTruthy();
 
     fireEvent.press(screen.getByText('🔄 Refresh'));
-    await waitFor(() => expect(screen.queryByTestId('trip-receipt')).toBeNull(), WAIT);
+    await waitUntilGone('The trip receipt', () => screen.queryByTestId('trip-receipt'));
   });
 });
