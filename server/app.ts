@@ -130,7 +130,7 @@ export const createBackend = async (options: StartOptions = {}) => {
   checkOperatorAccess(settings);
   const store = openStore(settings.dataDir);
   try {
-    await ensureDemoData(store, settings.demoDrivers, now());
+    await ensureDemoData(store, settings.demoDrivers, now(), settings.passwordHashCost);
     await dummyPasswordHash();
     const context: BackendContext = {
       settings,

@@ -19,6 +19,7 @@ import {
 } from '@/test/routeSteps';
 import { startServer } from '../../../server/app';
 import { TOKEN_LIFETIME_S } from '../../../server/auth';
+import { TEST_PASSWORD_HASH_COST } from '../../../server/test/support/backend';
 import { getDatabase } from '@/utils/database';
 import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
 
@@ -47,7 +48,13 @@ describe('against the local backend', () => {
     backendSkewMs = 0;
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tpl-backend-'));
     const now = () => new Date(Date.now() + backendSkewMs);
-    backend = await startServer({ port: 0, host: '127.0.0.1', dataDir, now });
+    backend = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      now,
+      passwordHashCost: TEST_PASSWORD_HASH_COST,
+    });
     await signInDriver1At(device, backend);
   });
   // The screen goes first: its list goes on drawing rows while the backend closes.
