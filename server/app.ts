@@ -139,7 +139,7 @@ export const createBackend = async (options: StartOptions = {}) => {
   checkOperatorAccess(settings);
   const store = openStore(settings.dataDir, { recentCopiesSize });
   try {
-    await ensureDemoData(store, settings.demoDrivers, now());
+    await ensureDemoData(store, settings.demoDrivers, now(), settings.passwordHashCost);
     await dummyPasswordHash();
     const context: BackendContext = {
       settings,

@@ -1,7 +1,9 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+import { DEFAULT_PASSWORD_HASH_COST } from './config';
+
 // scrypt cost: N = 2^14, r = 8, p = 1 (about 16 MiB and a few tens of ms per check).
-const N = 16384;
+const N = DEFAULT_PASSWORD_HASH_COST;
 const R = 8;
 const P = 1;
 const KEY_BYTES = 32;
@@ -18,11 +20,17 @@ const derive = (password: string, salt: Buffer, n: number, r: number, p: number)
     );
   });
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export const hashPassword = async (password: string): Promise<string> => {
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64; `cost` is N, lowered only by tests. */
+export const hashPassword = async (password: string, cost = N): Promise<string> => {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, N, R, P);
-  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await derive(password, salt, cost, R, P);
+  return ['scrypt', cost, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+};
+
+/** The N a stored hash was made with; 0 for anything that is not one of ours. */
+export const hashCost = (stored: string): number => {
+  const [scheme, n] = stored.split('$');
+  return scheme === 'scrypt' && /^\d+$/.test(n ?? '') ? Number(n) : 0;
 };
 
 export const verifyPassword = async (password: string, stored: string): Promise<boolean> => {

@@ -26,6 +26,11 @@ export interface BackendSettings {
   tokens: boolean;
   /** Addresses failing for one user name before it is held for addresses it never signed in from. */
   loginAddressesPerUser: number;
+  /**
+   * The scrypt cost (N, a power of two) of the demo drivers' password hashes.
+   * Not read from the environment: only tests lower it, to start many backends quickly.
+   */
+  passwordHashCost: number;
 }
 
 export const DEFAULT_PORT = 4000;
@@ -38,6 +43,7 @@ export const DEFAULT_LOGIN_FAILURES_PER_ADDRESS = 20;
 export const DEFAULT_LOGIN_WINDOW_SECONDS = 300;
 export const MIN_OPERATOR_PASSWORD_LENGTH = 8;
 export const DEFAULT_LOGIN_ADDRESSES_PER_USER = 10;
+export const DEFAULT_PASSWORD_HASH_COST = 16384;
 
 type Env = Record<string, string | undefined>;
 
@@ -144,6 +150,7 @@ export const readSettings = (env: Env = process.env): BackendSettings => {
       1,
       10000,
     ),
+    passwordHashCost: DEFAULT_PASSWORD_HASH_COST,
   };
 };
 

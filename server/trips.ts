@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import { hashPassword, verifyPassword } from './auth';
+import { hashCost, hashPassword, verifyPassword } from './auth';
+import { DEFAULT_PASSWORD_HASH_COST } from './config';
 import { cellIndex, INVOICE_CELL } from './deliveryColumns';
 import { generateTrip, tripIdFor, type DemoDriver } from './demoData';
 import { HttpError } from './errors';
@@ -41,16 +42,27 @@ export const assignNextTrip = (store: Store, user: UserRow, now: Date, size?: nu
 /**
  * Creates every configured demo driver that is missing (or gives it the
  * configured password and name) and makes sure each has an open trip.
- * Running it again changes nothing.
+ * Running it again changes nothing. `passwordHashCost` is the scrypt N of new
+ * hashes; a stored hash made at a lower cost is made anew.
  */
-export const ensureDemoData = async (store: Store, drivers: readonly DemoDriver[], now: Date) => {
+export const ensureDemoData = async (
+  store: Store,
+  drivers: readonly DemoDriver[],
+  now: Date,
+  passwordHashCost = DEFAULT_PASSWORD_HASH_COST,
+) => {
   // The password checks and hashes run side by side; the writes follow one by one.
   const prepared = await Promise.all(
     drivers.map(async (driver, index) => {
       const existing = store.findUserByUsername(driver.username);
-      const keepHash = existing && (await verifyPassword(driver.password, existing.password_hash));
+      const keepHash =
+        existing &&
+        hashCost(existing.password_hash) >= passwordHashCost &&
+        (await verifyPassword(driver.password, existing.password_hash));
       const profile = {
-        password_hash: keepHash ? existing.password_hash : await hashPassword(driver.password),
+        password_hash: keepHash
+          ? existing.password_hash
+          : await hashPassword(driver.password, passwordHashCost),
         driver_name: driver.driverName,
         tpl_provider_code: driver.providerCode,
         vehicle_no: driver.vehicleNo,

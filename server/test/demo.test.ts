@@ -33,6 +33,40 @@ describe('demo data', () => {
     }
   });
 
+  it('hashes the passwords at scrypt N = 16384 unless told, and makes a cheaper stored hash anew at that cost', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tpl-backend-hash-'));
+    try {
+      const storedHashes = async (options: { passwordHashCost?: number }) => {
+        const backend = await startTestBackend({ dataDir, ...options });
+        const hashes = ['driver1', 'driver2', 'driver3'].map((name) =>
+          backend.store.findUserByUsername(name)?.password_hash.split('$').slice(0, 4),
+        );
+        await signIn(backend, 'driver1', 'demo1234');
+        await backend.app.close();
+        return hashes;
+      };
+      expect(await storedHashes({})).toEqual([
+        ['scrypt', '1024', '8', '1'],
+        ['scrypt', '1024', '8', '1'],
+        ['scrypt', '1024', '8', '1'],
+      ]);
+      expect(await storedHashes({ passwordHashCost: undefined })).toEqual([
+        ['scrypt', '16384', '8', '1'],
+        ['scrypt', '16384', '8', '1'],
+        ['scrypt', '16384', '8', '1'],
+      ]);
+      // A lower cost asked for later keeps the stronger hashes.
+      expect(await storedHashes({ passwordHashCost: 1024 })).toEqual([
+        ['scrypt', '16384', '8', '1'],
+        ['scrypt', '16384', '8', '1'],
+        ['scrypt', '16384', '8', '1'],
+      ]);
+      expect(readSettings({}).passwordHashCost).toBe(16384);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('takes its drivers from TPL_BACKEND_DEMO_DRIVERS when set', async () => {
     const backend = await startTestBackend({
       env: { TPL_BACKEND_DEMO_DRIVERS: 'ana:s3cret:Ana Reyes, ben:pw' },

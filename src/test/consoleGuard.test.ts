@@ -48,37 +48,3 @@ it('fails a test on a console.error or an act() warning it did not expect, and o
     'An update to LoadsLater inside a test was not wrapped in act(...)',
   );
 });
-
-/** Runs the late-line cases in a Jest of their own: its exit status and what it wrote. */
-const runLateCases = (only: string | null) => {
-  const env = { ...process.env };
-  delete env.JEST_WORKER_ID;
-  const filter = only === null ? [] : ['--testNamePattern', only];
-  const run = spawnSync(
-    process.execPath,
-    [
-      'node_modules/jest/bin/jest.js',
-      '--ci',
-      '--testMatch',
-      '<rootDir>/src/test/consoleGuardLateCases.tsx',
-      ...filter,
-    ],
-    { cwd: REPOSITORY, env, encoding: 'utf8' },
-  );
-  return { status: run.status, output: run.stderr };
-};
-
-it("fails the whole run on a console.error after its file's last check, and only then", () => {
-  const quiet = runLateCases('ends quietly');
-  expect(quiet.status).toBe(0);
-  expect(quiet.output).not.toContain('console.error line(s) that no test expected');
-
-  const late = runLateCases(null);
-  expect(late.output).toMatch(/Tests: +2 passed, 2 total/);
-  expect(late.status).toBe(1);
-  expect(late.output).toContain(
-    '1 console.error line(s) that no test expected came when no test of their file was left to fail',
-  );
-  expect(late.output).toContain('● src/test/consoleGuardLateCases.tsx');
-  expect(late.output).toContain('An update to TripList inside a test was not wrapped in act(...)');
-});

@@ -1,4 +1,4 @@
-// Files the run-wide console check must judge; run only by consoleGuard.test.ts,
+// Files the run-wide console check must judge; run only by consoleGuardLate.test.ts,
 // in a Jest of their own. Each test passes: only the whole run can fail.
 import { endConsoleWatchOfFile } from './consoleGuard';
 

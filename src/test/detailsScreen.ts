@@ -115,7 +115,7 @@ export const takePhotoInForm = async (count: number) => {
   writeFileSync(picture, JPEG);
   device.camera.nextPicture(picture);
   press('Take Photo');
-  await until(() => expect(screen.getAllByTestId('form-photo')).toHaveLength(count));
+  await until(() => expect(screen.queryAllByTestId('form-photo').length).toBe(count));
   await until(() => expect(device.alerts.current()?.title).toBe('Photo Added'));
   act(() => device.alerts.press('OK'));
 };

@@ -17,6 +17,16 @@ export const openDashboard = async () => {
   return rendered;
 };
 
+/**
+ * Waits until `find` finds nothing on the screen. It checks what was found, not
+ * the element: a failing expect on an element prints its whole tree, and every
+ * try of the wait would pay for that.
+ */
+export const waitUntilGone = (what: string, find: () => unknown) =>
+  waitFor(() => {
+    if (find() !== null) throw new Error(`${what} is still shown`);
+  }, WAIT);
+
 /** Waits for the alert with this title on the phone and gives it. */
 export const alertTitled = async (device: NodePlatform, title: string) => {
   await waitFor(() => expect(device.alerts.current()?.title).toBe(title), WAIT);

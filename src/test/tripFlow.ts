@@ -15,6 +15,7 @@ import { handleLogin } from '@/workflow/signIn';
 import { onRefresh } from '@/workflow/tripSync';
 
 import { startServer } from '../../server/app';
+import { TEST_PASSWORD_HASH_COST } from '../../server/test/support/backend';
 
 export type Backend = Awaited<ReturnType<typeof startServer>>;
 
@@ -26,6 +27,7 @@ export const startBackend = (now?: () => Date, tokens = true): Promise<Backend> 
     dataDir: mkdtempSync(path.join(os.tmpdir(), 'tpl-trip-')),
     now,
     tokens,
+    passwordHashCost: TEST_PASSWORD_HASH_COST,
   });
 
 /**

@@ -24,6 +24,13 @@ export interface TestAnswer {
 
 export const TEST_NOW = new Date('2025-06-10T02:30:00Z');
 
+/**
+ * The scrypt cost of the demo drivers' hashes in test backends: a sixteenth of
+ * the backend's own, so that the hundreds of backends the tests start and their
+ * sign-ins take a few milliseconds each, not tens.
+ */
+export const TEST_PASSWORD_HASH_COST = 1024;
+
 export const startTestBackend = async (options: StartOptions = {}): Promise<TestBackend> => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tpl-backend-test-'));
   const backend = await startServer({
@@ -32,6 +39,7 @@ export const startTestBackend = async (options: StartOptions = {}): Promise<Test
     dataDir,
     now: () => TEST_NOW,
     env: {},
+    passwordHashCost: TEST_PASSWORD_HASH_COST,
     ...options,
   });
   const request = async (target: string, init: RequestInit = {}): Promise<TestAnswer> => {

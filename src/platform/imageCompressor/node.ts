@@ -8,28 +8,43 @@ import type { ImageCompressor } from './types';
 
 const toPath = (uri: string) => (uri.startsWith('file:') ? fileURLToPath(uri) : uri);
 
+// Math's functions held in module bindings: the loop below runs once per pixel, and
+// where the code runs in a separate global context (as under Jest) every lookup of
+// the global `Math` goes through that context's global object, about thirty times slower.
+const { floor, max, round } = Math;
+
 // Box-filter downscale of RGBA pixels (plain sampling when enlarging).
 const resize = (source: jpeg.RawImageData<Buffer>, width: number) => {
-  const height = Math.max(1, Math.round((source.height * width) / source.width));
+  const height = max(1, round((source.height * width) / source.width));
   const data = Buffer.alloc(width * height * 4);
   const scaleX = source.width / width;
   const scaleY = source.height / height;
+  const pixels = source.data;
   for (let y = 0; y < height; y += 1) {
-    const y0 = Math.floor(y * scaleY);
-    const y1 = Math.max(y0 + 1, Math.floor((y + 1) * scaleY));
+    const y0 = floor(y * scaleY);
+    const y1 = max(y0 + 1, floor((y + 1) * scaleY));
     for (let x = 0; x < width; x += 1) {
-      const x0 = Math.floor(x * scaleX);
-      const x1 = Math.max(x0 + 1, Math.floor((x + 1) * scaleX));
-      const sums = [0, 0, 0, 0];
+      const x0 = floor(x * scaleX);
+      const x1 = max(x0 + 1, floor((x + 1) * scaleX));
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
       for (let sy = y0; sy < y1; sy += 1) {
         for (let sx = x0; sx < x1; sx += 1) {
           const at = (sy * source.width + sx) * 4;
-          for (let c = 0; c < 4; c += 1) sums[c] += source.data[at + c];
+          r += pixels[at];
+          g += pixels[at + 1];
+          b += pixels[at + 2];
+          a += pixels[at + 3];
         }
       }
       const count = (y1 - y0) * (x1 - x0);
       const out = (y * width + x) * 4;
-      for (let c = 0; c < 4; c += 1) data[out + c] = Math.round(sums[c] / count);
+      data[out] = round(r / count);
+      data[out + 1] = round(g / count);
+      data[out + 2] = round(b / count);
+      data[out + 3] = round(a / count);
     }
   }
   return { width, height, data };

@@ -1,77 +1,21 @@
-import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { getDefaultNormalizer } from '@testing-library/react-native';
+import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { getDeliveriesFromStorage } from '@/utils/dbHelpers';
+import {
+  AMBER,
+  GREEN,
+  RED,
+  WHITE,
+  dashboardPhoneForEachTest,
+  delivery,
+  exactly,
+  expectRowColours,
+  openDashboard,
+  row,
+  setStatus,
+  store,
+} from '@/test/dashboardScreen';
 
-import type { SqlBinding } from '@/platform/sql/types';
-import { isolateLogsAndDatabase, wrapConnections } from '@/test/database';
-import { fixAt } from '@/platform/location/fake';
-import { installNodePlatform, type NodePlatform } from '@/platform/node';
-import { nodeSqlBinding } from '@/platform/sql/node';
-import type { DeliveryRecord } from '@/types/delivery';
-import { getDatabase } from '@/utils/database';
-import { getDeliveriesFromStorage, saveDeliveriesToStorage } from '@/utils/dbHelpers';
-import { capturedLogText } from '@/utils/logger';
-
-const WHITE = { backgroundColor: '#ffffff', color: '#374151' };
-const GREEN = { backgroundColor: '#d1fae5', color: '#065f46' };
-const RED = { backgroundColor: '#fee2e2', color: '#991b1b' };
-const AMBER = { backgroundColor: '#fef3c7', color: '#92400e' };
-
-const exactly = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
-
-let device: NodePlatform;
-let failDrop = false;
-
-// Drops of the deliveries table fail while `failDrop` is set.
-const withFailingDrop = (binding: SqlBinding): SqlBinding =>
-  wrapConnections(binding, (db) => ({
-    execAsync: (sql) =>
-      failDrop && sql.startsWith('DROP')
-        ? Promise.reject(new Error('disk I/O error'))
-        : db.execAsync(sql),
-  }));
-
-isolateLogsAndDatabase();
-beforeEach(() => {
-  failDrop = false;
-  device = installNodePlatform();
-  device.sql = withFailingDrop(nodeSqlBinding({ directory: `${device.root}/SQLite` }));
-  device.location.setFreshFix({ kind: 'fix', fix: fixAt(10.31, 123.89) });
-});
-
-const delivery = (invoice: string, fields: Partial<DeliveryRecord> = {}): DeliveryRecord => ({
-  invoice_number: invoice,
-  customer_name: `Customer of ${invoice}`,
-  doc_date: '2025-03-07',
-  status: 'pending',
-  trip_id: 'TRIP-1',
-  ...fields,
-});
-
-const store = async (...records: DeliveryRecord[]) => {
-  await saveDeliveriesToStorage(records);
-};
-
-/** Writes the status text exactly as given, blanks and case included. */
-const setStatus = async (invoice: string, status: string) => {
-  const db = await getDatabase();
-  await db.runAsync('UPDATE deliveries SET status = ? WHERE invoice_number = ?', [status, invoice]);
-};
-
-const openDashboard = async () => {
-  const rendered = renderRouter('./src/routes', { initialUrl: '/dashboard' });
-  await screen.findByText('Your Deliveries');
-  return rendered;
-};
-
-const row = (invoice: string) => screen.getByTestId(`delivery-row-${invoice}`);
-
-const expectRowColours = (invoice: string, { backgroundColor, color }: typeof WHITE) => {
-  expect(row(invoice)).toHaveStyle({ backgroundColor });
-  for (const text of within(row(invoice)).getAllByText(/.*/)) {
-    expect(text).toHaveStyle({ color });
-  }
-};
+dashboardPhoneForEachTest();
 
 describe('an empty database', () => {
   it('shows "No deliveries available", "No Trip", the refresh button and nothing else', async () => {
@@ -203,113 +147,5 @@ describe('the delivery table', () => {
     fireEvent.press(row(invoice));
     await waitFor(() => expect(rendered.getPathname()).toBe('/details'));
     expect(rendered.getSearchParams()).toEqual({ invoice });
-  });
-});
-
-describe('the version button', () => {
-  it.each([
-    [null, '3PL v1.2.0'],
-    ['2.4.1', '3PL v2.4.1'],
-  ])(
-    'with the configured version %s reads "%s" and opens the release notes',
-    async (version, shown) => {
-      device.settings.appVersion = version;
-      const rendered = await openDashboard();
-      const button = screen.getByRole('button', { name: `${shown}: release notes` });
-      expect(within(button).getByText(shown)).toBeTruthy();
-      fireEvent.press(button);
-      expect(await screen.findByText('Current Version')).toBeTruthy();
-      expect(rendered.getPathname()).toBe('/changelog');
-
-      // Opened on top: back leads to the dashboard.
-      fireEvent.press(screen.getByText('← Back'));
-      await screen.findByText('Your Deliveries');
-      expect(rendered.getPathname()).toBe('/dashboard');
-    },
-  );
-});
-
-describe('regaining focus', () => {
-  it.each([
-    ['the release notes', '/(dashboard)/changelog'],
-    ['the delivery details', '/(dashboard)/details?invoice=INV-1'],
-  ])('after %s, shows the new status and colour at once', async (_screen, url) => {
-    await store(delivery('INV-1'), delivery('INV-2'));
-    const rendered = await openDashboard();
-    expectRowColours('INV-1', WHITE);
-
-    act(() => router.push(url as '/'));
-    await waitFor(() => expect(rendered.getPathname()).not.toBe('/dashboard'));
-    await setStatus('INV-1', 'returned');
-    await store(delivery('INV-3', { status: 'rescheduled' }));
-    act(() => router.back());
-
-    await waitFor(() => expect(within(row('INV-1')).getByText('Returned')).toBeTruthy());
-    expectRowColours('INV-1', RED);
-    expectRowColours('INV-3', AMBER);
-    expect(screen.getByText('Trip ID: TRIP-1  |  Total: 3', exactly)).toBeTruthy();
-  });
-});
-
-describe('clearing the deliveries', () => {
-  const askClear = async () => {
-    await store(delivery('INV-1'), delivery('INV-2'));
-    await device.keyValue.setItem('@trip_id', 'TRIP-1');
-    await openDashboard();
-    fireEvent.press(screen.getByText('🗑️ Clear Deliveries'));
-    const alert = device.alerts.current()!;
-    expect(alert).toMatchObject({
-      title: 'Clear Data?',
-      message: 'Clearing this data will remove all data from your phone.',
-    });
-    expect(alert.buttons.map(({ text, style }) => [text, style])).toEqual([
-      ['Cancel', 'cancel'],
-      ['Reset', 'destructive'],
-    ]);
-  };
-
-  it('"Cancel" keeps every delivery', async () => {
-    await askClear();
-    act(() => device.alerts.press('Cancel'));
-    expect(screen.getByText('INV-1')).toBeTruthy();
-    expect(await getDeliveriesFromStorage()).toHaveLength(2);
-  });
-
-  it('"Reset" empties the table, offers the refresh and forgets the trip id and the count', async () => {
-    await askClear();
-    act(() => device.alerts.press('Reset'));
-
-    await waitFor(() => expect(device.alerts.current()?.title).toBe('Success'));
-    expect(device.alerts.current()?.message).toBe('Database reset! Click Refresh to reload data.');
-    expect(screen.getByText('No deliveries available')).toBeTruthy();
-    expect(screen.getByText('🔄 Refresh')).toBeTruthy();
-    expect(screen.queryByText('✓ Complete Trip')).toBeNull();
-    expect(screen.queryByText('🗑️ Clear Deliveries')).toBeNull();
-    expect(await getDeliveriesFromStorage()).toEqual([]);
-    // Both described the rows just dropped: the next trip is named and numbered by its own rows.
-    expect(await device.keyValue.getItem('@trip_id')).toBeNull();
-    expect(await device.keyValue.getItem('@order_sequence')).toBe('0');
-  });
-
-  it('"Reset" forgets the backend’s mark of this phone', async () => {
-    await device.secureStore.setItem('backend_device_mark', 'mark-1');
-    await askClear();
-    act(() => device.alerts.press('Reset'));
-
-    await waitFor(() => expect(device.alerts.current()?.title).toBe('Success'));
-    expect(await device.secureStore.getItem('backend_device_mark')).toBeNull();
-  });
-
-  it('a failed reset shows "Error" and keeps the list', async () => {
-    await askClear();
-    failDrop = true;
-    act(() => device.alerts.press('Reset'));
-
-    await waitFor(() => expect(device.alerts.current()?.title).toBe('Error'));
-    expect(device.alerts.current()?.message).toBe('Failed to reset database');
-    expect(capturedLogText().some((line) => line.includes('disk I/O error'))).toBe(true);
-    expect(screen.getByText('INV-1')).toBeTruthy();
-    expect(screen.getByText('✓ Complete Trip')).toBeTruthy();
-    expect(await getDeliveriesFromStorage()).toHaveLength(2);
   });
 });

@@ -5,6 +5,7 @@ import type { KeyValueStore } from '@/platform';
 import { fixAt } from '@/platform/location/fake';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { isolateLogsAndDatabase } from '@/test/database';
+import { waitUntilGone } from '@/test/routeSteps';
 import { localBackendForEachTest } from '@/test/tripFlow';
 import { getAuthToken, saveAuthToken } from '@/utils/authToken';
 import { resetDeliveriesTable } from '@/utils/database';
@@ -173,7 +174,7 @@ describe('the bars', () => {
     const rendered = await openDashboard();
     act(() => router.push(url as '/'));
     await waitFor(() => expect(rendered.getPathname()).toBe(pathname));
-    await waitFor(() => expect(screen.queryByText('3PL Delivery System')).toBeNull());
+    await waitUntilGone('The title bar', () => screen.queryByText('3PL Delivery System'));
     expect(screen.queryByText('Logout')).toBeNull();
     expect(screen.queryByText('◫')).toBeNull();
   });

@@ -238,7 +238,7 @@ describe('completing the delivery', () => {
     await openCompletionForm();
     await takePhotoInForm(1);
     fireEvent.press(screen.getByLabelText('Remove photo 1'));
-    await until(() => expect(screen.queryAllByTestId('form-photo')).toHaveLength(0));
+    await until(() => expect(screen.queryAllByTestId('form-photo').length).toBe(0));
     expect(screen.getByText('Photos (Optional) (0/2)')).toBeTruthy();
   });
 });

@@ -1,3 +1,10 @@
+/**
+ * The kill test of a trip's photo sends: "✓ Complete Trip" runs in a process of
+ * its own (src/test/photoSends.child.ts), killed at one step after another from
+ * the trip's answer to the last photo's answer; each time the app starts again
+ * on the same phone, and the backend must hold every photo once and the trip
+ * once. The steps are spread over several test files, a range each.
+ */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import os from 'node:os';
@@ -13,10 +20,9 @@ import { type Backend, signInAndFetchTrip, startBackend } from '@/test/tripFlow'
 import { getDeliveriesFromStorage, getTripSending } from '@/utils/dbHelpers';
 import { captureLogs, stopCapturingLogs } from '@/utils/logger';
 import { photoDirectory } from '@/utils/photoStore';
-
-import { handleCompleteTrip } from './tripCompletion';
-import { onRefresh } from './tripSync';
-import { finishTripThenSendPhotos } from './tripUpload';
+import { handleCompleteTrip } from '@/workflow/tripCompletion';
+import { onRefresh } from '@/workflow/tripSync';
+import { finishTripThenSendPhotos } from '@/workflow/tripUpload';
 
 const REPOSITORY = path.resolve(__dirname, '../..');
 const CHILD = path.join(REPOSITORY, 'src/test/photoSends.child.ts');
@@ -24,31 +30,66 @@ const STUB = path.join(REPOSITORY, 'src/test/routerStub.cjs');
 
 type ChildEnd = { kind: 'killed'; at: string } | { kind: 'done'; steps: number };
 
-/** Runs "✓ Complete Trip" in another process and kills it at step `haltAt` after the trip's answer. */
-const runChild = (root: string, keyValueFile: string, apiBase: string, haltAt: number) =>
-  new Promise<ChildEnd>((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--require', STUB, '--import', 'tsx', CHILD, root, keyValueFile, apiBase, String(haltAt)],
-      { cwd: REPOSITORY, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    let end: ChildEnd | null = null;
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const halted = /HALT (.*)\n/.exec(output);
-      const done = /DONE (\d+)\n/.exec(output);
-      if (halted && !end) {
-        end = { kind: 'killed', at: halted[1] };
-        child.kill('SIGKILL');
-      } else if (done && !end) end = { kind: 'done', steps: Number(done[1]) };
-    });
-    child.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', () =>
-      end ? resolve(end) : reject(new Error(`the child ended without a word:\n${output}`)),
-    );
+interface WaitingChild {
+  /** Gives the child its phone and its step; it runs "✓ Complete Trip" and is killed at that step. */
+  run(root: string, keyValueFile: string, apiBase: string, haltAt: number): Promise<ChildEnd>;
+  /** Ends a child that was never given a phone. */
+  stop(): Promise<void>;
+}
+
+/** A child process that loads the app's modules at once and waits for its phone on its input. */
+const startChild = (): WaitingChild => {
+  const child = spawn(process.execPath, ['--require', STUB, '--import', 'tsx', CHILD], {
+    cwd: REPOSITORY,
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
+  let output = '';
+  let end: ChildEnd | null = null;
+  const exited = new Promise<void>((resolve) => {
+    child.on('exit', () => resolve());
+    child.on('error', (error) => {
+      output += String(error);
+      resolve();
+    });
+  });
+  child.stdout.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    const halted = /HALT (.*)\n/.exec(output);
+    const done = /DONE (\d+)\n/.exec(output);
+    if (halted && !end) {
+      end = { kind: 'killed', at: halted[1] };
+      child.kill('SIGKILL');
+    } else if (done && !end) end = { kind: 'done', steps: Number(done[1]) };
+  });
+  child.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+  return {
+    run: async (root, keyValueFile, apiBase, haltAt) => {
+      child.stdin.write(`${JSON.stringify([root, keyValueFile, apiBase, String(haltAt)])}\n`);
+      await exited;
+      if (!end) throw new Error(`the child ended without a word:\n${output}`);
+      return end;
+    },
+    stop: async () => {
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+};
+
+/**
+ * Children started ahead: each loads the app's modules (most of its time) while
+ * the test prepares the phone it will be given.
+ */
+const childrenStartedAhead = (ahead: number) => {
+  const waiting: WaitingChild[] = [];
+  return {
+    next: (): WaitingChild => {
+      while (waiting.length < ahead + 1) waiting.push(startChild());
+      return waiting.shift() as WaitingChild;
+    },
+    stopAll: () => Promise.all(waiting.splice(0).map((child) => child.stop())),
+  };
+};
 
 interface Phone {
   device: NodePlatform;
@@ -95,14 +136,27 @@ const copiesLeft = (device: NodePlatform) => {
   return existsSync(folder) ? readdirSync(folder).length : 0;
 };
 
-jest.setTimeout(15 * 60_000);
+export interface KillSteps {
+  /** The driver taps "✓ Complete Trip" again at once while the dashboard resends the trip. */
+  tapAgain: boolean;
+  /** The first step killed at, 1 being the trip's answer. */
+  from: number;
+  /** The last step killed at; without it, every step up to the last photo's answer. */
+  to?: number;
+}
 
-it.each([
-  ['', false],
-  [', and tapped again at once while the dashboard resends it,', true],
-])(
-  'a "✓ Complete Trip" killed at any step from the trip\'s answer to the last photo\'s answer%s loses no photo and files nothing twice',
-  async (_tap, tapAgain) => {
+/** Registers the kill test for the steps `from` to `to`. */
+export const photoSendsKilledAt = ({ tapAgain, from, to }: KillSteps): void => {
+  jest.setTimeout(15 * 60_000);
+  const children = childrenStartedAhead(2);
+  afterAll(() => children.stopAll());
+
+  const steps =
+    to === undefined
+      ? `any step from ${from} to the last photo's answer`
+      : `steps ${from} to ${to}`;
+  const tap = tapAgain ? ', and tapped again at once while the dashboard resends it,' : '';
+  it(`a "✓ Complete Trip" killed at ${steps} after the trip's answer${tap} loses no photo and files nothing twice`, async () => {
     const figures = {
       killPoints: 0,
       photosLost: 0,
@@ -116,7 +170,8 @@ it.each([
       copiesLeftAfterStart: 0,
       originalsLeftAfterStart: 0,
     };
-    for (let haltAt = 1; ; haltAt += 1) {
+    let done: { steps: number } | null = null;
+    for (let haltAt = from; to === undefined || haltAt <= to; haltAt += 1) {
       // The carrier's backend grants no token: nothing of the session lives outside the files.
       const backend = await startBackend(undefined, false);
       captureLogs();
@@ -126,13 +181,13 @@ it.each([
         const tripId = trip.rows[0].trip_id;
         await closeDatabaseForTests();
 
-        const end = await runChild(
-          phone.device.root,
-          phone.keyValueFile,
-          `${backend.url}/api`,
-          haltAt,
-        );
-        if (end.kind === 'done') break;
+        const end = await children
+          .next()
+          .run(phone.device.root, phone.keyValueFile, `${backend.url}/api`, haltAt);
+        if (end.kind === 'done') {
+          done = end;
+          break;
+        }
         figures.killPoints += 1;
         figures.copiesLeftAtKill += copiesLeft(phone.device);
 
@@ -187,8 +242,10 @@ it.each([
       }
     }
 
-    console.log(`Photo sends killed at each step: ${JSON.stringify(figures, null, 1)}`);
-    expect(figures.killPoints).toBeGreaterThan(10);
+    console.log(`Photo sends killed at ${steps}${tap}: ${JSON.stringify(figures, null, 1)}`);
+    // The run that got through counted every step there is to kill at.
+    if (done) expect(done.steps).toBeGreaterThan(10);
+    if (to === undefined) expect(done).not.toBeNull();
     expect(figures).toMatchObject({
       photosLost: 0,
       tripsSentAgainAfterHandOver: 0,
@@ -199,5 +256,5 @@ it.each([
     });
     // Only the photo whose answer arrived but was not recorded yet goes again.
     expect(figures.mostPhotosSentAgainAtOneKill).toBeLessThanOrEqual(1);
-  },
-);
+  });
+};

@@ -1,0 +1,3 @@
+import { photoSendsKilledAt } from '@/test/photoSendsKill';
+
+photoSendsKilledAt({ tapAgain: true, from: 6, to: 10 });

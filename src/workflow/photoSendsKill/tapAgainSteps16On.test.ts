@@ -1,0 +1,3 @@
+import { photoSendsKilledAt } from '@/test/photoSendsKill';
+
+photoSendsKilledAt({ tapAgain: true, from: 16 });
