@@ -34,6 +34,8 @@ export const COMPLETED_MESSAGE =
   'Delivery completed and saved locally! Tap "Complete Trip" button in dashboard to sync when ready.';
 
 let server: TestServer;
+/** The phone's HTTP requests sent and not answered yet. */
+let requestsInFlight = 0;
 /** The phone of the running test, installed afresh before each. */
 export let device: DatabaseTestPlatform;
 let clock = NOW;
@@ -66,6 +68,14 @@ export const outcomeScreensForEachTest = (): void => {
       overrides: { timers: { ...timers, now: () => clock } },
     });
     device.settings = { ...device.settings, geocodingHost: server.url };
+    const { fetch } = device.http;
+    requestsInFlight = 0;
+    device.http = {
+      fetch: (url, init) => {
+        requestsInFlight += 1;
+        return fetch(url, init).finally(() => (requestsInFlight -= 1));
+      },
+    };
     device.location.setLastKnown(fixAt(DOORSTEP.latitude, DOORSTEP.longitude));
     await saveDeliveriesToStorage(
       ['INV-1', 'INV-2', 'INV-3'].map((invoice_number) => ({
@@ -101,6 +111,45 @@ export const settled = async <T>(work: Promise<T>): Promise<T> => {
   );
   for (let step = 0; !done && step < 1000; step += 1) {
     await realPause();
+    if (!done) await jest.advanceTimersByTimeAsync(100);
+  }
+  return work;
+};
+
+// Node's pending requests (not its open handles): file work, connecting, writing.
+const PENDING_REQUEST = /^(FSReq|FileHandle|GetAddrInfo|TCPConnect|PipeConnect|Write|Shutdown)/;
+const ioPending = () =>
+  requestsInFlight > 0 ||
+  process.getActiveResourcesInfo().some((resource) => PENDING_REQUEST.test(resource));
+const realSetImmediate = global.setImmediate;
+const nextTurn = () => new Promise((resolve) => realSetImmediate(resolve));
+/**
+ * Three turns of the event loop in a row with no file work and no HTTP request of
+ * the phone under way; the turns let an answer's body, already sent over the
+ * loopback, reach its reader.
+ */
+const quiet = async () => {
+  for (let calm = 0; calm < 3;) {
+    await nextTurn();
+    calm = ioPending() ? 0 : calm + 1;
+  }
+};
+
+/**
+ * Lets fake time run in steps of 100 ms until the work has ended, as `settled`
+ * does, but moves the clock only once no real work is under way: no file
+ * operation, no HTTP request unanswered. However slow the machine, a fake
+ * time-out then never overtakes real I/O, and a wait with nothing real under
+ * way costs no real time.
+ */
+export const settledWhenQuiet = async <T>(work: Promise<T>): Promise<T> => {
+  let done = false;
+  void work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let step = 0; !done && step < 1000; step += 1) {
+    await quiet();
     if (!done) await jest.advanceTimersByTimeAsync(100);
   }
   return work;

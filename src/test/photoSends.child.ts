@@ -1,6 +1,6 @@
 // Run by the photo-send kill tests in a process of its own, which the test kills
 // at one step between the trip's acceptance and the last photo's answer:
-// node --import tsx <this file>, then one line on its input:
+// node --require tsx/cjs <this file>, then one line on its input:
 // a JSON array of <root>, <key-value file>, <api base> and <halt at>.
 // The modules load before that line is read, so a test can start the process
 // while it still prepares the phone. Steps are counted from the trip request's

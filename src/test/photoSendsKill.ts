@@ -37,9 +37,13 @@ interface WaitingChild {
   stop(): Promise<void>;
 }
 
-/** A child process that loads the app's modules at once and waits for its phone on its input. */
+/**
+ * A child process that loads the app's modules at once and waits for its phone on its input.
+ * tsx's require hook compiles them in the child's own thread: the child starts in about a
+ * third less time than under tsx's ESM loader, which runs in a thread of its own.
+ */
 const startChild = (): WaitingChild => {
-  const child = spawn(process.execPath, ['--require', STUB, '--import', 'tsx', CHILD], {
+  const child = spawn(process.execPath, ['--require', STUB, '--require', 'tsx/cjs', CHILD], {
     cwd: REPOSITORY,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -83,6 +87,10 @@ const startChild = (): WaitingChild => {
 const childrenStartedAhead = (ahead: number) => {
   const waiting: WaitingChild[] = [];
   return {
+    /** Starts the first child, to load while the test starts its backend and closes its trip. */
+    first: (): void => {
+      if (waiting.length === 0) waiting.push(startChild());
+    },
     next: (): WaitingChild => {
       while (waiting.length < ahead + 1) waiting.push(startChild());
       return waiting.shift() as WaitingChild;
@@ -149,6 +157,7 @@ export interface KillSteps {
 export const photoSendsKilledAt = ({ tapAgain, from, to }: KillSteps): void => {
   jest.setTimeout(15 * 60_000);
   const children = childrenStartedAhead(2);
+  beforeAll(() => children.first());
   afterAll(() => children.stopAll());
 
   const steps =

@@ -16,13 +16,14 @@ import { deleteCompressedCopies, prepareImages, tripPhotos, uploadImages } from 
 uploadServerForEachTest();
 
 describe('uploading the photos', () => {
+  // Small pictures: these tests are about the requests sent, not the compression.
   const threeDeliveries = async () => {
     const rows: Delivery[] = [];
     for (const invoice of ['INV-A', 'INV-B']) {
       rows.push(
         delivery(invoice, [
-          await writePhoto(device, `${invoice}-1.jpg`),
-          await writePhoto(device, `${invoice}-2.jpg`),
+          await writePhoto(device, `${invoice}-1.jpg`, 120),
+          await writePhoto(device, `${invoice}-2.jpg`, 120),
         ]),
       );
     }
