@@ -167,12 +167,15 @@ describe('the CSV export', () => {
     ['after the first chunk', 'after-first-chunk' as const],
     ['as soon as the answer starts', 'after-headers' as const],
   ])('keeps no further files open on the store when 30 clients hang up %s', async (_case, when) => {
+    // About 22 MB of export, several times what the loopback buffers hold for a
+    // download that reads no further (about 4 MB here), so every hang-up comes
+    // mid-export. In few long rows: writing the export costs per row.
     if (!backend.store.findReceivedTrip('TRIP-LARGE')) {
       storeTrip(
         backend,
         'TRIP-LARGE',
-        Array.from({ length: 20_000 }, (_, i) =>
-          finished(`L-${i}`, { delivery_note: 'n'.repeat(1000) }),
+        Array.from({ length: 2_200 }, (_, i) =>
+          finished(`L-${i}`, { delivery_note: 'n'.repeat(10_000) }),
         ),
       );
     }

@@ -9,11 +9,19 @@ import { handleLogin } from '@/workflow/signIn';
 /** The limit of a wait for what a screen does; only a wait that never ends meets it. */
 export const WAIT = { timeout: 280000 };
 
+/**
+ * WAIT for tests on real timers: it looks every 10 ms, not every 50, so a
+ * wait ends soon after the screen changes instead of up to 50 ms later (a
+ * stop's screen alone loads after 100 ms). On fake timers each look moves the
+ * clock on, and WAIT's longer steps look less often.
+ */
+export const WAIT_REAL_TIME = { ...WAIT, interval: 10 };
+
 /** Opens the dashboard on real timers, for servers that answer on them. */
 export const openDashboard = async () => {
   const rendered = renderRouter('./src/routes', { initialUrl: '/dashboard' });
   jest.useRealTimers();
-  await screen.findByText('Your Deliveries', {}, WAIT);
+  await screen.findByText('Your Deliveries', {}, WAIT_REAL_TIME);
   return rendered;
 };
 
@@ -28,8 +36,8 @@ export const waitUntilGone = (what: string, find: () => unknown) =>
   }, WAIT);
 
 /** Waits for the alert with this title on the phone and gives it. */
-export const alertTitled = async (device: NodePlatform, title: string) => {
-  await waitFor(() => expect(device.alerts.current()?.title).toBe(title), WAIT);
+export const alertTitled = async (device: NodePlatform, title: string, wait = WAIT) => {
+  await waitFor(() => expect(device.alerts.current()?.title).toBe(title), wait);
   return device.alerts.current()!;
 };
 
@@ -45,10 +53,10 @@ export const signInDriver1At = async (device: NodePlatform, backend: Backend) =>
 };
 
 /** Confirms the "Logout" alert and signs driver1 in again on the login screen. */
-export const confirmLogoutAndSignInAgain = async (device: NodePlatform) => {
+export const confirmLogoutAndSignInAgain = async (device: NodePlatform, wait = WAIT) => {
   act(() => device.alerts.press('Logout'));
   fireEvent.changeText(
-    await screen.findByPlaceholderText('Enter your username', {}, WAIT),
+    await screen.findByPlaceholderText('Enter your username', {}, wait),
     'driver1',
   );
   fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), 'demo1234');

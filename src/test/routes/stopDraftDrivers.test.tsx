@@ -6,7 +6,7 @@ import {
   confirmLogoutAndSignInAgain,
   openDashboard,
   tripRigForRouteTests,
-  WAIT,
+  WAIT_REAL_TIME,
 } from '@/test/routeSteps';
 import { signInAndFetchTrip } from '@/test/tripFlow';
 import type { Delivery } from '@/types/delivery';
@@ -29,35 +29,35 @@ const savedAddress = (delivery: Delivery) =>
 
 const openStop = async (invoice: string) => {
   fireEvent.press(within(rowOf(invoice)).getByTestId('invoice-cell'));
-  await screen.findByText('Delivery Information', {}, WAIT);
+  await screen.findByText('Delivery Information', {}, WAIT_REAL_TIME);
 };
 
 const backToDashboard = async () => {
   fireEvent.press(screen.getByText('← Back'));
-  await screen.findByText('✓ Complete Trip', {}, WAIT);
+  await screen.findByText('✓ Complete Trip', {}, WAIT_REAL_TIME);
 };
 
 const signOutAndIn = async (username: string, password: string) => {
   fireEvent.press(screen.getByText('Logout'));
   if (username === 'driver1') {
-    await confirmLogoutAndSignInAgain(rig.device);
+    await confirmLogoutAndSignInAgain(rig.device, WAIT_REAL_TIME);
   } else {
     act(() => rig.device.alerts.press('Logout'));
     fireEvent.changeText(
-      await screen.findByPlaceholderText('Enter your username', {}, WAIT),
+      await screen.findByPlaceholderText('Enter your username', {}, WAIT_REAL_TIME),
       username,
     );
     fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), password);
     fireEvent.press(screen.getByText('Login'));
   }
-  await screen.findByText('✓ Complete Trip', {}, WAIT);
+  await screen.findByText('✓ Complete Trip', {}, WAIT_REAL_TIME);
 };
 
 describe('the drafts of a phone shared by two drivers', () => {
   it('are kept for their driver across a sign-out and sign-in, and never shown to the other driver', async () => {
     const [first, second] = await signInAndFetchTrip('driver1', 'demo1234');
     await openDashboard();
-    await screen.findByText('✓ Complete Trip', {}, WAIT);
+    await screen.findByText('✓ Complete Trip', {}, WAIT_REAL_TIME);
     expect(marked(first.invoice_number)).toBe(false);
 
     // driver1 starts the completion of one stop and the return of another, and leaves both.
@@ -72,11 +72,11 @@ describe('the drafts of a phone shared by two drivers', () => {
     fireEvent.press(screen.getByTestId('action-return'));
     fireEvent.changeText(screen.getByPlaceholderText(RETURN_PLACEHOLDER), 'Gate locked');
     await backToDashboard();
-    await waitFor(() => expect(marked(second.invoice_number)).toBe(true), WAIT);
+    await waitFor(() => expect(marked(second.invoice_number)).toBe(true), WAIT_REAL_TIME);
     expect(marked(first.invoice_number)).toBe(true);
 
     await signOutAndIn('driver1', 'demo1234');
-    await waitFor(() => expect(marked(first.invoice_number)).toBe(true), WAIT);
+    await waitFor(() => expect(marked(first.invoice_number)).toBe(true), WAIT_REAL_TIME);
     expect(marked(second.invoice_number)).toBe(true);
     await openStop(first.invoice_number);
     fireEvent.press(screen.getByTestId('action-completion'));
@@ -110,15 +110,15 @@ describe('the drafts of a phone shared by two drivers', () => {
 
     // Back to driver1: the entries are still theirs.
     await signOutAndIn('driver1', 'demo1234');
-    await waitFor(() => expect(marked(first.invoice_number)).toBe(true), WAIT);
+    await waitFor(() => expect(marked(first.invoice_number)).toBe(true), WAIT_REAL_TIME);
     await openStop(first.invoice_number);
     fireEvent.press(screen.getByTestId('action-completion'));
     expect(fieldValue("Enter receiver's name")).toBe('Ana Reyes');
     fireEvent.press(screen.getByText('Mark As Complete'));
-    await alertTitled(rig.device, 'Success');
+    await alertTitled(rig.device, 'Success', WAIT_REAL_TIME);
     act(() => rig.device.alerts.press('OK'));
-    await screen.findByText('✓ Complete Trip', {}, WAIT);
-    await waitFor(() => expect(marked(first.invoice_number)).toBe(false), WAIT);
+    await screen.findByText('✓ Complete Trip', {}, WAIT_REAL_TIME);
+    await waitFor(() => expect(marked(first.invoice_number)).toBe(false), WAIT_REAL_TIME);
     expect(marked(second.invoice_number)).toBe(true);
   });
 });

@@ -11,7 +11,7 @@ import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { closeDatabaseForTests } from '@/test/database';
 import { dashboardDouble } from '@/test/dashboardDoubles';
 import { jpegPicture } from '@/test/jpegFacts';
-import { alertTitled, openDashboard, WAIT } from '@/test/routeSteps';
+import { alertTitled, openDashboard, WAIT_REAL_TIME } from '@/test/routeSteps';
 import { signInAndFetchTrip, tripRigForEachTest } from '@/test/tripFlow';
 import type { Delivery } from '@/types/delivery';
 import type { SavedAddress } from '@/types/position';
@@ -106,20 +106,20 @@ describe.each([
     const device = startPhone();
     await openDashboard();
     if (leftFor === 'camera') {
-      await alertTitled(device, 'Photo Recovered');
+      await alertTitled(device, 'Photo Recovered', WAIT_REAL_TIME);
       act(() => device.alerts.press('OK'));
     }
-    await waitFor(() => expect(marked(first.invoice_number)).toBe(true), WAIT);
+    await waitFor(() => expect(marked(first.invoice_number)).toBe(true), WAIT_REAL_TIME);
     expect(marked(second.invoice_number)).toBe(true);
     // A draft is no outcome: both stops are still pending.
     for (const { invoice_number } of [first, second])
       expect(isPending((await getSpecificDelivery(invoice_number))[0])).toBe(true);
 
     fireEvent.press(within(rowOf(first.invoice_number)).getByTestId('invoice-cell'));
-    await screen.findByText('Delivery Information', {}, WAIT);
+    await screen.findByText('Delivery Information', {}, WAIT_REAL_TIME);
     // The camera's picture opens the form by itself; otherwise the driver opens it.
     if (leftFor === 'maps') fireEvent.press(screen.getByTestId('action-completion'));
-    await screen.findByText(`Photos (Optional) (${expectedPhotos.length}/2)`, {}, WAIT);
+    await screen.findByText(`Photos (Optional) (${expectedPhotos.length}/2)`, {}, WAIT_REAL_TIME);
     expect(fieldValue("Enter receiver's name")).toBe('Ana Reyes');
     expect(fieldValue('Add delivery notes')).toBe('Left with the guard, box 2 of 2');
     expect(
@@ -133,9 +133,9 @@ describe.each([
     expect(held.every((photo) => existsSync(fileURLToPath(photo.localPath)))).toBe(true);
 
     fireEvent.press(screen.getByText('Mark As Complete'));
-    await alertTitled(device, 'Success');
+    await alertTitled(device, 'Success', WAIT_REAL_TIME);
     act(() => device.alerts.press('OK'));
-    await screen.findByText('Your Deliveries', {}, WAIT);
+    await screen.findByText('Your Deliveries', {}, WAIT_REAL_TIME);
 
     expect(await getStopDraft(userId!, first.invoice_number)).toBeNull();
     const [completed] = await getSpecificDelivery(first.invoice_number);
@@ -146,7 +146,7 @@ describe.each([
       drop_off_location: firstSavedAddress(first),
       images_json: JSON.stringify(held.map((photo) => photo.localPath)),
     });
-    await waitFor(() => expect(marked(first.invoice_number)).toBe(false), WAIT);
+    await waitFor(() => expect(marked(first.invoice_number)).toBe(false), WAIT_REAL_TIME);
     expect(marked(second.invoice_number)).toBe(true);
 
     // "Return All" closes the rest with its own reason; the second stop's draft goes with it.
@@ -157,7 +157,7 @@ describe.each([
     handleBulkAction(state, stored.filter(isPending), 'return');
     state.setReason('Store closed');
     await processBulkAction(state);
-    await alertTitled(device, 'Success');
+    await alertTitled(device, 'Success', WAIT_REAL_TIME);
 
     const [sent] = rig.proxy.requests.filter((r) => r.url.endsWith('/complete-order'));
     const body = sent.body.toString();
