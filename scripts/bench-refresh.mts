@@ -171,6 +171,27 @@ interface Trial {
 }
 
 /**
+ * A context of its own (an empty database, like a fresh install), signed in
+ * as the trial's driver, on the dashboard once its first read is over.
+ */
+const signedInDashboard = async (
+  app: string,
+  open: OpenContext,
+  slowPage: SlowPage,
+  trial: Trial,
+) => {
+  const context = await open();
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const page = await context.newPage();
+  await page.goto(app);
+  await signIn(page, trial.username, trial.password);
+  await page.waitForURL(/\/dashboard$/);
+  await slowPage(page);
+  await page.getByText('No deliveries available').waitFor();
+  return { context, page };
+};
+
+/**
  * One refresh in a context of its own, timed; with `check`, the stored rows
  * are compared with the trip (the first difference, or null).
  */
@@ -182,16 +203,7 @@ const refreshOnce = async (
   trial: Trial,
   check: boolean,
 ) => {
-  // A new context starts with an empty database, like a fresh install.
-  const context = await open();
-  context.setDefaultTimeout(STEP_TIMEOUT_MS);
-  const page = await context.newPage();
-  await page.goto(app);
-  await signIn(page, trial.username, trial.password);
-  await page.waitForURL(/\/dashboard$/);
-  await slowPage(page);
-  // The dashboard's own first read of the (empty) database is over.
-  await page.getByText('No deliveries available').waitFor();
+  const { context, page } = await signedInDashboard(app, open, slowPage, trial);
   const time = await timeRefresh(page, trial.size).catch(async (error: unknown) => {
     await page.screenshot({ path: path.join(os.tmpdir(), 'bench-refresh-failure.png') });
     throw error;
@@ -379,14 +391,7 @@ const profileRefresh = async (
   trial: Trial,
   root: string,
 ): Promise<void> => {
-  const context = await open();
-  context.setDefaultTimeout(STEP_TIMEOUT_MS);
-  const page = await context.newPage();
-  await page.goto(app);
-  await signIn(page, trial.username, trial.password);
-  await page.waitForURL(/\/dashboard$/);
-  await slowPage(page);
-  await page.getByText('No deliveries available').waitFor();
+  const { context, page } = await signedInDashboard(app, open, slowPage, trial);
   const session = await context.newCDPSession(page);
   const replies = new Map<number, (reply: { result?: { profile?: CpuProfile } }) => void>();
   let nextId = 0;
