@@ -13,7 +13,7 @@ import {
   device,
   reported,
   row,
-  settledWhenQuiet,
+  settled,
   untouched,
 } from '@/test/outcomeScreens';
 import { handleReschedule, handleReturn } from '@/workflow/outcomes';
@@ -49,7 +49,7 @@ export const closingTests = ({
   it('writes the row with the reason as typed and the position, then shows the success alert', async () => {
     const screen = await detailsScreen('INV-2');
     screen.state.reason = '  Store closed until Monday ';
-    await settledWhenQuiet(record(screen.closing));
+    await settled(record(screen.closing));
 
     expect(await row('INV-2')).toMatchObject({
       status,
@@ -80,7 +80,7 @@ export const closingTests = ({
   it.each(['', '   '])('refuses the reason "%s" and stores nothing', async (reason) => {
     const screen = await detailsScreen('INV-2');
     screen.state.reason = reason;
-    await settledWhenQuiet(record(screen.closing));
+    await settled(record(screen.closing));
 
     expect(alertsShown()).toEqual([{ title: 'Required Field', message: emptyReason }]);
     expect(await row('INV-2')).toMatchObject(untouched);
@@ -92,7 +92,7 @@ export const closingTests = ({
     const screen = await detailsScreen('INV-2');
     screen.state.delivery = null;
     screen.state.reason = 'Store closed';
-    await settledWhenQuiet(record(screen.closing));
+    await settled(record(screen.closing));
 
     expect(alertsShown()).toEqual([{ title: 'Error', message: 'Delivery details not found' }]);
     expect(await row('INV-2')).toMatchObject(untouched);
@@ -137,7 +137,7 @@ export const closingTests = ({
       arrange();
       const screen = await detailsScreen('INV-3');
       screen.state.reason = 'Gate locked';
-      await settledWhenQuiet(record(screen.closing));
+      await settled(record(screen.closing));
 
       expect(await row('INV-3')).toMatchObject({ status, order_sequence: 1, ...position });
       expect(alertsShown()).toEqual([{ title: 'Success', message: success }]);

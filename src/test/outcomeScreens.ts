@@ -97,25 +97,6 @@ export const outcomeScreensForEachTest = (): void => {
   });
 };
 
-/** Lets fake time run, in small steps beside real I/O, until the work has ended. */
-// Real files and SQLite answer in real time: give them a few real milliseconds
-// for every 100 ms of the fake clock, so a busy machine cannot make a time-out win.
-const realSetTimeout = global.setTimeout;
-const realPause = () => new Promise((resolve) => realSetTimeout(resolve, 5));
-
-export const settled = async <T>(work: Promise<T>): Promise<T> => {
-  let done = false;
-  void work.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let step = 0; !done && step < 1000; step += 1) {
-    await realPause();
-    if (!done) await jest.advanceTimersByTimeAsync(100);
-  }
-  return work;
-};
-
 // Node's pending requests (not its open handles): file work, connecting, writing.
 const PENDING_REQUEST = /^(FSReq|FileHandle|GetAddrInfo|TCPConnect|PipeConnect|Write|Shutdown)/;
 const ioPending = () =>
@@ -136,13 +117,12 @@ const quiet = async () => {
 };
 
 /**
- * Lets fake time run in steps of 100 ms until the work has ended, as `settled`
- * does, but moves the clock only once no real work is under way: no file
- * operation, no HTTP request unanswered. However slow the machine, a fake
- * time-out then never overtakes real I/O, and a wait with nothing real under
- * way costs no real time.
+ * Lets fake time run in steps of 100 ms until the work has ended, moving the
+ * clock only once no real work is under way: no file operation, no HTTP
+ * request unanswered. However slow the machine, a fake time-out then never
+ * overtakes real I/O, and a wait with nothing real under way costs no real time.
  */
-export const settledWhenQuiet = async <T>(work: Promise<T>): Promise<T> => {
+export const settled = async <T>(work: Promise<T>): Promise<T> => {
   let done = false;
   void work.then(
     () => (done = true),
