@@ -20,16 +20,6 @@ import {
   returnOpenDelivery,
 } from './helpers.mjs';
 
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-
 /** True when something still takes connections on `port` at `host`. */
 const listening = (host, port) =>
   new Promise((resolve) => {
@@ -40,6 +30,28 @@ const listening = (host, port) =>
     });
     socket.once('error', () => resolve(false));
   });
+
+// A port below the range the system hands out for port 0 (32768 and up on Linux,
+// 49152 and up on most others):
+// one picked by listening on port 0 could be handed to another server of the
+// same test run in the seconds before the development server binds it.
+const PORTS_FROM = 20000;
+const PORTS_TO = 32000;
+
+const portIsFree = (port) =>
+  new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+
+const freePort = async () => {
+  for (let tries = 0; tries < 100; tries += 1) {
+    const port = PORTS_FROM + Math.floor(Math.random() * (PORTS_TO - PORTS_FROM));
+    if ((await portIsFree(port)) && !(await listening('localhost', port))) return port;
+  }
+  throw new Error(`No free port between ${PORTS_FROM} and ${PORTS_TO}`);
+};
 
 // The development build's error toast, which the bundler's log box draws in a
 // shadow root of its own (Playwright's locators reach into it).
