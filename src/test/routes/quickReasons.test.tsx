@@ -2,21 +2,14 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { alertTitled, WAIT } from '@/test/routeSteps';
 import {
   chip,
-  closeAtStop as closeAtStopOf,
+  closeAtStop,
   openDashboard,
   stopsClosedOnTheDashboard,
 } from '@/test/stopsOnDashboard';
 import { signInAndFetchTrip } from '@/test/tripFlow';
-import type { Delivery } from '@/types/delivery';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { getSpecificDelivery } from '@/utils/dbHelpers';
 
 const rig = stopsClosedOnTheDashboard();
-const closeAtStop = (
-  delivery: Delivery,
-  kind: 'return' | 'reschedule',
-  pick: (field: () => ReactTestInstance) => void,
-) => closeAtStopOf(rig, delivery, kind, pick);
 const stored = async (invoice: string) => (await getSpecificDelivery(invoice))[0];
 
 describe('quick reasons at the stop', () => {
@@ -24,17 +17,17 @@ describe('quick reasons at the stop', () => {
     const [returned, dated, undated, ...rest] = await signInAndFetchTrip('driver1', 'demo1234');
     await openDashboard();
 
-    await closeAtStop(returned, 'return', (field) => {
+    await closeAtStop(rig, returned, 'return', (field) => {
       fireEvent.press(chip('Customer refused'));
       expect(field().props.value).toBe('Customer refused');
       fireEvent.changeText(field(), 'Customer refused, boxes torn');
     });
-    await closeAtStop(dated, 'reschedule', (field) => {
+    await closeAtStop(rig, dated, 'reschedule', (field) => {
       fireEvent.press(chip('Customer closed'));
       fireEvent.press(chip('New date Jan 6, 2027'));
       expect(field().props.value).toBe('2027-01-06: Customer closed');
     });
-    await closeAtStop(undated, 'reschedule', (field) => {
+    await closeAtStop(rig, undated, 'reschedule', (field) => {
       fireEvent.press(chip('Customer closed'));
       expect(field().props.value).toBe('Customer closed');
     });

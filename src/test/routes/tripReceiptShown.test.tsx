@@ -4,21 +4,14 @@ import { completeWithPhotos, returnDelivery } from '@/test/recordedStops';
 import { alertTitled, WAIT, waitUntilGone } from '@/test/routeSteps';
 import {
   chip,
-  closeAtStop as closeAtStopOf,
+  closeAtStop,
   openDashboard,
   stopsClosedOnTheDashboard,
 } from '@/test/stopsOnDashboard';
 import { signInAndFetchTrip } from '@/test/tripFlow';
 import { formFields, isPhotoUpload } from '@/test/tripProxy';
-import type { Delivery } from '@/types/delivery';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 const rig = stopsClosedOnTheDashboard();
-const closeAtStop = (
-  delivery: Delivery,
-  kind: 'return' | 'reschedule',
-  pick: (field: () => ReactTestInstance) => void,
-) => closeAtStopOf(rig, delivery, kind, pick);
 
 describe('the trip receipt on the dashboard', () => {
   it('after "Complete Trip" shows the trip, its outcomes, the photos sent and waiting, and when; a refresh takes it away', async () => {
@@ -31,7 +24,9 @@ describe('the trip receipt on the dashboard', () => {
     for (const [i, delivery] of returned.entries())
       await returnDelivery(delivery.invoice_number, i + 2);
     await openDashboard();
-    await closeAtStop(rescheduled, 'reschedule', () => fireEvent.press(chip('Customer closed')));
+    await closeAtStop(rig, rescheduled, 'reschedule', () =>
+      fireEvent.press(chip('Customer closed')),
+    );
     // The second photo is refused every time: it waits.
     const refused = `${completed.invoice_number}_image_2.jpg`;
     rig.rule = (request) =>
