@@ -5,7 +5,7 @@ import type { Store, UserRow } from './store';
 /** A trip upload's body as read. */
 export interface UploadBody {
   text: string;
-  /** The SHA-256 of the text (base64url); null when the text is that of a copy kept in memory. */
+  /** The SHA-256 of the body's bytes (base64url); null when the text is that of a copy kept in memory. */
   digest: string | null;
   /** The trip whose copy kept in memory came in exactly this text. */
   knownTrip: string | undefined;

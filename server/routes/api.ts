@@ -17,7 +17,7 @@ import {
 import type { BackendContext, UploadBody } from '../context';
 import { HttpError } from '../errors';
 import { withJsonText } from '../jsonText';
-import { namesDriver, StaleCopyError } from '../store';
+import { namesDriver, StaleCopyError, type OpenTripJson } from '../store';
 import {
   recordCompletion,
   recordResend,
@@ -29,9 +29,10 @@ import { FieldError, parseCompleteOrder, parseLogin } from '../validation';
 import { bearerGuard, namedDriver, requestUser, tripHolder } from './guard';
 
 const TRIP_BODY_LIMIT = 10 * 1024 * 1024;
+const TRIP_ANSWER_TYPE = 'application/json; charset=utf-8';
 
-/** The SHA-256 of a request body, as stored with its trip (base64url). */
-const digestOf = (text: string) => createHash('sha256').update(text).digest('base64url');
+/** The SHA-256 of a request body's bytes, as stored with its trip (base64url). */
+const digestOf = (body: string | Buffer) => createHash('sha256').update(body).digest('base64url');
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -117,6 +118,10 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
     };
   });
 
+  // A phone fetches its trip again and again until the trip is done: each
+  // trip's answer is kept as bytes for as long as the store keeps its text.
+  const answerBytes = new WeakMap<OpenTripJson, { name: string; bytes: Buffer }>();
+
   // The token's driver's current trip; `driver_name` must name that driver.
   app.get('/api/tpl/deliveries', { onRequest: guard }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -128,6 +133,8 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
       throw new HttpError(401, 'The token belongs to another driver than driver_name names');
     }
     const trip = store.openTripJsonForUser(user.id);
+    const kept = trip && answerBytes.get(trip);
+    if (kept?.name === name) return reply.type(TRIP_ANSWER_TYPE).send(kept.bytes);
     const head = {
       success: true,
       message: trip
@@ -138,9 +145,9 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
       count: trip?.count ?? 0,
     };
     // The deliveries are kept as their wire JSON and go out as they are.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(withJsonText(head, 'data', trip?.deliveriesJson ?? '[]'));
+    const bytes = Buffer.from(withJsonText(head, 'data', trip?.deliveriesJson ?? '[]'));
+    if (trip) answerBytes.set(trip, { name, bytes });
+    return reply.type(TRIP_ANSWER_TYPE).send(bytes);
   });
 
   // The finished trip; a resend with the same trip replaces the earlier copy.
@@ -161,15 +168,17 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
     };
     scope.decorateRequest('uploadBody', null);
     scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      const text = body as string;
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+      const bytes = body as Buffer;
+      const text = bytes.toString('utf8');
       const knownTrip = store.receivedTripKeyWithBody(text);
       if (knownTrip !== undefined) {
         request.uploadBody = { text, digest: null, knownTrip };
         done(null, null);
         return;
       }
-      request.uploadBody = { text, digest: digestOf(text), knownTrip: undefined };
+      // The bytes as they came: digesting the text would encode it again first.
+      request.uploadBody = { text, digest: digestOf(bytes), knownTrip: undefined };
       parseJson(request, text, done);
     });
 
@@ -193,31 +202,28 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
       return recordCompletion(store, order, { digest, text: body?.text ?? null }, now(), user);
     };
 
+    /** The upload's receipt, checked and written inside the transaction it is given. */
+    const receive = (request: FastifyRequest): CompletionResult => {
+      const body = request.uploadBody;
+      const knownTrip = body?.knownTrip;
+      if (!body || knownTrip === undefined) return record(request, body, request.body);
+      try {
+        const user = requestUser(request, context, () => tripHolder(store, knownTrip));
+        return recordResend(store, knownTrip, now(), user, body.text);
+      } catch (error) {
+        if (!(error instanceof StaleCopyError)) throw error;
+        // The file changed under the copy: the body is read and stored like any upload.
+        const known = { text: body.text, digest: digestOf(body.text), knownTrip: undefined };
+        return record(request, known, parseNow(request, body.text));
+      }
+    };
+
     scope.post(
       '/api/complete-order',
       { onRequest: guard, bodyLimit: TRIP_BODY_LIMIT },
       async (request) => {
-        const body = request.uploadBody;
-        let result: CompletionResult;
-        const knownTrip = body?.knownTrip;
-        if (body && knownTrip !== undefined) {
-          try {
-            const user = requestUser(request, context, () => tripHolder(store, knownTrip));
-            result = recordResend(store, knownTrip, now(), user, body.text);
-          } catch (error) {
-            if (!(error instanceof StaleCopyError)) throw error;
-            // The file changed under the copy: the body is read and stored like any upload.
-            const text = body.text;
-            const known = {
-              text,
-              digest: digestOf(text),
-              knownTrip: undefined,
-            };
-            result = record(request, known, parseNow(request, text));
-          }
-        } else {
-          result = record(request, body, request.body);
-        }
+        // Answered once the transaction it shares with the uploads of this turn has committed.
+        const result = await store.batchedTransaction(() => receive(request));
         return {
           success: true,
           message: result.replaced ? 'Trip received again; earlier copy replaced' : 'Trip received',

@@ -10,12 +10,14 @@ import { photoQueries } from './photos';
 import { applySchema } from './schema';
 import { sessionQueries } from './sessions';
 import { tripQueries } from './trips';
+import { writeBatches } from './writeBatches';
 
 export type { AssignedTripSummary, PagePosition } from './pages';
 export type { PhotoRow } from './photos';
 export { namesDriver, type UserRow } from './sessions';
-export type { AssignedTripRow, ReceivedTripRow } from './trips';
+export type { AssignedTripRow, OpenTripJson, ReceivedTripRow } from './trips';
 export { StaleCopyError } from './recentCopies';
+export { BatchLostError } from './writeBatches';
 
 export type Store = ReturnType<typeof openStore>;
 
@@ -43,23 +45,30 @@ export const openStore = (dataDir: string, options: StoreOptions = {}) => {
 
   const trips = tripQueries(db, options.recentCopiesSize);
 
+  /**
+   * Runs `work` in a transaction (a savepoint inside another one). The
+   * trips' copies kept in memory learn whether it committed.
+   */
+  const transaction = <T>(work: () => T): T => {
+    const outermost = !db.inTransaction;
+    let result: T;
+    try {
+      result = inTransaction(work) as T;
+    } catch (error) {
+      trips.transactionEnded(false);
+      throw error;
+    }
+    if (outermost) trips.transactionEnded(true);
+    return result;
+  };
+
   return {
+    transaction,
     /**
-     * Runs `work` in a transaction (a savepoint inside another one). The
-     * trips' copies kept in memory learn whether it committed.
+     * Runs `work` in a savepoint of the transaction shared by the writes
+     * queued in this turn of the event loop; settles once that has committed.
      */
-    transaction<T>(work: () => T): T {
-      const outermost = !db.inTransaction;
-      let result: T;
-      try {
-        result = inTransaction(work) as T;
-      } catch (error) {
-        trips.transactionEnded(false);
-        throw error;
-      }
-      if (outermost) trips.transactionEnded(true);
-      return result;
-    },
+    batchedTransaction: writeBatches(db, transaction, trips.transactionEnded),
     close: () => db.close(),
     ...counterQueries(db),
     ...sessionQueries(db),

@@ -122,6 +122,17 @@ describe('GET /api/tpl/deliveries', () => {
     }
   });
 
+  it('names the driver as each fetch spelled it, the same trip each time', async () => {
+    const spellings = ['Juan Dela Cruz', 'juan dela cruz', ' JUAN DELA CRUZ ', 'Juan Dela Cruz'];
+    const answers = [];
+    for (const name of spellings) {
+      answers.push((await deliveries(`driver_name=${encodeURIComponent(name)}`)).json);
+    }
+    expect(answers.map((answer) => answer.driver_name)).toEqual(spellings);
+    expect(new Set(answers.map((answer) => JSON.stringify(answer.data))).size).toBe(1);
+    expect(new Set(answers.map((answer) => answer.trip_id)).size).toBe(1);
+  });
+
   it('gives the second demo driver a trip whose first delivery has no trip id', async () => {
     const data = await tripOf('Maria Santos');
     expect(data[0].trip_id).toBeNull();
