@@ -1,5 +1,7 @@
 const { sep } = require('node:path');
 
+const compareRouteNames = require('./scripts/babel/compareRouteNames');
+
 // The bundler turns `import()` into a module loaded on first use (a bundle of
 // its own in the browser); Jest runs the app's files as CommonJS without it,
 // so there the same call requires the module on a later tick.
@@ -19,5 +21,8 @@ const requireOnFirstUse = ({ template }) => {
 
 module.exports = function (api) {
   const underJest = api.env('test');
-  return { presets: ['babel-preset-expo'], plugins: underJest ? [requireOnFirstUse] : [] };
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: underJest ? [requireOnFirstUse, compareRouteNames] : [compareRouteNames],
+  };
 };

@@ -1,8 +1,16 @@
 import { platform } from '@/platform';
 
-import { getStoredTrip } from '@/utils/dbHelpers';
-
 import { logger } from './logger';
+
+type TripKeys = typeof import('@/utils/dbHelpers/tripKeys');
+
+// The sign-in reads this module's keys as the app starts; the database that
+// the stored trip needs loads when a trip is first looked at.
+const getStoredTrip = () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { getStoredTrip: read } = require('@/utils/dbHelpers/tripKeys') as TripKeys;
+  return read();
+};
 
 /** Every key the app keeps in the key-value store. */
 export const STORAGE_KEYS = {
