@@ -8,7 +8,8 @@
 // keeps its storage. A private window keeps it in memory, where database
 // write calls are far slower: its figures follow. Last, the JavaScript heap of
 // the page and its workers with the 2,000-stop trip shown, against a bare
-// expo-router app listing the same rows.
+// expo-router app listing the same rows, whose list of the smallest and the
+// largest trip is also timed in the same browser, slowed alike.
 // Usage: npm run bench:refresh   (WEB_ROOT=<export> skips the app's web export;
 //        TPL_BENCH_SLOW=page slows the page alone, as Chrome's throttle does;
 //        TPL_BENCH_QUICK=1 runs 3 rounds, the fresh profile only, no heap;
@@ -289,6 +290,44 @@ const heapInUse = async (page: Page): Promise<{ page: number; workers: number }>
   return { page: inPage / 1e6, workers: workers / 1e6 };
 };
 
+/**
+ * The bare app's list screen from its hydrated header ("Total: 0") to the
+ * whole trip counted: one fetch of the rows and a FlatList, no database. What a
+ * refresh could cost at the least in the same browser, slowed alike.
+ */
+const timeBareList = async (
+  bareList: string,
+  bareRoot: string,
+  open: OpenContext,
+  slowPage: SlowPage,
+  trial: Trial,
+): Promise<number> => {
+  writeFileSync(path.join(bareRoot, 'trip.json'), JSON.stringify(trial.trip));
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await open();
+    context.setDefaultTimeout(STEP_TIMEOUT_MS);
+    const page = await context.newPage();
+    // The list's header is in the exported page before any script runs: the
+    // clock starts once React has taken it over, as the rows' fetch begins.
+    await page.addInitScript(`(() => {
+      const header = (text) => [...document.querySelectorAll('div')].find((element) =>
+        element.textContent === text && Object.keys(element).some((key) => key.startsWith('__reactFiber$')));
+      const seen = (text) => new Promise((resolve) => {
+        const check = () => (document.body && header(text) ? resolve(performance.now()) : requestAnimationFrame(check));
+        check();
+      });
+      window.listTimes = Promise.all([seen('Total: 0'), seen('Total: ${trial.size}')]);
+    })()`);
+    await slowPage(page);
+    await page.goto(bareList);
+    const [empty, full] = (await page.evaluate('window.listTimes')) as [number, number];
+    times.push(full - empty);
+    await context.close();
+  }
+  return median(times);
+};
+
 /** The heap with the trip on the dashboard, against the bare app listing the same rows. */
 const measureHeap = async (
   app: string,
@@ -503,6 +542,15 @@ const main = async () => {
             (size > MIDDLE ? `${(time / middle.time).toFixed(2)}× the ${MIDDLE}-stop  ` : '') +
             (checked ? `✖ stored rows differ: ${checked}` : '✔ stored rows equal the trip'),
         );
+      }
+    }
+    if (!PROFILED_SIZE) {
+      console.log(
+        `Bare expo-router list in the same browser, slowed alike (median of ${RUNS} rounds; from the list taken over by React to the whole trip counted: one fetch and a FlatList, no database)`,
+      );
+      for (const trial of [trials[0], trials[trials.length - 1]]) {
+        const time = await timeBareList(bareList, bareRoot, freshProfile, slow.slowPage, trial);
+        console.log(`${String(trial.size).padStart(6)} stops: ${time.toFixed(0).padStart(5)} ms`);
       }
     }
     const heapTrial = trials.find(({ size }) => size === MIDDLE)!;
