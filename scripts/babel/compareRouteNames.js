@@ -6,9 +6,9 @@ const STATE_FROM_PATH = ['expo-router', 'build', 'fork', 'getStateFromPath.js'].
 /**
  * The router compares route names with `a.localeCompare(b) !== 0` when a
  * layout names an anchor, as the app's root layout does. The first
- * `localeCompare` builds the engine's collator: about 19 ms of a phone four
- * times slower than this computer, before the sign-in shows. The names are
- * the route files' own, so whether they are equal is all that is asked.
+ * `localeCompare` builds the engine's collator: about 19 ms in a browser
+ * slowed 4x, before the sign-in shows. The names are the route files' own,
+ * so whether they are equal is all that is asked.
  */
 module.exports = ({ types: t }) => ({
   name: 'compare-route-names',

@@ -1,5 +1,5 @@
 // The bundles compare the router's route names for equality instead of with
-// the collator, whose first use costs a slow phone's start about 19 ms.
+// the collator, whose first use costs a start slowed 4x about 19 ms.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
