@@ -30,6 +30,8 @@ import { bearerGuard, namedDriver, requestUser, tripHolder } from './guard';
 
 const TRIP_BODY_LIMIT = 10 * 1024 * 1024;
 const TRIP_ANSWER_TYPE = 'application/json; charset=utf-8';
+/** The largest trip answer kept as bytes between fetches. */
+const KEPT_ANSWER_BYTES = 1024 * 1024;
 
 /** The SHA-256 of a request body's bytes, as stored with its trip (base64url). */
 const digestOf = (body: string | Buffer) => createHash('sha256').update(body).digest('base64url');
@@ -119,7 +121,9 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
   });
 
   // A phone fetches its trip again and again until the trip is done: each
-  // trip's answer is kept as bytes for as long as the store keeps its text.
+  // trip's answer is kept as bytes for as long as the store keeps its text,
+  // unless it is large enough that building it again costs little beside
+  // sending it.
   const answerBytes = new WeakMap<OpenTripJson, { name: string; bytes: Buffer }>();
 
   // The token's driver's current trip; `driver_name` must name that driver.
@@ -146,7 +150,7 @@ export const apiRoutes = async (app: FastifyInstance, context: BackendContext) =
     };
     // The deliveries are kept as their wire JSON and go out as they are.
     const bytes = Buffer.from(withJsonText(head, 'data', trip?.deliveriesJson ?? '[]'));
-    if (trip) answerBytes.set(trip, { name, bytes });
+    if (trip && bytes.length <= KEPT_ANSWER_BYTES) answerBytes.set(trip, { name, bytes });
     return reply.type(TRIP_ANSWER_TYPE).send(bytes);
   });
 
