@@ -84,6 +84,16 @@ export const tripQueries = (db: Database.Database, recentCopiesSize = RECENT_COP
     for (const cells of dropped) drop.run(tripKey, cells[INVOICE_CELL]);
   };
 
+  /** One more receipt of the trip as it is stored, from `userId`; undefined when none is. */
+  const countReceipt = (tripKey: string, now: number, userId: number) =>
+    db
+      .prepare(
+        `UPDATE received_trips SET times_received = times_received + 1,
+           last_received_at = ?, user_id = ?
+         WHERE trip_key = ? RETURNING *`,
+      )
+      .get(now, userId, tripKey) as ReceivedTripRow | undefined;
+
   // Each driver's trip fetch answers with the same text until the trip is
   // done; a trip's deliveries never change once handed out, so the texts are
   // kept and dropped whenever a trip is handed out or done (null: no open trip).
@@ -307,13 +317,7 @@ export const tripQueries = (db: Database.Database, recentCopiesSize = RECENT_COP
     /** Counts one more receipt of the stored copy, as it is, from `userId`. Call inside `transaction`. */
     countReceiptAgain: (tripKey: string, now: number, userId: number) =>
       copies.writingTrip(tripKey, () => {
-        const stored = db
-          .prepare(
-            `UPDATE received_trips SET times_received = times_received + 1,
-               last_received_at = ?, user_id = ?
-             WHERE trip_key = ? RETURNING *`,
-          )
-          .get(now, userId, tripKey) as ReceivedTripRow;
+        const stored = countReceipt(tripKey, now, userId) as ReceivedTripRow;
         const copy = copies.take(tripKey, stored.times_received);
         if (copy) copies.stage(tripKey, { ...copy, timesReceived: stored.times_received });
         return stored;
@@ -326,13 +330,7 @@ export const tripQueries = (db: Database.Database, recentCopiesSize = RECENT_COP
      */
     countReceiptOfBody: (tripKey: string, body: string, now: number, userId: number) =>
       copies.writingTrip(tripKey, () => {
-        const stored = db
-          .prepare(
-            `UPDATE received_trips SET times_received = times_received + 1,
-               last_received_at = ?, user_id = ?
-             WHERE trip_key = ? RETURNING *`,
-          )
-          .get(now, userId, tripKey) as ReceivedTripRow | undefined;
+        const stored = countReceipt(tripKey, now, userId);
         const copy = stored && copies.take(tripKey, stored.times_received);
         if (!stored || copy?.body !== body) throw new StaleCopyError();
         copies.stage(tripKey, { ...copy, timesReceived: stored.times_received });

@@ -12,7 +12,7 @@ import type { WireDelivery } from '../demoData';
 import { applySchema } from '../store/schema';
 import { tripQueries } from '../store/trips';
 import { fetchTrip, signInDriver, startTestBackend, type TestBackend } from './support/backend';
-import { appRow, completed, receivedRow } from './support/rows';
+import { appRow, completed, receivedRow, storedRows } from './support/rows';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -41,10 +41,6 @@ const sendText = async (text: string) =>
     headers: { ...(await signInDriver(backend, DRIVER)), 'content-type': 'application/json' },
     body: text,
   });
-
-/** What the store must hold for a copy of the trip: each row as sent, in its place. */
-const storedRows = (tripId: string, data: Row[]) =>
-  data.map((row, position) => ({ trip_key: tripId, position, ...row, images_json: null }));
 
 /** Runs `change` on a connection of its own to the backend's file, as another process would. */
 const fromAnotherProcess = (change: (db: Database.Database) => void) => {

@@ -1,6 +1,6 @@
 import type { WireDelivery } from '../demoData';
 import { fetchTrip, signInDriver, startTestBackend, type TestBackend } from './support/backend';
-import { appRow, completed, seedReceivedTrip } from './support/rows';
+import { appRow, completed, seedReceivedTrip, storedRows } from './support/rows';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -19,10 +19,6 @@ const driverTrip = async (driverName: string) => {
     wires: fetched.json.data as WireDelivery[],
   };
 };
-
-/** What the store must hold for a copy of the trip: each row as sent, in its place. */
-const storedRows = (tripId: string, data: Row[]) =>
-  data.map((row, position) => ({ trip_key: tripId, position, ...row, images_json: null }));
 
 describe('a trip sent again', () => {
   it('keeps exactly the rows of the last copy, every column and position as sent', async () => {

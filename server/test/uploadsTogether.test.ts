@@ -2,7 +2,7 @@
 // arrive together in one transaction, and each must still get its own answer.
 import type { WireDelivery } from '../demoData';
 import { fetchTrip, signInDriver, startTestBackend, type TestBackend } from './support/backend';
-import { appRow, completed } from './support/rows';
+import { appRow, completed, storedRows } from './support/rows';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -29,9 +29,6 @@ const upload = (headers: Record<string, string>, tripId: string, data: Row[]) =>
   headers: { ...headers, 'content-type': 'application/json' },
   payload: JSON.stringify({ trip_id: tripId, data, expense_data: null }),
 });
-
-const storedRows = (tripId: string, data: Row[]) =>
-  data.map((row, position) => ({ trip_key: tripId, position, ...row, images_json: null }));
 
 it('answers each of the uploads sent at once as if it came alone', async () => {
   const juan = await driverTrip('Juan Dela Cruz');

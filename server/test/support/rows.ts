@@ -73,6 +73,10 @@ export const completed = (wire: WireDelivery, sequence: number): Partial<Deliver
   invoice_number: wire.invoice_number,
 });
 
+/** What the store must hold for a copy of a trip sent as `data` (rows without photos): each row as sent, in its place. */
+export const storedRows = (tripId: string, data: ReturnType<typeof appRow>[]) =>
+  data.map((row, position) => ({ trip_key: tripId, position, ...row, images_json: null }));
+
 /** A received delivery row with every column empty but those given. */
 export const receivedRow = (
   changes: Partial<DeliveryRow> & { invoice_number: string },
