@@ -1,5 +1,11 @@
 import type { WireDelivery } from '../demoData';
-import { fetchTrip, signInDriver, startTestBackend, type TestBackend } from './support/backend';
+import {
+  driverTrip,
+  fetchTrip,
+  signInDriver,
+  startTestBackend,
+  type TestBackend,
+} from './support/backend';
 import { appRow, completed, seedReceivedTrip, storedRows } from './support/rows';
 
 let backend: TestBackend;
@@ -10,19 +16,9 @@ afterAll(() => backend.close());
 
 type Row = ReturnType<typeof appRow>;
 
-/** The driver's sign-in headers and open trip, as the app fetches it. */
-const driverTrip = async (driverName: string) => {
-  const fetched = await fetchTrip(backend, driverName);
-  return {
-    headers: await signInDriver(backend, driverName),
-    tripId: fetched.json.trip_id as string,
-    wires: fetched.json.data as WireDelivery[],
-  };
-};
-
 describe('a trip sent again', () => {
   it('keeps exactly the rows of the last copy, every column and position as sent', async () => {
-    const { headers, tripId, wires } = await driverTrip('Ramón Villanueva');
+    const { headers, tripId, wires } = await driverTrip(backend, 'Ramón Villanueva');
     const [a, b, c, d] = wires;
     const send = (data: Row[]) =>
       backend.postJson(
@@ -72,7 +68,7 @@ describe('a trip sent again with one value changed', () => {
 
   beforeAll(async () => {
     let wires: WireDelivery[];
-    ({ headers, tripId, wires } = await driverTrip('Juan Dela Cruz'));
+    ({ headers, tripId, wires } = await driverTrip(backend, 'Juan Dela Cruz'));
     base = wires.slice(0, 2).map((wire, i) => appRow(wire, completed(wire, i + 1)));
   });
 
@@ -128,7 +124,7 @@ describe('a trip sent again byte for byte', () => {
 
   beforeAll(async () => {
     let wires: WireDelivery[];
-    ({ headers, tripId, wires } = await driverTrip('Maria Santos'));
+    ({ headers, tripId, wires } = await driverTrip(backend, 'Maria Santos'));
     rowsA = wires.slice(0, 2).map((wire, i) => appRow(wire, completed(wire, i + 1)));
     rowsB = [
       { ...rowsA[1], order_sequence: 1 },

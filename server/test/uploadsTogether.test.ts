@@ -1,7 +1,6 @@
 // Trip uploads of several phones at once: the backend writes those that
 // arrive together in one transaction, and each must still get its own answer.
-import type { WireDelivery } from '../demoData';
-import { fetchTrip, signInDriver, startTestBackend, type TestBackend } from './support/backend';
+import { driverTrip, startTestBackend, type TestBackend } from './support/backend';
 import { appRow, completed, storedRows } from './support/rows';
 
 let backend: TestBackend;
@@ -12,14 +11,10 @@ afterAll(() => backend.close());
 
 type Row = ReturnType<typeof appRow>;
 
-const driverTrip = async (driverName: string) => {
-  const fetched = await fetchTrip(backend, driverName);
-  const wires = fetched.json.data as WireDelivery[];
-  return {
-    headers: await signInDriver(backend, driverName),
-    tripId: wires.find((wire) => wire.trip_id)?.trip_id as string,
-    rows: wires.map((wire, i) => appRow(wire, completed(wire, i + 1))),
-  };
+/** The driver's open trip with every stop completed on the phone. */
+const finishedTrip = async (driverName: string) => {
+  const { headers, tripId, wires } = await driverTrip(backend, driverName);
+  return { headers, tripId, rows: wires.map((wire, i) => appRow(wire, completed(wire, i + 1))) };
 };
 
 /** The upload as the app sends it, handed to the backend's own request handling. */
@@ -31,9 +26,9 @@ const upload = (headers: Record<string, string>, tripId: string, data: Row[]) =>
 });
 
 it('answers each of the uploads sent at once as if it came alone', async () => {
-  const juan = await driverTrip('Juan Dela Cruz');
-  const maria = await driverTrip('Maria Santos');
-  const ramon = await driverTrip('Ramón Villanueva');
+  const juan = await finishedTrip('Juan Dela Cruz');
+  const maria = await finishedTrip('Maria Santos');
+  const ramon = await finishedTrip('Ramón Villanueva');
   const mariaBad = maria.rows.map((row, i) => (i === 2 ? { ...row, status: 1 } : row));
 
   // Handed over in one turn, as the bodies of phones on many connections are

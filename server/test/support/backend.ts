@@ -7,6 +7,7 @@ import path from 'node:path';
 import { nodeFetch } from '@/platform/http/node';
 
 import { startServer, type RunningBackend, type StartOptions } from '../../app';
+import type { WireDelivery } from '../../demoData';
 
 export interface TestBackend extends RunningBackend {
   dataDir: string;
@@ -98,3 +99,13 @@ export const fetchTrip = async (backend: TestBackend, driverName: string) =>
   backend.request(`/api/tpl/deliveries?driver_name=${encodeURIComponent(driverName)}`, {
     headers: await signInDriver(backend, driverName),
   });
+
+/** The driver's sign-in headers and open trip, as the app fetches it. */
+export const driverTrip = async (backend: TestBackend, driverName: string) => {
+  const fetched = await fetchTrip(backend, driverName);
+  return {
+    headers: await signInDriver(backend, driverName),
+    tripId: fetched.json.trip_id as string,
+    wires: fetched.json.data as WireDelivery[],
+  };
+};
